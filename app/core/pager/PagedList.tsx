@@ -1,0 +1,142 @@
+// The view of a ListPager: a scrolling list with a pull-down refresh at its top and a
+// load-more at its bottom. Rows are drawn batch by batch and a drawn batch is never drawn
+// again, so appending a page costs the new rows only, however long the list is.
+import { type ComponentChildren, h, type VNode } from 'preact';
+import { memo } from 'preact/compat';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import type { Fields } from '../reply';
+import { type Batch, type BatchOrigin, ListPager, type ListSpec, type ListState } from './model';
+
+export type RenderItem = (item: Fields, origin: BatchOrigin, index: number) => VNode | null;
+
+/** A pager owned by the screen: made on mount, disposed with the screen. */
+export function usePager(spec: ListSpec, opts: { firstLoadAfterMs?: number } = {}): ListPager {
+  const [pager] = useState(() => new ListPager(spec));
+  useEffect(() => {
+    let t: ReturnType<typeof setTimeout> | undefined;
+    if (opts.firstLoadAfterMs !== undefined) t = setTimeout(() => pager.loadMore(), opts.firstLoadAfterMs);
+    return () => {
+      if (t) clearTimeout(t);
+      pager.dispose();
+    };
+  }, [pager]);
+  return pager;
+}
+
+export function usePagerState(pager: ListPager): ListState {
+  const [state, setState] = useState(pager.current);
+  useEffect(() => {
+    setState(pager.current);
+    return pager.subscribe(setState);
+  }, [pager]);
+  return state;
+}
+
+const BatchView = memo(
+  ({ batch, render }: { batch: Batch; render: { current: RenderItem } }) =>
+    h(
+      'div',
+      { class: 'list-batch', 'data-batch': batch.id },
+      batch.items.map((item, i) => render.current(item, batch.origin, i)),
+    ),
+  (a, b) => a.batch === b.batch,
+);
+
+export interface PagedListProps {
+  pager: ListPager;
+  renderItem: RenderItem;
+  /** Fixed rows above the list's rows; a refresh keeps them. */
+  head?: ComponentChildren;
+  /** Lists without refresh ignore a pull-down. */
+  refresh?: boolean;
+  endText?: string;
+  class?: string;
+  /** Accessible name of the list. */
+  label?: string;
+}
+
+const PULL_TRIGGER_PX = 60;
+const BOTTOM_SLACK_PX = 80;
+
+export const DEFAULT_END_TEXT = '没有更多了';
+
+export function PagedList(props: PagedListProps) {
+  const { pager, refresh = true } = props;
+  const state = usePagerState(pager);
+  const render = useRef(props.renderItem);
+  render.current = props.renderItem;
+  const scroller = useRef<HTMLDivElement>(null);
+  const [pull, setPull] = useState(0);
+  const drag = useRef<{ y: number; atTop: boolean; atBottom: boolean } | null>(null);
+
+  const nearBottom = (el: HTMLElement) => el.scrollTop + el.clientHeight >= el.scrollHeight - BOTTOM_SLACK_PX;
+
+  const onScroll = () => {
+    const el = scroller.current;
+    if (el && el.scrollTop > 0 && nearBottom(el)) pager.loadMore();
+  };
+  const onWheel = (e: WheelEvent) => {
+    const el = scroller.current;
+    if (el && e.deltaY > 0 && nearBottom(el)) pager.loadMore();
+  };
+  const onPointerDown = (e: PointerEvent | TouchEvent) => {
+    const el = scroller.current;
+    if (!el) return;
+    const y = 'touches' in e ? (e.touches[0]?.clientY ?? 0) : e.clientY;
+    drag.current = { y, atTop: el.scrollTop <= 0, atBottom: nearBottom(el) };
+  };
+  const onPointerMove = (e: PointerEvent | TouchEvent) => {
+    const d = drag.current;
+    if (!d) return;
+    const y = 'touches' in e ? (e.touches[0]?.clientY ?? 0) : e.clientY;
+    const dy = y - d.y;
+    if (refresh && d.atTop && dy > 0) setPull(Math.min(dy / 2, PULL_TRIGGER_PX * 1.5));
+  };
+  const onPointerUp = (e: PointerEvent | TouchEvent) => {
+    const d = drag.current;
+    drag.current = null;
+    if (!d) return;
+    const y = 'changedTouches' in e ? (e.changedTouches[0]?.clientY ?? d.y) : e.clientY;
+    const dy = y - d.y;
+    setPull(0);
+    if (refresh && d.atTop && dy / 2 >= PULL_TRIGGER_PX) pager.refresh();
+    else if (d.atBottom && dy < -PULL_TRIGGER_PX / 2) pager.loadMore();
+  };
+
+  const showRefresh = state.refreshing || pull > 0;
+  const endText = props.endText ?? DEFAULT_END_TEXT;
+  return (
+    <div
+      ref={scroller}
+      class={`paged-list ${props.class ?? ''}`}
+      role="feed"
+      aria-label={props.label}
+      aria-busy={state.refreshing || state.phase === 'loadingMore'}
+      onScroll={onScroll}
+      onWheel={onWheel}
+      onTouchStart={onPointerDown}
+      onTouchMove={onPointerMove}
+      onTouchEnd={onPointerUp}
+      onPointerDown={(e) => e.pointerType === 'mouse' && onPointerDown(e)}
+      onPointerMove={(e) => e.pointerType === 'mouse' && onPointerMove(e)}
+      onPointerUp={(e) => e.pointerType === 'mouse' && onPointerUp(e)}
+    >
+      {showRefresh && (
+        <div
+          class="list-refresh"
+          style={state.refreshing ? undefined : { height: `${pull}px` }}
+          role="status"
+        >
+          {state.refreshing ? '正在刷新...' : pull >= PULL_TRIGGER_PX ? '释放立即刷新' : '下拉可以刷新'}
+        </div>
+      )}
+      {props.head}
+      {state.batches.map((b) => (
+        <BatchView key={b.id} batch={b} render={render} />
+      ))}
+      <div class="list-foot" role="status">
+        {state.phase === 'loadingMore' ? '正在加载...' : state.phase === 'end' ? endText : ''}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,19 @@
+// Dialogs as screens use them.
+import { rt } from './runtime';
+
+export function toast(message: string): void {
+  if (message !== '') rt().dialogs.toast(message);
+}
+
+export function alert(message: string, title?: string): Promise<void> {
+  return rt().dialogs.alert(message, title);
+}
+
+/** Resolves with the button's index, -1 when dismissed. */
+export function confirm(message: string, title: string, buttons: readonly [string, string]): Promise<number> {
+  return rt().dialogs.confirm(message, title, buttons);
+}
+
+export function waiting(text: string) {
+  return rt().dialogs.waiting(text);
+}

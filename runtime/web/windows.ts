@@ -1,0 +1,276 @@
+// Windows drawn in the DOM. The main screen fills the root; child windows (the tab screens)
+// are frames inside it; every other window is a full-screen layer stacked above, sliding in
+// from the right. The browser's back button is the device's back key: each open pushes a
+// history entry, and a close that the app makes itself takes its entry off again.
+import type {
+  AppWindow,
+  ChildFrame,
+  MountedScreen,
+  ScreenMounter,
+  WindowContent,
+  WindowManager,
+  WindowStyle,
+} from '../contract';
+import { WindowRecord, WindowRegistry } from '../window-registry';
+
+class WebWindow extends WindowRecord {
+  layer!: HTMLElement;
+  host!: HTMLElement;
+  mounted: MountedScreen | undefined;
+  style: WindowStyle = {};
+}
+
+const BACK_ARROW_SVG =
+  '<svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true"><path d="M15 4 7 12l8 8" fill="none" stroke="currentColor" stroke-width="2"/></svg>';
+
+export interface WebWindowOptions {
+  /** Element that holds the main screen; windows are stacked inside it. */
+  root: HTMLElement;
+  /** Use the browser history for the back key (off in tests that share one page). */
+  useHistory: boolean;
+}
+
+export function createWebWindows(opts: WebWindowOptions): WindowManager & { mainHost: HTMLElement } {
+  const { root } = opts;
+  const reg = new WindowRegistry<WebWindow>();
+  let mounter: ScreenMounter | undefined;
+  let zIndex = 10;
+  // History entries pushed for open windows, and pops we caused ourselves and must ignore.
+  let historyDepth = 0;
+  let ignorePops = 0;
+
+  root.classList.add('rt-root');
+  const mainHost = document.createElement('div');
+  mainHost.className = 'rt-main';
+  root.appendChild(mainHost);
+
+  const themeMeta = ensureThemeMeta();
+  const defaultTheme = themeMeta.content || '#ffffff';
+
+  function mount(win: WebWindow): void {
+    win.host.replaceChildren();
+    if (win.content.kind === 'screen') {
+      if (!mounter) throw new Error('window manager has no screen mounter');
+      win.mounted = mounter(win.host, win);
+    } else {
+      mountUrl(win, win.content.url);
+    }
+  }
+
+  function mountUrl(win: WebWindow, url: string): void {
+    const frame = document.createElement('iframe');
+    frame.className = 'rt-webframe';
+    frame.title = win.style.titleBar?.titleText || '网页';
+    frame.setAttribute('referrerpolicy', 'no-referrer');
+    frame.setAttribute('sandbox', 'allow-scripts allow-forms allow-same-origin allow-popups');
+    const progress = win.layer.querySelector<HTMLElement>('.rt-progress');
+    if (progress) progress.hidden = false;
+    frame.addEventListener('load', () => {
+      if (progress) progress.hidden = true;
+    });
+    frame.src = url;
+    win.host.appendChild(frame);
+  }
+
+  function updateTheme(): void {
+    const top = reg.top();
+    const colour = top?.style.statusBarBackground ?? top?.style.titleBar?.backgroundColor ?? defaultTheme;
+    themeMeta.content = colour;
+  }
+
+  function buildLayer(win: WebWindow, style: WindowStyle): void {
+    const layer = document.createElement('section');
+    layer.className = 'rt-window';
+    layer.dataset.windowId = win.id;
+    layer.style.zIndex = String(++zIndex);
+    const strip = document.createElement('div');
+    strip.className = 'rt-statusbar';
+    strip.style.background = style.statusBarBackground ?? style.titleBar?.backgroundColor ?? '#fff';
+    layer.appendChild(strip);
+    if (style.titleBar) layer.appendChild(buildTitleBar(win, style));
+    const host = document.createElement('div');
+    host.className = 'rt-window-body';
+    layer.appendChild(host);
+    win.layer = layer;
+    win.host = host;
+  }
+
+  function buildTitleBar(win: WebWindow, style: WindowStyle): HTMLElement {
+    const tb = style.titleBar!;
+    const bar = document.createElement('header');
+    bar.className = 'rt-titlebar';
+    bar.style.background = tb.backgroundColor;
+    bar.style.borderBottom = `${tb.dividerHeight ?? '1px'} solid ${tb.dividerColor ?? 'transparent'}`;
+    const back = document.createElement('button');
+    back.type = 'button';
+    back.className = 'rt-back';
+    back.setAttribute('aria-label', '返回');
+    back.innerHTML = BACK_ARROW_SVG;
+    back.addEventListener('click', () => manager.close(win));
+    const title = document.createElement('h1');
+    title.className = 'rt-title';
+    title.textContent = tb.titleText;
+    title.style.color = tb.titleColor;
+    if (tb.titleSize) title.style.fontSize = tb.titleSize;
+    bar.append(back, title);
+    if (win.content.kind === 'url') {
+      // Sites may refuse to be framed; the member can always open the page outside.
+      const out = document.createElement('a');
+      out.className = 'rt-open-outside';
+      out.href = win.content.url;
+      out.target = '_blank';
+      out.rel = 'noopener noreferrer';
+      out.textContent = '浏览器打开';
+      bar.appendChild(out);
+    }
+    if (tb.progressColor) {
+      const p = document.createElement('div');
+      p.className = 'rt-progress';
+      p.style.background = tb.progressColor;
+      p.style.height = tb.progressHeight ?? '2px';
+      p.hidden = true;
+      bar.appendChild(p);
+    }
+    return bar;
+  }
+
+  function syncHistoryAfterClose(): void {
+    if (!opts.useHistory) return;
+    const extra = historyDepth - reg.stackList.length;
+    if (extra > 0) {
+      historyDepth -= extra;
+      ignorePops++;
+      history.go(-extra);
+    }
+  }
+
+  if (opts.useHistory) {
+    window.addEventListener('popstate', () => {
+      if (ignorePops > 0) {
+        ignorePops--;
+        return;
+      }
+      historyDepth = Math.max(0, historyDepth - 1);
+      const top = reg.top();
+      if (!top) return;
+      if (top.swallowsBack()) {
+        history.pushState({ rt: true }, '');
+        historyDepth++;
+        return;
+      }
+      closeWindow(top, false);
+    });
+  }
+
+  function closeWindow(win: WebWindow, syncHistory: boolean): void {
+    if (!win.open) return;
+    win.open = false;
+    const wasTop = reg.top() === win;
+    reg.removeFromStack(win);
+    win.mounted?.unmount();
+    win.mounted = undefined;
+    win.clearListeners();
+    win.layer.remove();
+    updateTheme();
+    if (syncHistory) syncHistoryAfterClose();
+    if (wasTop) reg.top()?.shown();
+  }
+
+  const manager: WindowManager & { mainHost: HTMLElement } = {
+    mainHost,
+    setScreenMounter(m) {
+      mounter = m;
+    },
+    open(id: string, content: WindowContent, style: WindowStyle): AppWindow {
+      const win = new WebWindow(id, content);
+      win.style = style;
+      buildLayer(win, style);
+      const animate = style.animation !== 'none';
+      if (animate) {
+        win.layer.classList.add('rt-enter');
+        win.layer.style.setProperty('--rt-slide-ms', `${style.animationDurationMs ?? 250}ms`);
+      }
+      root.appendChild(win.layer);
+      reg.push(win);
+      mount(win);
+      updateTheme();
+      if (animate) {
+        // Start the slide on the next frame so the entering position is painted first.
+        requestAnimationFrame(() => requestAnimationFrame(() => win.layer.classList.remove('rt-enter')));
+      }
+      if (opts.useHistory) {
+        history.pushState({ rt: true }, '');
+        historyDepth++;
+      }
+      return win;
+    },
+    createChild(id, content, frame: ChildFrame, visible) {
+      const win = new WebWindow(id, content);
+      const layer = document.createElement('div');
+      layer.className = 'rt-child';
+      layer.dataset.windowId = id;
+      layer.style.top = `${frame.top}px`;
+      layer.style.bottom = `${frame.bottom}px`;
+      layer.hidden = !visible;
+      win.layer = layer;
+      win.host = layer;
+      mainHost.appendChild(layer);
+      reg.children.push(win);
+      mount(win);
+      return win;
+    },
+    show(w) {
+      const win = w as WebWindow;
+      win.layer.hidden = false;
+      win.shown();
+    },
+    hide(w) {
+      (w as WebWindow).layer.hidden = true;
+    },
+    close(w) {
+      closeWindow(w as WebWindow, true);
+    },
+    reload(w) {
+      const win = w as WebWindow;
+      if (!win.open) return;
+      win.mounted?.unmount();
+      win.clearListeners();
+      mount(win);
+    },
+    find: (id) => reg.find(id),
+    stack: () => reg.stackList,
+    send(w, event) {
+      const win = w as WebWindow;
+      return win.open ? win.emit(event) : false;
+    },
+    back() {
+      const top = reg.top();
+      if (!top || top.swallowsBack()) return;
+      closeWindow(top, true);
+    },
+    setStatusBarText(style) {
+      root.dataset.statusText = style;
+    },
+    setFullscreen(on) {
+      root.classList.toggle('rt-fullscreen', on);
+    },
+    lockOrientation() {
+      // A browser tab cannot lock orientation outside full screen; the phone column is portrait.
+    },
+    closeSplash() {
+      document.getElementById('rt-splash')?.remove();
+    },
+  };
+  return manager;
+}
+
+function ensureThemeMeta(): HTMLMetaElement {
+  let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+  if (!meta) {
+    meta = document.createElement('meta');
+    meta.name = 'theme-color';
+    meta.content = '#ffffff';
+    document.head.appendChild(meta);
+  }
+  return meta;
+}

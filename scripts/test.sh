@@ -1,0 +1,17 @@
+#!/usr/bin/env bash
+# npm test: install what is missing (chromium too), then lint, type check, Node tests,
+# browser tests and end-to-end journeys. Exits non-zero on any failure.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+bash scripts/ensure-deps.sh --chromium
+
+echo "== lint and format"
+npx biome check .
+echo "== type check"
+npx tsc -p .
+echo "== node and browser tests"
+npx vitest run
+echo "== build"
+npx vite build --logLevel warn
+echo "== end-to-end journeys"
+npx tsx e2e/run.ts

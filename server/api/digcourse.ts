@@ -1,0 +1,4 @@
+// Courses.
+import { defineActions } from './dispatch';
+
+defineActions('digcourse', {});

@@ -1,0 +1,4 @@
+// Index-controller actions of the account screens.
+import { defineActions } from './dispatch';
+
+defineActions('index', {});

@@ -1,0 +1,4 @@
+// Sign-in and sign-out.
+import { defineActions } from './dispatch';
+
+defineActions('login', {});

@@ -1,0 +1,4 @@
+// Registration.
+import { defineActions } from './dispatch';
+
+defineActions('register', {});

@@ -1,0 +1,4 @@
+// Forum actions of the API server.
+import { defineActions } from './dispatch';
+
+defineActions('thread', {});

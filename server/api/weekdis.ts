@@ -1,0 +1,4 @@
+// Weekly discussions.
+import { defineActions } from './dispatch';
+
+defineActions('weekdis', {});

@@ -1,0 +1,40 @@
+// Password hashing: scrypt with a per-member random salt. The cost (log2 N) is a setting so
+// that tests can lower it; production uses N = 2^17, r = 8, p = 1.
+import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+
+const KEY_LEN = 32;
+const R = 8;
+const P = 1;
+
+function derive(password: string, salt: Buffer, logN: number): Promise<Buffer> {
+  const N = 2 ** logN;
+  // scrypt needs 128 * N * r bytes; leave headroom over that.
+  const maxmem = 128 * N * R * 2;
+  return new Promise((resolve, reject) =>
+    scrypt(password, salt, KEY_LEN, { N, r: R, p: P, maxmem }, (err, key) =>
+      err ? reject(err) : resolve(key),
+    ),
+  );
+}
+
+/** The stored form: `scrypt$<logN>$<salt b64>$<hash b64>`; the salt also returned alone. */
+export async function hashPassword(password: string, logN: number): Promise<{ hash: string; salt: string }> {
+  const salt = randomBytes(16);
+  const key = await derive(password, salt, logN);
+  return {
+    hash: `scrypt$${logN}$${salt.toString('base64')}$${key.toString('base64')}`,
+    salt: salt.toString('base64'),
+  };
+}
+
+export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
+  if (!stored) return false;
+  const parts = stored.split('$');
+  if (parts.length !== 4 || parts[0] !== 'scrypt') return false;
+  const logN = Number(parts[1]);
+  if (!Number.isInteger(logN) || logN < 1 || logN > 22) return false;
+  const salt = Buffer.from(parts[2]!, 'base64');
+  const expected = Buffer.from(parts[3]!, 'base64');
+  const key = await derive(password, salt, logN);
+  return key.length === expected.length && timingSafeEqual(key, expected);
+}

@@ -1,0 +1,41 @@
+// The fields of a request: query and form body together, repeated names kept in order.
+export class FieldBag {
+  private readonly map = new Map<string, string[]>();
+
+  static from(...sources: unknown[]): FieldBag {
+    const bag = new FieldBag();
+    for (const src of sources) {
+      if (typeof src !== 'object' || src === null) continue;
+      for (const [k, v] of Object.entries(src as Record<string, unknown>)) {
+        const list = bag.map.get(k) ?? [];
+        for (const x of Array.isArray(v) ? v : [v]) if (typeof x === 'string') list.push(x);
+        bag.map.set(k, list);
+      }
+    }
+    return bag;
+  }
+
+  /** The first value, or '' when absent. */
+  get(name: string): string {
+    return this.map.get(name)?.[0] ?? '';
+  }
+
+  all(name: string): string[] {
+    return this.map.get(name) ?? [];
+  }
+
+  has(name: string): boolean {
+    return this.map.has(name);
+  }
+
+  /** A positive whole number, or `fallback`. */
+  int(name: string, fallback = 0): number {
+    const n = Number.parseInt(this.get(name), 10);
+    return Number.isFinite(n) ? n : fallback;
+  }
+
+  /** The page number of a list request: 1 and up. */
+  page(name = 'page'): number {
+    return Math.max(1, this.int(name, 1));
+  }
+}

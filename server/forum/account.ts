@@ -1,0 +1,4 @@
+// Forum-site endpoints of the member's own activity.
+import { defineForumEndpoints } from './dispatch';
+
+defineForumEndpoints({});

@@ -1,0 +1,4 @@
+// Forum-site endpoints for threads, lists and comments.
+import { defineForumEndpoints } from './dispatch';
+
+defineForumEndpoints({});

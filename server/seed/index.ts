@@ -1,0 +1,4 @@
+// Every module that adds seed steps.
+import './members';
+
+export { defineSeedStep, runSeed } from './registry';
