@@ -14,6 +14,7 @@ import { type Db, openDb } from './db/db';
 import { findForumEndpoint } from './forum/dispatch';
 import { avatarSvg } from './media/avatar';
 import { createOutbox, type Outbox } from './outbox';
+import { registerPages } from './pages';
 import { fail } from './reply';
 import './routes';
 import type { ServerSettings } from './settings';
@@ -120,6 +121,8 @@ export async function build(opts: BuildOptions): Promise<Server> {
     mkdirSync(dir, { recursive: true });
     await app.register(fastifyStatic, { root: dir, prefix, decorateReply: false });
   }
+
+  await registerPages(app, services);
 
   if (settings.devMode) {
     // Codes and mails sent in development; there is no real SMS or mail sender.
