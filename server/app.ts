@@ -60,6 +60,20 @@ export async function build(opts: BuildOptions): Promise<Server> {
   const outbox = createOutbox(db, (line) => app.log.info(line));
   const services: Services = { db, settings, outbox };
 
+  // Set before any route: a route keeps the error handler in force when it was added.
+  app.setNotFoundHandler((req, reply) => {
+    reply
+      .code(404)
+      .type('application/json; charset=utf-8')
+      .send(fail(`未知的请求：${req.method} ${req.url.split('?')[0]}`));
+  });
+  app.setErrorHandler((err, req, reply) => {
+    req.log.error(err);
+    const code = (err as { statusCode?: number }).statusCode ?? 500;
+    const msg = code === 413 ? '上传的内容太大' : code < 500 ? '请求格式有误' : '服务器繁忙，请稍后再试';
+    reply.code(code).type('application/json; charset=utf-8').send(fail(msg));
+  });
+
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody);
   await app.register(fastifyCors, {
@@ -132,19 +146,6 @@ export async function build(opts: BuildOptions): Promise<Server> {
   if (settings.appDir && existsSync(join(settings.appDir, 'index.html'))) {
     await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', decorateReply: false });
   }
-
-  app.setNotFoundHandler((req, reply) => {
-    reply
-      .code(404)
-      .type('application/json; charset=utf-8')
-      .send(fail(`未知的请求：${req.method} ${req.url.split('?')[0]}`));
-  });
-  app.setErrorHandler((err, req, reply) => {
-    req.log.error(err);
-    const code = (err as { statusCode?: number }).statusCode ?? 500;
-    const msg = code === 413 ? '上传的内容太大' : code < 500 ? '请求格式有误' : '服务器繁忙，请稍后再试';
-    reply.code(code).type('application/json; charset=utf-8').send(fail(msg));
-  });
 
   app.addHook('onClose', async () => db.close());
   return { app, db, outbox, services };

@@ -1,0 +1,103 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Server } from './app';
+import { migrate } from './db/db';
+import { runSeed } from './seed';
+import { testServer } from './test-server';
+
+let server: Server | undefined;
+afterEach(async () => {
+  await server?.app.close();
+  server = undefined;
+});
+
+describe('requests the server does not know', () => {
+  it.each([
+    ['GET', '/api/index.php?m=bbs&c=nosuch&a=nothing'],
+    ['POST', '/api/index.php?m=bbs&c=index&a=nosuchaction'],
+    ['GET', '/api/index.php'],
+    ['GET', '/forum/api/app/nosuch.php'],
+    ['GET', '/forum/api/app/..%2f..%2fetc.php'],
+    ['GET', '/no/such/page'],
+  ] as const)('%s %s answers JSON with status 0', async (method, url) => {
+    server = await testServer();
+    const res = await server.app.inject({ method, url });
+    expect(res.headers['content-type']).toMatch(/application\/json/);
+    const body = res.json() as { status: number; info: string };
+    expect(body.status).toBe(0);
+    expect(body.info).toMatch(/未知的请求/);
+  });
+
+  it('a malformed form body answers JSON, not an HTML error page', async () => {
+    server = await testServer();
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/api/index.php?c=index&a=x',
+      headers: { 'content-type': 'application/json' },
+      payload: '{not json',
+    });
+    expect(res.json()).toMatchObject({ status: 0 });
+  });
+});
+
+describe('cross-origin clients', () => {
+  it.each([
+    ['http://localhost:5173', true],
+    ['http://127.0.0.1:9000', true],
+    ['https://shell.example', true],
+    ['https://evil.example', false],
+  ] as const)('origin %s allowed with credentials: %s', async (origin, allowed) => {
+    server = await testServer({ corsOrigins: ['https://shell.example'] });
+    const res = await server.app.inject({
+      method: 'OPTIONS',
+      url: '/api/index.php?m=bbs&c=index&a=gethomepage',
+      headers: { origin, 'access-control-request-method': 'POST' },
+    });
+    if (allowed) {
+      expect(res.headers['access-control-allow-origin']).toBe(origin);
+      expect(res.headers['access-control-allow-credentials']).toBe('true');
+    } else {
+      expect(res.headers['access-control-allow-origin']).toBeUndefined();
+    }
+  });
+});
+
+describe('pictures', () => {
+  it('draws an avatar for any uid, escaping the member name', async () => {
+    server = await testServer();
+    server.db.prepare("INSERT INTO members (id, username) VALUES (42, '<b>&x')").run();
+    const res = await server.app.inject({ url: '/forum/uc_server/avatar.php?uid=42&size=middle' });
+    expect(res.headers['content-type']).toMatch(/image\/svg\+xml/);
+    expect(res.body).not.toContain('<b>');
+    expect(res.body).toContain('&#60;');
+    const unknown = await server.app.inject({ url: '/forum/uc_server/avatar.php?uid=abc' });
+    expect(unknown.statusCode).toBe(200);
+  });
+
+  it('serves level badges and media files, and nothing outside their folders', async () => {
+    server = await testServer();
+    const badge = await server.app.inject({ url: '/forum/data/attachment/common/level3.png' });
+    expect(badge.headers['content-type']).toBe('image/png');
+    writeFileSync(join(server.services.settings.dataDir, 'media', 'a.txt'), 'hello');
+    expect((await server.app.inject({ url: '/media/a.txt' })).body).toBe('hello');
+    const escape = await server.app.inject({ url: '/media/..%2f..%2fetc%2fpasswd' });
+    expect(escape.statusCode).toBe(404);
+  });
+});
+
+describe('database', () => {
+  it('migrations apply once; the demo seed runs once per database', async () => {
+    server = await testServer();
+    migrate(server.db);
+    const ctx = { db: server.db, settings: server.services.settings };
+    expect(await runSeed(ctx, 'demo')).toBe(true);
+    expect(await runSeed(ctx, 'demo')).toBe(false);
+    const demo = server.db.prepare('SELECT username, password_hash FROM members WHERE id = 1').get() as {
+      username: string;
+      password_hash: string;
+    };
+    expect(demo.username).toBe(server.services.settings.demoUser);
+    expect(demo.password_hash).not.toContain(server.services.settings.demoPassword);
+  });
+});
