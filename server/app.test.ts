@@ -81,8 +81,8 @@ describe('pictures', () => {
     expect(badge.headers['content-type']).toBe('image/png');
     writeFileSync(join(server.services.settings.dataDir, 'media', 'a.txt'), 'hello');
     expect((await server.app.inject({ url: '/media/a.txt' })).body).toBe('hello');
-    const escape = await server.app.inject({ url: '/media/..%2f..%2fetc%2fpasswd' });
-    expect(escape.statusCode).toBe(404);
+    const outside = await server.app.inject({ url: '/media/..%2f..%2fetc%2fpasswd' });
+    expect(outside.statusCode).toBe(404);
   });
 });
 

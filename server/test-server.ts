@@ -3,7 +3,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build, type Server } from './app';
-import { type ServerSettings, readServerSettings } from './settings';
+import { readServerSettings, type ServerSettings } from './settings';
 
 export async function testServer(overrides: Partial<ServerSettings> = {}): Promise<Server> {
   const dataDir = mkdtempSync(join(tmpdir(), 'stitch-test-'));
