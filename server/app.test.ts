@@ -101,3 +101,19 @@ describe('database', () => {
     expect(demo.password_hash).not.toContain(server.services.settings.demoPassword);
   });
 });
+
+describe('the development outbox', () => {
+  it.each([
+    [true, 1],
+    [false, 0],
+  ] as const)(
+    'with devMode %s keeps %i message and the outbox page exists only in development',
+    async (devMode, kept) => {
+      server = await testServer({ devMode });
+      server.outbox.send('sms', '13800000001', '验证码 1234');
+      expect(server.outbox.list()).toHaveLength(kept);
+      const page = await server.app.inject({ url: '/dev/outbox' });
+      expect(page.statusCode).toBe(devMode ? 200 : 404);
+    },
+  );
+});

@@ -57,7 +57,7 @@ export async function build(opts: BuildOptions): Promise<Server> {
     logger: opts.logger ?? false,
     bodyLimit: Math.max(settings.uploadMaxBytes * 12, 1024 * 1024),
   });
-  const outbox = createOutbox(db, (line) => app.log.info(line));
+  const outbox = createOutbox(db, (line) => app.log.info(line), settings.devMode);
   const services: Services = { db, settings, outbox };
 
   // Set before any route: a route keeps the error handler in force when it was added.

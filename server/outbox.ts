@@ -1,15 +1,27 @@
-// Where verification codes and mails go. In development the sender keeps them in an outbox
-// (and prints a line without the code's text to the log); nothing else would deliver them.
+// Where verification codes and mails go. The reference server has no SMS or mail gateway: in
+// development mode messages are kept in an outbox that /dev/outbox shows; otherwise they are
+// dropped (a deployment plugs its gateway in here). Neither way writes a code to the log.
 import type { Db } from './db/db';
+
+export interface OutboxMessage {
+  channel: string;
+  recipient: string;
+  body: string;
+  created_at: number;
+}
 
 export interface Outbox {
   send(channel: 'sms' | 'mail', recipient: string, body: string): void;
-  list(limit?: number): { channel: string; recipient: string; body: string; created_at: number }[];
+  list(limit?: number): OutboxMessage[];
 }
 
-export function createOutbox(db: Db, log: (line: string) => void): Outbox {
+export function createOutbox(db: Db, log: (line: string) => void, keep: boolean): Outbox {
   return {
     send(channel, recipient, body) {
+      if (!keep) {
+        log(`outbox: no ${channel} gateway configured; message to ${recipient} dropped`);
+        return;
+      }
       db.prepare('INSERT INTO outbox (channel, recipient, body, created_at) VALUES (?, ?, ?, ?)').run(
         channel,
         recipient,
@@ -19,9 +31,10 @@ export function createOutbox(db: Db, log: (line: string) => void): Outbox {
       log(`outbox: ${channel} to ${recipient} (see /dev/outbox)`);
     },
     list(limit = 50) {
+      if (!keep) return [];
       return db
         .prepare('SELECT channel, recipient, body, created_at FROM outbox ORDER BY id DESC LIMIT ?')
-        .all(limit) as { channel: string; recipient: string; body: string; created_at: number }[];
+        .all(limit) as OutboxMessage[];
     },
   };
 }

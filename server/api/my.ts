@@ -1,4 +1,111 @@
-// Profile, bindings and the member's own lists.
+// The signed-in member's own account: personal information, password change, and binding or
+// removing a mobile number. Every action acts for the member of the session only.
+
+import { redeemCode, sendCode } from '../account/codes';
+import { checkPassword } from '../account/credentials';
+import { oversize } from '../account/input';
+import { isUniqueViolation, memberById, memberByMobile, setMobile, setPassword } from '../account/members';
+import { isMobile, LOGIN_NAME_MAX, PASSWORD_INPUT_MAX, passwordProblem } from '../account/rules';
+import { hashPassword } from '../auth/password';
+import { endOtherSessions } from '../auth/session';
+import { actingMember, type Ctx } from '../context';
+import { fail, ok, type Reply } from '../reply';
 import { defineActions } from './dispatch';
 
-defineActions('my', {});
+/** The checks shared by sending a binding code and confirming it; undefined when they pass. */
+function bindingProblem(ctx: Ctx, memberId: number, mobile: string): Reply | undefined {
+  if (mobile === '') return fail('手机号不能为空');
+  if (!isMobile(mobile)) return fail('请输入真实的手机号');
+  if (memberById(ctx.db, memberId)?.mobile) return fail('您已绑定手机号，请先删除绑定');
+  if (memberByMobile(ctx.db, mobile)) return fail('该手机号已被其他账号绑定');
+  return undefined;
+}
+
+defineActions('my', {
+  getuserinfo(ctx) {
+    const acting = actingMember(ctx);
+    if (!acting.ok) return acting.reply;
+    const m = memberById(ctx.db, acting.member.id)!;
+    return ok('', {
+      uid: m.id,
+      username: m.username,
+      mobile: m.mobile ?? '',
+      wechat: m.wx_unionid || m.wx_openid ? 1 : 0,
+    });
+  },
+
+  async changepwd(ctx) {
+    const tooLong = oversize(ctx, {
+      oldpwd: PASSWORD_INPUT_MAX,
+      newpwd: PASSWORD_INPUT_MAX,
+      cnewpwd: PASSWORD_INPUT_MAX,
+    });
+    if (tooLong) return tooLong;
+    const acting = actingMember(ctx);
+    if (!acting.ok) return acting.reply;
+    const oldpwd = ctx.fields.get('oldpwd');
+    const newpwd = ctx.fields.get('newpwd');
+    const cnewpwd = ctx.fields.get('cnewpwd');
+    if (oldpwd === '') return fail('原密码不能为空');
+    if (newpwd === '') return fail('新密码不能为空');
+    if (cnewpwd === '') return fail('确认密码不能为空');
+    if (newpwd !== cnewpwd) return fail('新密码与确认密码不一致');
+    const problem = passwordProblem(newpwd);
+    if (problem) return fail(problem);
+    const r = await checkPassword(
+      ctx.db,
+      memberById(ctx.db, acting.member.id),
+      oldpwd,
+      ctx.settings.scryptLogN,
+      '原密码不正确',
+    );
+    if (!r.ok) return fail(r.info);
+    const { hash, salt } = await hashPassword(newpwd, ctx.settings.scryptLogN);
+    setPassword(ctx.db, r.member.id, hash, salt);
+    // This device stays signed in; every other one must sign in with the new password.
+    endOtherSessions(ctx.db, r.member.id, ctx.req);
+    return ok('密码修改成功');
+  },
+
+  bindsendyzm(ctx) {
+    const tooLong = oversize(ctx, { mobile: LOGIN_NAME_MAX });
+    if (tooLong) return tooLong;
+    const acting = actingMember(ctx);
+    if (!acting.ok) return acting.reply;
+    const mobile = ctx.fields.get('mobile');
+    const problem = bindingProblem(ctx, acting.member.id, mobile);
+    if (problem) return problem;
+    const r = sendCode(ctx.db, ctx.outbox, 'bind', mobile, acting.member.id);
+    return r.ok ? ok('发送成功') : fail(r.info);
+  },
+
+  confirmbindyzm(ctx) {
+    const tooLong = oversize(ctx, { mobile: LOGIN_NAME_MAX, yzm: 16 });
+    if (tooLong) return tooLong;
+    const acting = actingMember(ctx);
+    if (!acting.ok) return acting.reply;
+    const mobile = ctx.fields.get('mobile');
+    const code = ctx.fields.get('yzm');
+    const problem = bindingProblem(ctx, acting.member.id, mobile);
+    if (problem) return problem;
+    if (code === '') return fail('验证码不能为空');
+    if (!/^\d{4}$/.test(code)) return fail('请输入真实的验证码');
+    const r = redeemCode(ctx.db, 'bind', mobile, code, acting.member.id);
+    if (!r.ok) return fail(r.info);
+    try {
+      setMobile(ctx.db, acting.member.id, mobile);
+    } catch (e) {
+      if (isUniqueViolation(e)) return fail('该手机号已被其他账号绑定');
+      throw e;
+    }
+    return ok('绑定成功', { mobile });
+  },
+
+  delbindmobile(ctx) {
+    const acting = actingMember(ctx);
+    if (!acting.ok) return acting.reply;
+    if (!memberById(ctx.db, acting.member.id)?.mobile) return fail('您尚未绑定手机号');
+    setMobile(ctx.db, acting.member.id, null);
+    return ok('已删除绑定');
+  },
+});

@@ -38,3 +38,25 @@ export async function verifyPassword(password: string, stored: string | null | u
   const key = await derive(password, salt, logN);
   return key.length === expected.length && timingSafeEqual(key, expected);
 }
+
+/** A stored hash made at a lower cost than the current setting is redone at the next sign-in. */
+export function needsRehash(stored: string | null | undefined, logN: number): boolean {
+  const parts = (stored ?? '').split('$');
+  return parts[0] !== 'scrypt' || Number(parts[1]) < logN;
+}
+
+const dummies = new Map<number, Promise<string>>();
+
+/**
+ * Spends the time of one verification without a member, so that a sign-in with an unknown
+ * name takes as long as one with a wrong password and does not tell which names exist.
+ */
+export async function verifyNobody(password: string, logN: number): Promise<false> {
+  let dummy = dummies.get(logN);
+  if (!dummy) {
+    dummy = hashPassword(randomBytes(12).toString('hex'), logN).then((h) => h.hash);
+    dummies.set(logN, dummy);
+  }
+  await verifyPassword(password, await dummy);
+  return false;
+}

@@ -1,10 +1,16 @@
 // Member sessions: a random 128-bit token in an HttpOnly cookie; the database keeps only its
-// sha-256. A new token at every sign-in, removed at sign-out.
+// sha-256. A new token at every sign-in, removed at sign-out. A session unused for
+// SESSION_IDLE_MS ends by itself.
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/db';
 
 export const SESSION_COOKIE = 'sid';
+
+/** The app keeps its member signed in across restarts, so the cookie must outlive the process. */
+export const SESSION_IDLE_MS = 90 * 24 * 3600 * 1000;
+/** last_seen_at is written at most this often, so reads do not turn into writes. */
+const TOUCH_EVERY_MS = 3600 * 1000;
 
 export interface Member {
   id: number;
@@ -13,7 +19,7 @@ export interface Member {
   email: string | null;
 }
 
-function hashToken(token: string): string {
+export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
@@ -23,7 +29,13 @@ export function createSession(db: Db, reply: FastifyReply, memberId: number): vo
   db.prepare(
     'INSERT INTO sessions (token_hash, member_id, created_at, last_seen_at) VALUES (?, ?, ?, ?)',
   ).run(hashToken(token), memberId, now, now);
-  reply.setCookie(SESSION_COOKIE, token, { path: '/', httpOnly: true, sameSite: 'lax' });
+  reply.setCookie(SESSION_COOKIE, token, {
+    path: '/',
+    httpOnly: true,
+    sameSite: 'lax',
+    secure: reply.request.protocol === 'https',
+    maxAge: Math.floor(SESSION_IDLE_MS / 1000),
+  });
 }
 
 export function endSession(db: Db, req: FastifyRequest, reply: FastifyReply): void {
@@ -32,14 +44,42 @@ export function endSession(db: Db, req: FastifyRequest, reply: FastifyReply): vo
   reply.clearCookie(SESSION_COOKIE, { path: '/' });
 }
 
+/**
+ * Ends every session of a member except the one of `req` (when given): after a password
+ * change the other devices must sign in again with the new password.
+ */
+export function endOtherSessions(db: Db, memberId: number, req?: FastifyRequest): void {
+  const token = req?.cookies[SESSION_COOKIE];
+  if (token) {
+    db.prepare('DELETE FROM sessions WHERE member_id = ? AND token_hash <> ?').run(
+      memberId,
+      hashToken(token),
+    );
+  } else {
+    db.prepare('DELETE FROM sessions WHERE member_id = ?').run(memberId);
+  }
+}
+
 export function sessionMember(db: Db, req: FastifyRequest): Member | undefined {
   const token = req.cookies[SESSION_COOKIE];
-  if (!token) return undefined;
+  if (!token || token.length > 64) return undefined;
+  const now = Date.now();
+  const hash = hashToken(token);
   const row = db
     .prepare(
-      `SELECT m.id, m.username, m.mobile, m.email FROM sessions s JOIN members m ON m.id = s.member_id
+      `SELECT m.id, m.username, m.mobile, m.email, s.last_seen_at AS lastSeen
+       FROM sessions s JOIN members m ON m.id = s.member_id
        WHERE s.token_hash = ?`,
     )
-    .get(hashToken(token)) as Member | undefined;
-  return row;
+    .get(hash) as (Member & { lastSeen: number }) | undefined;
+  if (!row) return undefined;
+  if (now - row.lastSeen > SESSION_IDLE_MS) {
+    db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash);
+    return undefined;
+  }
+  if (now - row.lastSeen > TOUCH_EVERY_MS) {
+    db.prepare('UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?').run(now, hash);
+  }
+  const { lastSeen: _lastSeen, ...member } = row;
+  return member;
 }

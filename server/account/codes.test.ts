@@ -1,0 +1,144 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type Db, openDb } from '../db/db';
+import type { Outbox } from '../outbox';
+import {
+  CODE_TTL_MS,
+  type CodePurpose,
+  MAX_WRONG_TRIES,
+  RESEND_AFTER_MS,
+  redeemCode,
+  SENDS_PER_DAY,
+  sendCode,
+} from './codes';
+
+const MOBILE = '13912345678';
+let db: Db;
+let sent: { recipient: string; body: string }[];
+const outbox: Outbox = {
+  send: (_channel, recipient, body) => {
+    sent.push({ recipient, body });
+  },
+  list: () => [],
+};
+
+function lastCode(): string {
+  return /(\d{4})/.exec(sent.at(-1)!.body)![1]!;
+}
+const wrong = (code: string) => String((Number(code) + 1) % 10000).padStart(4, '0');
+const later = (ms: number) => vi.setSystemTime(Date.now() + ms);
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date('2026-03-01T10:00:00Z'));
+  db = openDb(':memory:');
+  db.prepare("INSERT INTO members (id, username) VALUES (1, 'a'), (2, 'b')").run();
+  sent = [];
+});
+afterEach(() => {
+  db.close();
+  vi.useRealTimers();
+});
+
+describe('sending codes', () => {
+  it('sends four random digits to the number; the code is in the message body', () => {
+    const codes = new Set<string>();
+    for (let i = 0; i < 8; i++) {
+      expect(sendCode(db, outbox, 'register', `1391234560${i}`, null)).toEqual({ ok: true });
+      expect(sent.at(-1)!.recipient).toBe(`1391234560${i}`);
+      expect(lastCode()).toMatch(/^\d{4}$/);
+      codes.add(lastCode());
+    }
+    // Eight equal codes out of 10^4 would mean they are not random.
+    expect(codes.size).toBeGreaterThan(1);
+  });
+
+  it.each<[string, number, CodePurpose, boolean]>([
+    ['right after a send', 1_000, 'register', false],
+    ['a second before the minute ends', RESEND_AFTER_MS - 1_000, 'register', false],
+    ['for another purpose within the minute', 30_000, 'bind', false],
+    ['once the minute is over', RESEND_AFTER_MS, 'register', true],
+  ])('a second send %s is allowed: %s', (_label, wait, purpose, allowed) => {
+    sendCode(db, outbox, 'register', MOBILE, null);
+    later(wait);
+    const r = sendCode(db, outbox, purpose, MOBILE, 2);
+    expect(r.ok).toBe(allowed);
+    if (!r.ok) expect(r.info).toBe('验证码发送过于频繁，请一分钟后再试');
+    expect(sent).toHaveLength(allowed ? 2 : 1);
+  });
+
+  it('limits one number to a day bound, while other numbers go on', () => {
+    for (let i = 0; i < SENDS_PER_DAY; i++) {
+      expect(sendCode(db, outbox, 'register', MOBILE, null).ok).toBe(true);
+      later(RESEND_AFTER_MS);
+    }
+    expect(sendCode(db, outbox, 'register', MOBILE, null)).toEqual({
+      ok: false,
+      info: '该手机号今日获取验证码次数过多，请明天再试',
+    });
+    expect(sendCode(db, outbox, 'register', '13912340000', null).ok).toBe(true);
+    later(24 * 3600 * 1000);
+    expect(sendCode(db, outbox, 'register', MOBILE, null).ok).toBe(true);
+  });
+});
+
+describe('judging codes', () => {
+  it('accepts the right code once', () => {
+    sendCode(db, outbox, 'register', MOBILE, null);
+    const code = lastCode();
+    expect(redeemCode(db, 'register', MOBILE, code, null)).toEqual({ ok: true });
+    expect(redeemCode(db, 'register', MOBILE, code, null)).toEqual({ ok: false, info: '请先获取验证码' });
+  });
+
+  it.each([
+    ['just before ten minutes', CODE_TTL_MS - 1, true],
+    ['at ten minutes', CODE_TTL_MS, false],
+  ])('a code typed %s is accepted: %s', (_label, wait, accepted) => {
+    sendCode(db, outbox, 'register', MOBILE, null);
+    later(wait);
+    const r = redeemCode(db, 'register', MOBILE, lastCode(), null);
+    expect(r).toEqual(accepted ? { ok: true } : { ok: false, info: '验证码已过期，请重新获取' });
+  });
+
+  it(`refuses even the right code after ${MAX_WRONG_TRIES} wrong tries`, () => {
+    sendCode(db, outbox, 'register', MOBILE, null);
+    const code = lastCode();
+    for (let i = 1; i < MAX_WRONG_TRIES; i++) {
+      expect(redeemCode(db, 'register', MOBILE, wrong(code), null)).toEqual({
+        ok: false,
+        info: '验证码错误',
+      });
+    }
+    expect(redeemCode(db, 'register', MOBILE, wrong(code), null)).toEqual({
+      ok: false,
+      info: '验证码错误次数过多，请重新获取',
+    });
+    expect(redeemCode(db, 'register', MOBILE, code, null).ok).toBe(false);
+    // A new code starts afresh.
+    later(RESEND_AFTER_MS);
+    sendCode(db, outbox, 'register', MOBILE, null);
+    expect(redeemCode(db, 'register', MOBILE, lastCode(), null)).toEqual({ ok: true });
+  });
+
+  it('a new code replaces the one sent before', () => {
+    sendCode(db, outbox, 'register', MOBILE, null);
+    const first = lastCode();
+    later(RESEND_AFTER_MS);
+    sendCode(db, outbox, 'register', MOBILE, null);
+    const second = lastCode();
+    if (first !== second) expect(redeemCode(db, 'register', MOBILE, first, null).ok).toBe(false);
+    expect(redeemCode(db, 'register', MOBILE, second, null)).toEqual({ ok: true });
+  });
+
+  it.each<[string, CodePurpose, string, number | null]>([
+    ['another number', 'bind', '13912340000', 1],
+    ['another purpose', 'recover', MOBILE, 1],
+    ['another member', 'bind', MOBILE, 2],
+  ])('a code is worth nothing for %s', (_label, purpose, mobile, member) => {
+    sendCode(db, outbox, 'bind', MOBILE, 1);
+    expect(redeemCode(db, purpose, mobile, lastCode(), member)).toEqual({
+      ok: false,
+      info: '请先获取验证码',
+    });
+    expect(redeemCode(db, 'bind', MOBILE, lastCode(), 1)).toEqual({ ok: true });
+  });
+});

@@ -1,0 +1,76 @@
+// Creating a member, for both ways of registering: the checks they share, the optional
+// WeChat identity, and the sign-in that follows.
+import { hashPassword } from '../auth/password';
+import type { Ctx } from '../context';
+import { fail, type Reply } from '../reply';
+import { oversize, signedIn, wechatFrom } from './input';
+import {
+  insertMember,
+  isUniqueViolation,
+  memberById,
+  memberByUsername,
+  memberByWechat,
+  type WechatIdentity,
+} from './members';
+import { PASSWORD_INPUT_MAX, passwordProblem, pushClientId, usernameProblem } from './rules';
+
+/** The WeChat registration screen marks its requests with this `type`. */
+export const WECHAT_REGISTRATION_TYPE = '123';
+
+export const REGISTRATION_LIMITS = {
+  username: 64,
+  pwd: PASSWORD_INPUT_MAX,
+  cpwd: PASSWORD_INPUT_MAX,
+  clientid: 256,
+  type: 8,
+};
+
+export type Checked = { ok: true; wechat: WechatIdentity | undefined } | { ok: false; reply: Reply };
+
+/** Checks of user name, password and WeChat identity, after the way's own first checks. */
+export function checkNewAccount(ctx: Ctx): Checked {
+  const tooLong = oversize(ctx, REGISTRATION_LIMITS);
+  if (tooLong) return { ok: false, reply: tooLong };
+  const username = ctx.fields.get('username');
+  const pwd = ctx.fields.get('pwd');
+  const cpwd = ctx.fields.get('cpwd');
+  if (username === '') return { ok: false, reply: fail('用户名不能为空') };
+  const nameProblem = usernameProblem(username);
+  if (nameProblem) return { ok: false, reply: fail(nameProblem) };
+  if (pwd === '') return { ok: false, reply: fail('密码不能为空') };
+  const pwdProblem = passwordProblem(pwd);
+  if (pwdProblem) return { ok: false, reply: fail(pwdProblem) };
+  if (cpwd === '') return { ok: false, reply: fail('确认密码不能为空') };
+  if (cpwd !== pwd) return { ok: false, reply: fail('密码与确认密码不一致') };
+  if (memberByUsername(ctx.db, username)) return { ok: false, reply: fail('该用户名已被注册') };
+  if (ctx.fields.get('type') !== WECHAT_REGISTRATION_TYPE) return { ok: true, wechat: undefined };
+  const id = wechatFrom(ctx);
+  if (!id.ok) return id;
+  if (memberByWechat(ctx.db, id.wx)) return { ok: false, reply: fail('该微信号已绑定其他账号') };
+  return { ok: true, wechat: id.wx };
+}
+
+/** Hashes the password, inserts the member and signs them in. */
+export async function createAndSignIn(
+  ctx: Ctx,
+  contact: { mobile?: string; email?: string },
+  wechat: WechatIdentity | undefined,
+): Promise<Reply> {
+  const { hash, salt } = await hashPassword(ctx.fields.get('pwd'), ctx.settings.scryptLogN);
+  let id: number;
+  try {
+    id = insertMember(ctx.db, {
+      username: ctx.fields.get('username'),
+      ...contact,
+      passwordHash: hash,
+      passwordSalt: salt,
+      wechat,
+      clientId: pushClientId(ctx.fields.get('clientid')),
+    });
+  } catch (e) {
+    // Someone took the name, number or address while the password was being hashed.
+    if (isUniqueViolation(e)) return fail('该用户名、手机号或邮箱已被注册');
+    throw e;
+  }
+  return signedIn(ctx, memberById(ctx.db, id)!, '注册成功');
+}

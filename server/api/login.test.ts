@@ -1,0 +1,329 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LOCK_MS, MAX_FAILED_LOGINS } from '../account/credentials';
+import { accountServer, Client, lastCode, otherCode } from '../account/test-client';
+import type { Server } from '../app';
+
+let server: Server;
+let settings: Server['services']['settings'];
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date('2026-03-01T10:00:00Z'));
+  server = await accountServer();
+  settings = server.services.settings;
+});
+afterEach(async () => {
+  vi.useRealTimers();
+  await server.app.close();
+});
+
+const later = (ms: number) => vi.setSystemTime(Date.now() + ms);
+const WX = { openid: 'oWx_open-1', unionid: 'uWx_union-1', nickname: '小布丁' };
+
+describe('password sign-in', () => {
+  it.each([
+    ['mobile', 'mlogin', () => ({ mobile: settings.demoMobile })],
+    ['user name', 'ulogin', () => ({ username: settings.demoUser })],
+    ['user name in other letter case', 'ulogin', () => ({ username: settings.demoUser.toUpperCase() })],
+  ])('the demo member signs in by %s', async (_label, action, who) => {
+    const c = new Client(server);
+    const body = await c.api('login', action, { ...who(), pwd: settings.demoPassword, clientid: 'cid-1' });
+    expect(body).toMatchObject({
+      status: 1,
+      username: settings.demoUser,
+      uid: 1,
+      mobile: settings.demoMobile,
+      info: '登录成功',
+    });
+    expect(c.sid).toBeDefined();
+    const row = server.db.prepare('SELECT push_clientid FROM members WHERE id = 1').get();
+    expect(row).toEqual({ push_clientid: 'cid-1' });
+  });
+
+  it.each([
+    ['mlogin', { mobile: '', pwd: 'x' }, '手机号不能为空'],
+    ['mlogin', { mobile: '13800000000', pwd: '' }, '密码不能为空'],
+    ['mlogin', { mobile: '138000000001', pwd: 'x' }, '手机号格式不正确'],
+    ['mlogin', { mobile: '13800000000', pwd: 'wrong-password' }, '手机号或密码错误'],
+    ['mlogin', { mobile: '13900000000', pwd: 'stitch2026' }, '手机号或密码错误'],
+    ['ulogin', { username: '', pwd: 'x' }, '用户名不能为空'],
+    ['ulogin', { username: 'demo', pwd: '' }, '密码不能为空'],
+    ['ulogin', { username: 'demo', pwd: 'wrong-password' }, '用户名或密码错误'],
+    ['ulogin', { username: 'nobody', pwd: 'stitch2026' }, '用户名或密码错误'],
+    // A demo author has no password at all.
+    ['ulogin', { username: '阿绣', pwd: 'stitch2026' }, '用户名或密码错误'],
+    ['ulogin', { username: 'demo', pwd: 'x'.repeat(300) }, '输入的内容过长'],
+    ['ulogin', { username: 'd'.repeat(100), pwd: 'x' }, '输入的内容过长'],
+  ])('%s %o is refused with "%s" and no session', async (action, fields, info) => {
+    const c = new Client(server);
+    expect(await c.api('login', action, fields)).toEqual({ status: 0, info });
+    expect(c.sid).toBeUndefined();
+  });
+
+  it(`locks password sign-in for a while after ${MAX_FAILED_LOGINS} wrong passwords in a row`, async () => {
+    const c = new Client(server);
+    const attempt = (pwd: string) => c.api('login', 'ulogin', { username: 'demo', pwd });
+    for (let i = 1; i < MAX_FAILED_LOGINS; i++)
+      expect((await attempt('guess')).info).toBe('用户名或密码错误');
+    expect((await attempt('guess')).info).toBe('密码错误次数过多，请15分钟后再试');
+    // Even the right password is refused while locked, by mobile too.
+    expect((await attempt(settings.demoPassword)).status).toBe(0);
+    const byMobile = await c.api('login', 'mlogin', {
+      mobile: settings.demoMobile,
+      pwd: settings.demoPassword,
+    });
+    expect(byMobile.status).toBe(0);
+    later(LOCK_MS);
+    expect((await attempt(settings.demoPassword)).status).toBe(1);
+  });
+
+  it('a right password resets the count of wrong ones', async () => {
+    const c = new Client(server);
+    const attempt = (pwd: string) => c.api('login', 'ulogin', { username: 'demo', pwd });
+    for (let i = 1; i < MAX_FAILED_LOGINS; i++) await attempt('guess');
+    expect((await attempt(settings.demoPassword)).status).toBe(1);
+    for (let i = 1; i < MAX_FAILED_LOGINS; i++) await attempt('guess');
+    expect((await attempt(settings.demoPassword)).status).toBe(1);
+  });
+});
+
+describe('WeChat sign-in and binding', () => {
+  it('an unknown identity answers status 2 and signs nobody in', async () => {
+    const c = new Client(server);
+    expect(await c.api('login', 'wxlogin', { ...WX, clientid: 'c' })).toEqual({
+      status: 2,
+      info: '该微信号尚未绑定账号',
+    });
+    expect(c.sid).toBeUndefined();
+  });
+
+  it('binding by user name or mobile signs in; afterwards the identity signs in alone', async () => {
+    const c = new Client(server);
+    const bound = await c.api('login', 'wxbind', {
+      username: settings.demoMobile,
+      pwd: settings.demoPassword,
+      clientid: 'c',
+      ...WX,
+    });
+    expect(bound).toMatchObject({ status: 1, uid: 1, username: 'demo', mobile: settings.demoMobile });
+    expect(c.sid).toBeDefined();
+    const other = new Client(server);
+    expect(await other.api('login', 'wxlogin', { ...WX, clientid: 'c' })).toMatchObject({
+      status: 1,
+      uid: 1,
+    });
+    expect((await other.api('my', 'getuserinfo', { uid: '1' })).wechat).toBe(1);
+  });
+
+  it('an identity with an openid alone is found by its openid', async () => {
+    const c = new Client(server);
+    const wx = { openid: 'only-open', unionid: '', nickname: 'n' };
+    await c.api('login', 'wxbind', { username: 'demo', pwd: settings.demoPassword, ...wx });
+    expect((await new Client(server).api('login', 'wxlogin', wx)).status).toBe(1);
+  });
+
+  it.each([
+    [{ username: '', pwd: 'x', ...WX }, '用户名或手机号不能为空'],
+    [{ username: 'demo', pwd: '', ...WX }, '密码不能为空'],
+    [
+      { username: 'demo', pwd: 'stitch2026', openid: '', unionid: '', nickname: 'n' },
+      '微信授权信息无效，请重新授权',
+    ],
+    [
+      { username: 'demo', pwd: 'stitch2026', openid: "x' OR 1=1 --", unionid: '', nickname: 'n' },
+      '微信授权信息无效，请重新授权',
+    ],
+    [{ username: 'demo', pwd: 'wrong-password', ...WX }, '用户名或密码错误'],
+  ])('binding %o is refused with "%s"', async (fields, info) => {
+    expect(await new Client(server).api('login', 'wxbind', fields)).toEqual({ status: 0, info });
+  });
+
+  it('an identity bound to one member cannot be bound to another, nor a member to a second identity', async () => {
+    const c = new Client(server);
+    await c.api('register', 'add', {
+      username: 'second',
+      pwd: 'secret-2',
+      cpwd: 'secret-2',
+      email: 'b@x.cn',
+    });
+    await c.api('login', 'wxbind', { username: 'demo', pwd: settings.demoPassword, ...WX });
+    expect(await c.api('login', 'wxbind', { username: 'second', pwd: 'secret-2', ...WX })).toEqual({
+      status: 0,
+      info: '该微信号已绑定其他账号',
+    });
+    const another = { openid: 'o2', unionid: 'u2', nickname: 'x' };
+    expect(
+      await c.api('login', 'wxbind', { username: 'demo', pwd: settings.demoPassword, ...another }),
+    ).toEqual({
+      status: 0,
+      info: '该账号已绑定其他微信号',
+    });
+  });
+
+  it.each([
+    [{ openid: '', unionid: '', nickname: 'n' }],
+    [{ openid: 'a'.repeat(65), unionid: '', nickname: 'n' }],
+    [{ openid: '<script>', unionid: '', nickname: 'n' }],
+  ])('WeChat sign-in with a malformed identity %o is refused with status 0', async (wx) => {
+    expect(await new Client(server).api('login', 'wxlogin', wx)).toEqual({
+      status: 0,
+      info: '微信授权信息无效，请重新授权',
+    });
+  });
+});
+
+describe('recovery by mobile', () => {
+  const ask = (c: Client, fields: Record<string, string>) => c.api('Login', 'sendyzm', fields, false);
+  const confirm = (c: Client, fields: Record<string, string>) => c.api('login', 'confirmyzm', fields, false);
+  const reset = (c: Client, fields: Record<string, string>) =>
+    c.api('login', 'mobileresetpwd', fields, false);
+
+  async function ticketFor(c: Client): Promise<string> {
+    const who = { username: 'demo', mobile: settings.demoMobile };
+    expect(await ask(c, who)).toMatchObject({ status: 1, info: '发送成功' });
+    const body = await confirm(c, { ...who, iptverify: lastCode(server, settings.demoMobile) });
+    expect(body).toMatchObject({ status: 1, username: 'demo' });
+    return body.info as string;
+  }
+
+  it('code, ticket and new password: the old password stops working and other devices are signed out', async () => {
+    const elsewhere = new Client(server);
+    await elsewhere.api('login', 'ulogin', { username: 'demo', pwd: settings.demoPassword });
+    const c = new Client(server);
+    const ticket = await ticketFor(c);
+    expect(ticket.length).toBeGreaterThanOrEqual(22);
+    expect(
+      await reset(c, { password: 'new-secret', confirmpassword: 'new-secret', checkmobile: ticket }),
+    ).toEqual({
+      status: 1,
+      info: '密码修改成功，请使用新密码登录',
+    });
+    expect((await c.api('login', 'ulogin', { username: 'demo', pwd: settings.demoPassword })).status).toBe(0);
+    expect((await c.api('login', 'ulogin', { username: 'demo', pwd: 'new-secret' })).status).toBe(1);
+    expect((await elsewhere.api('index', 'getuserinfo', { uid: '0' })).status).toBe(0);
+    // The ticket was used up.
+    expect(
+      await reset(c, { password: 'again-1', confirmpassword: 'again-1', checkmobile: ticket }),
+    ).toMatchObject({
+      status: 0,
+    });
+  });
+
+  it('one ticket sets one password, also when two requests race with it', async () => {
+    const c = new Client(server);
+    const ticket = await ticketFor(c);
+    const replies = await Promise.all(
+      ['race-one-1', 'race-two-2'].map((pwd) =>
+        reset(new Client(server), { password: pwd, confirmpassword: pwd, checkmobile: ticket }),
+      ),
+    );
+    expect(replies.map((r) => r.status).sort()).toEqual([0, 1]);
+  });
+
+  it('a ticket expires', async () => {
+    const c = new Client(server);
+    const ticket = await ticketFor(c);
+    later(15 * 60 * 1000);
+    expect(
+      await reset(c, { password: 'new-secret', confirmpassword: 'new-secret', checkmobile: ticket }),
+    ).toEqual({
+      status: 0,
+      info: '验证已失效，请重新获取验证码',
+    });
+  });
+
+  it.each([
+    ['ask', { username: '', mobile: '13800000000' }, '用户名不能为空'],
+    ['ask', { username: 'demo', mobile: '' }, '手机号不能为空'],
+    ['ask', { username: 'demo', mobile: '1380000' + 'x' }, '请输入真实的手机号'],
+    ['ask', { username: 'demo', mobile: '13900000000' }, '用户名与绑定的手机号不匹配'],
+    ['ask', { username: 'nobody', mobile: '13800000000' }, '用户名与绑定的手机号不匹配'],
+    ['confirm', { username: 'demo', mobile: '13800000000', iptverify: '' }, '验证码不能为空'],
+    ['confirm', { username: 'demo', mobile: '13800000000', iptverify: '1234' }, '请先获取验证码'],
+    ['confirm', { username: '阿绣', mobile: '13800000000', iptverify: '1234' }, '用户名与绑定的手机号不匹配'],
+    ['reset', { password: '', confirmpassword: '', checkmobile: 't' }, '新密码不能为空'],
+    ['reset', { password: 'short', confirmpassword: 'short', checkmobile: 't' }, '密码长度不能少于六个字符'],
+    ['reset', { password: 'long-enough', confirmpassword: '', checkmobile: 't' }, '确认密码不能为空'],
+    [
+      'reset',
+      { password: 'long-enough', confirmpassword: 'long-enougH', checkmobile: 't' },
+      '新密码与确认密码不一致',
+    ],
+    [
+      'reset',
+      { password: 'long-enough', confirmpassword: 'long-enough', checkmobile: 'made-up' },
+      '验证已失效，请重新获取验证码',
+    ],
+    [
+      'reset',
+      { password: 'long-enough', confirmpassword: 'long-enough', checkmobile: '' },
+      '验证已失效，请重新获取验证码',
+    ],
+  ] as const)('%s with %o is refused with "%s"', async (step, fields, info) => {
+    const c = new Client(server);
+    const send = step === 'ask' ? ask : step === 'confirm' ? confirm : reset;
+    expect(await send(c, fields)).toEqual({ status: 0, info });
+    expect(server.outbox.list()).toHaveLength(0);
+  });
+
+  it('a wrong code is refused and counts against the code', async () => {
+    const c = new Client(server);
+    const who = { username: 'demo', mobile: settings.demoMobile };
+    await ask(c, who);
+    const right = lastCode(server, settings.demoMobile);
+    expect(await confirm(c, { ...who, iptverify: otherCode(right) })).toEqual({
+      status: 0,
+      info: '验证码错误',
+    });
+    expect((await confirm(c, { ...who, iptverify: right })).status).toBe(1);
+  });
+});
+
+describe('recovery by e-mail', () => {
+  async function withEmail(): Promise<void> {
+    await new Client(server).api('register', 'add', {
+      username: 'mailer',
+      pwd: 'first-pass',
+      cpwd: 'first-pass',
+      email: 'Mailer@Example.com',
+    });
+  }
+
+  it('mails a reset link to the registered address and shows it masked', async () => {
+    await withEmail();
+    const body = await new Client(server).api('login', 'sendemail', {
+      username: 'mailer',
+      email: 'mailer@example.com',
+    });
+    expect(body).toEqual({ status: 1, info: '邮件已发送', displayemail: 'Ma***@Example.com' });
+    const mail = server.outbox.list().find((o) => o.channel === 'mail')!;
+    expect(mail.recipient).toBe('Mailer@Example.com');
+    expect(mail.body).toMatch(/\/api\/resetpwd\?t=[\w-]{22,}/);
+    expect(mail.body).not.toContain('first-pass');
+  });
+
+  it.each([
+    [{ username: '', email: 'a@b.cn' }, '用户名不能为空'],
+    [{ username: 'mailer', email: '' }, '邮箱不能为空'],
+    [{ username: 'mailer', email: 'mai.ler@example.com' }, '请输入真实邮箱'],
+    [{ username: 'mailer', email: 'other@example.com' }, '用户名与注册邮箱不匹配'],
+    [{ username: 'demo', email: 'mailer@example.com' }, '用户名与注册邮箱不匹配'],
+  ])('%o is refused with "%s" and nothing is mailed', async (fields, info) => {
+    await withEmail();
+    expect(await new Client(server).api('login', 'sendemail', fields)).toEqual({ status: 0, info });
+    expect(server.outbox.list().filter((o) => o.channel === 'mail')).toHaveLength(0);
+  });
+
+  it('sends at most one mail a minute per member', async () => {
+    await withEmail();
+    const c = new Client(server);
+    const fields = { username: 'mailer', email: 'mailer@example.com' };
+    await c.api('login', 'sendemail', fields);
+    later(30_000);
+    expect(await c.api('login', 'sendemail', fields)).toEqual({
+      status: 0,
+      info: '邮件发送过于频繁，请一分钟后再试',
+    });
+    later(30_000);
+    expect((await c.api('login', 'sendemail', fields)).status).toBe(1);
+  });
+});

@@ -1,0 +1,180 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { accountServer, Client, lastCode, otherCode } from '../account/test-client';
+import type { Server } from '../app';
+
+let server: Server;
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date('2026-03-01T10:00:00Z'));
+  server = await accountServer();
+});
+afterEach(async () => {
+  vi.useRealTimers();
+  await server.app.close();
+});
+
+const MOBILE = '13712345678';
+const WX = { openid: 'o-new', unionid: 'u-new', type: '123' };
+const sendCode = (c: Client, mobile = MOBILE) => c.api('Register', 'sendyzm', { mobile });
+const byMobile = (over: Record<string, string> = {}) => ({
+  mobile: MOBILE,
+  pwd: 'secret-1',
+  cpwd: 'secret-1',
+  username: '新学员',
+  yzm: '',
+  clientid: 'cid',
+  ...over,
+});
+const byEmail = (over: Record<string, string> = {}) => ({
+  username: '新学员',
+  pwd: 'secret-1',
+  email: 'new_one@example.cn',
+  cpwd: 'secret-1',
+  clientid: 'cid',
+  ...over,
+});
+
+describe('registration by mobile', () => {
+  it('a code sent to the number registers and signs in the new member', async () => {
+    const c = new Client(server);
+    expect(await sendCode(c)).toEqual({ status: 1, info: '发送成功' });
+    const body = await c.api('register', 'mregister', byMobile({ yzm: lastCode(server, MOBILE) }));
+    expect(body).toMatchObject({ status: 1, info: '注册成功', username: '新学员', mobile: MOBILE });
+    expect(typeof body.uid).toBe('number');
+    expect(await c.api('index', 'getuserinfo', { uid: '0' })).toMatchObject({ status: 1, uid: body.uid });
+    expect(
+      (await new Client(server).api('login', 'mlogin', { mobile: MOBILE, pwd: 'secret-1' })).status,
+    ).toBe(1);
+  });
+
+  it('with the WeChat identity, the new member signs in by WeChat afterwards', async () => {
+    const c = new Client(server);
+    await sendCode(c);
+    const body = await c.api('register', 'mregister', byMobile({ yzm: lastCode(server, MOBILE), ...WX }));
+    expect(body.status).toBe(1);
+    const wx = await new Client(server).api('login', 'wxlogin', {
+      openid: 'o-new',
+      unionid: 'u-new',
+      nickname: 'n',
+    });
+    expect(wx).toMatchObject({ status: 1, uid: body.uid });
+  });
+
+  it.each([
+    [{ mobile: '' }, '手机号不能为空'],
+    [{ mobile: '12812345678' }, '请输入真实的手机号'],
+    [{ yzm: '' }, '验证码不能为空'],
+    [{ yzm: '1234', username: '' }, '用户名不能为空'],
+    [{ yzm: '1234', username: 'x' }, '用户名长度应为2到20个字符'],
+    [{ yzm: '1234', username: '12345678' }, '用户名不能全是数字'],
+    [{ yzm: '1234', username: 'a b' }, '用户名只能包含文字、数字、下划线和连字符'],
+    [{ yzm: '1234', username: "x';DROP TABLE x" }, '用户名只能包含文字、数字、下划线和连字符'],
+    [{ yzm: '1234', username: 'DEMO' }, '该用户名已被注册'],
+    [{ yzm: '1234', pwd: '', cpwd: '' }, '密码不能为空'],
+    [{ yzm: '1234', pwd: 'abc', cpwd: 'abc' }, '密码长度不能少于六个字符'],
+    [{ yzm: '1234', cpwd: '' }, '确认密码不能为空'],
+    [{ yzm: '1234', cpwd: 'secret-2' }, '密码与确认密码不一致'],
+    [{ yzm: '1234', mobile: '13800000000' }, '该手机号已注册，请直接登录'],
+    [{ yzm: '1234', type: '123', openid: '', unionid: '' }, '微信授权信息无效，请重新授权'],
+    [{ yzm: '1234' }, '请先获取验证码'],
+  ])('%o is refused with "%s"', async (over, info) => {
+    const c = new Client(server);
+    expect(await c.api('register', 'mregister', byMobile(over))).toEqual({ status: 0, info });
+    expect(c.sid).toBeUndefined();
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM members').get()).toEqual({ n: 7 });
+  });
+
+  it('a wrong code is refused; a refusal for another reason leaves the code usable', async () => {
+    const c = new Client(server);
+    await sendCode(c);
+    const code = lastCode(server, MOBILE);
+    expect(await c.api('register', 'mregister', byMobile({ yzm: otherCode(code) }))).toEqual({
+      status: 0,
+      info: '验证码错误',
+    });
+    expect((await c.api('register', 'mregister', byMobile({ yzm: code, cpwd: 'other-1' }))).status).toBe(0);
+    expect((await c.api('register', 'mregister', byMobile({ yzm: code }))).status).toBe(1);
+  });
+
+  it('the code is single use: a second registration with it is refused', async () => {
+    const c = new Client(server);
+    await sendCode(c);
+    const code = lastCode(server, MOBILE);
+    await c.api('register', 'mregister', byMobile({ yzm: code }));
+    // The number is taken now; a fresh number with the old code has no code of its own.
+    const again = await new Client(server).api(
+      'register',
+      'mregister',
+      byMobile({ yzm: code, mobile: '13712340000', username: '另一个' }),
+    );
+    expect(again).toEqual({ status: 0, info: '请先获取验证码' });
+  });
+
+  it.each([
+    ['', '手机号不能为空'],
+    ['1381234567x', '请输入真实的手机号'],
+    ['13800000000', '该手机号已注册，请直接登录'],
+  ])('a code for %j is refused with "%s" and nothing is sent', async (mobile, info) => {
+    expect(await sendCode(new Client(server), mobile)).toEqual({ status: 0, info });
+    expect(server.outbox.list()).toHaveLength(0);
+  });
+
+  it('a second code within the minute is refused', async () => {
+    const c = new Client(server);
+    await sendCode(c);
+    vi.setSystemTime(Date.now() + 10_000);
+    expect(await sendCode(c)).toEqual({ status: 0, info: '验证码发送过于频繁，请一分钟后再试' });
+  });
+});
+
+describe('registration by e-mail', () => {
+  it('registers and signs in; the member then signs in by user name', async () => {
+    const c = new Client(server);
+    const body = await c.api('Register', 'add', byEmail());
+    expect(body).toMatchObject({ status: 1, info: '注册成功', username: '新学员', mobile: '' });
+    expect(c.sid).toBeDefined();
+    expect(
+      (await new Client(server).api('login', 'ulogin', { username: '新学员', pwd: 'secret-1' })).status,
+    ).toBe(1);
+  });
+
+  it('with the WeChat identity', async () => {
+    const body = await new Client(server).api('Register', 'add', byEmail(WX));
+    expect(body.status).toBe(1);
+    const wx = await new Client(server).api('login', 'wxlogin', { openid: 'o-new', unionid: 'u-new' });
+    expect(wx).toMatchObject({ status: 1, uid: body.uid });
+  });
+
+  it('without type 123 the WeChat fields are ignored', async () => {
+    await new Client(server).api('Register', 'add', byEmail({ openid: 'o-new', unionid: 'u-new' }));
+    expect(
+      (await new Client(server).api('login', 'wxlogin', { openid: 'o-new', unionid: 'u-new' })).status,
+    ).toBe(2);
+  });
+
+  it.each([
+    [{ email: '' }, '邮箱不能为空'],
+    [{ email: 'a.b@example.cn' }, '请输入真实邮箱'],
+    [{ email: 'ab@example' }, '请输入真实邮箱'],
+    [{ email: `${'a'.repeat(120)}@x.cn` }, '输入的内容过长'],
+    [{ username: '' }, '用户名不能为空'],
+    [{ pwd: '', cpwd: '' }, '密码不能为空'],
+    [{ cpwd: '' }, '确认密码不能为空'],
+    [{ cpwd: 'secret-9' }, '密码与确认密码不一致'],
+    [{ pwd: 'p'.repeat(65), cpwd: 'p'.repeat(65) }, '密码长度不能超过64个字符'],
+  ])('%o is refused with "%s"', async (over, info) => {
+    expect(await new Client(server).api('Register', 'add', byEmail(over))).toEqual({ status: 0, info });
+  });
+
+  it('an address, a user name and a WeChat identity each belong to one member only', async () => {
+    await new Client(server).api('Register', 'add', byEmail(WX));
+    const cases: [Record<string, string>, string][] = [
+      [{ username: '第二位', email: 'NEW_ONE@example.cn' }, '该邮箱已注册'],
+      [{ email: 'other@example.cn' }, '该用户名已被注册'],
+      [{ username: '第二位', email: 'other@example.cn', ...WX }, '该微信号已绑定其他账号'],
+    ];
+    for (const [over, info] of cases) {
+      expect(await new Client(server).api('Register', 'add', byEmail(over))).toEqual({ status: 0, info });
+    }
+  });
+});
