@@ -4,6 +4,7 @@ import { createWebAppInfo } from './appinfo';
 import { devPanelEnabled, mountDevPanel } from './devpanel';
 import { createWebDialogs } from './dialogs';
 import { createWebHttp } from './http';
+import { createDevOAuth } from './oauth';
 import { createWebPush } from './push';
 import { createWebStore } from './store';
 import {
@@ -34,7 +35,7 @@ export function createWebRuntime(opts: WebRuntimeOptions): Runtime & { mainHost:
     push,
     downloader: createWebDownloader(),
     appInfo: createWebAppInfo(),
-    oauth: createWebOAuth(),
+    oauth: (opts.devPanel ?? devPanelEnabled()) ? createDevOAuth() : createWebOAuth(),
     share: createWebShare(),
     camera: createWebCamera(),
     dialogs: createWebDialogs(),

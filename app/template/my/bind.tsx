@@ -1,0 +1,82 @@
+// Personal information: avatar, user name, bound mobile number and WeChat binding state. This
+// screen brings the `mobile` key in line with the server before the mobile binding screen.
+import { useEffect, useState } from 'preact/hooks';
+import { nav } from '../../core/nav';
+import { looseEq, message, text } from '../../core/reply';
+import { post } from '../../core/request';
+import { ScreenHeader, type ScreenProps, useScreenEvent } from '../../core/screen';
+import { session } from '../../core/session';
+import { localStore } from '../../core/store';
+import { toast } from '../../core/ui';
+import { apiUrl, avatarUrl } from '../../core/urls';
+import { Avatar } from './avatar';
+import { openAccountScreen } from './checks';
+import './account.css';
+
+const NO_MOBILE = '未绑定，无法接收班级信息';
+
+export default function BindScreen({ win }: ScreenProps) {
+  const [uid] = useState(() => session.uid());
+  const [username] = useState(() => localStore.text('username') || '未登录');
+  const [mobile, setMobile] = useState(NO_MOBILE);
+  const [wechat, setWechat] = useState('未绑定');
+
+  useScreenEvent('pageflowrefresh', () => nav.reload(win));
+
+  useEffect(() => {
+    let live = true;
+    void post(apiUrl('my', 'getuserinfo'), [['uid', uid]]).then((res) => {
+      if (!live || !res.ok) return;
+      if (res.reply.status !== 1) {
+        toast(message(res.reply));
+        return;
+      }
+      const f = res.reply.fields;
+      const bound = text(f.mobile);
+      if (bound === '' || looseEq(bound, 0)) {
+        setMobile(NO_MOBILE);
+        localStore.remove('mobile');
+      } else {
+        setMobile(bound);
+        localStore.set('mobile', bound);
+      }
+      setWechat(looseEq(f.wechat, 0) ? '未绑定' : '已绑定');
+    });
+    return () => {
+      live = false;
+    };
+  }, [uid]);
+
+  return (
+    <div class="screen account-screen">
+      <ScreenHeader win={win} title="个人信息" />
+      <ul class="info-rows">
+        <li class="info-row">
+          <span class="info-name">头像</span>
+          <Avatar src={uid ? avatarUrl(uid, 'small') : undefined} size={44} />
+        </li>
+        <li class="info-row">
+          <span class="info-name">用户名</span>
+          <span class="info-value">{username}</span>
+        </li>
+        <li>
+          <button
+            type="button"
+            class="info-row info-row-button"
+            onClick={() => openAccountScreen('template/my/mobilebind')}
+          >
+            <span class="info-name">手机号</span>
+            <span class="info-value">{mobile}</span>
+            <svg class="chevron" viewBox="0 0 16 16" width="14" height="14" aria-hidden="true">
+              <path d="M6 3l5 5-5 5" fill="none" stroke="currentColor" stroke-width="1.6" />
+            </svg>
+          </button>
+        </li>
+        <li class="info-row">
+          <span class="info-name">微信登录</span>
+          <span class="info-value">{wechat}</span>
+        </li>
+      </ul>
+    </div>
+  );
+}

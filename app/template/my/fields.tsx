@@ -1,0 +1,80 @@
+// The input rows and tab buttons of the account forms.
+import type { JSX } from 'preact';
+import { useId } from 'preact/hooks';
+
+export interface TextFieldProps {
+  placeholder?: string;
+  /** Visible label before the field; the placeholder names the field when there is none. */
+  label?: string;
+  value: string;
+  onInput: (value: string) => void;
+  type?: 'text' | 'password' | 'tel' | 'email';
+  inputMode?: JSX.HTMLAttributes<HTMLInputElement>['inputMode'];
+  maxLength?: number;
+  autoComplete?: string;
+  children?: JSX.Element | false;
+}
+
+export function TextField({
+  placeholder,
+  label,
+  value,
+  onInput,
+  type = 'text',
+  inputMode,
+  maxLength,
+  autoComplete,
+  children,
+}: TextFieldProps) {
+  const id = useId();
+  const input = (
+    <input
+      id={id}
+      class="account-input"
+      type={type}
+      value={value}
+      placeholder={placeholder}
+      aria-label={label ?? placeholder}
+      inputMode={inputMode}
+      maxLength={maxLength}
+      autoComplete={autoComplete ?? (type === 'password' ? 'current-password' : 'off')}
+      autoCapitalize="off"
+      spellcheck={false}
+      onInput={(e) => onInput(e.currentTarget.value)}
+    />
+  );
+  return (
+    <div class="account-field">
+      {label !== undefined && (
+        <div class="account-label">
+          <label for={id}>{label}</label>
+          {input}
+        </div>
+      )}
+      {label === undefined && input}
+      {children}
+    </div>
+  );
+}
+
+export function TabButton({
+  active,
+  onSelect,
+  label,
+}: {
+  active: boolean;
+  onSelect: () => void;
+  label: string;
+}) {
+  return (
+    <button
+      type="button"
+      role="tab"
+      aria-selected={active}
+      class={active ? 'account-tab active' : 'account-tab'}
+      onClick={onSelect}
+    >
+      {label}
+    </button>
+  );
+}

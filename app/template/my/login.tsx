@@ -1,0 +1,254 @@
+// Sign-in: by mobile number or user name with a password, or by WeChat authorisation.
+import { useEffect, useRef, useState } from 'preact/hooks';
+import type { OAuthService, WaitingHandle } from '../../../runtime/contract';
+import { nav } from '../../core/nav';
+import { message } from '../../core/reply';
+import { post } from '../../core/request';
+import { rt } from '../../core/runtime';
+import { ScreenHeader, type ScreenProps } from '../../core/screen';
+import { localStore } from '../../core/store';
+import { alert, toast, waiting } from '../../core/ui';
+import { apiUrl } from '../../core/urls';
+import { settings } from '../../settings';
+import { openAccountScreen, passChecks } from './checks';
+import { TabButton, TextField } from './fields';
+import { isMobileNumber } from './rules';
+import { completeSignIn } from './signed-in';
+import { WechatIcon } from './wechat-icon';
+import './account.css';
+
+/** Where the authorisation failure alert sends the member for the meaning of a code. */
+export const OAUTH_DOC_URL = 'https://developers.weixin.qq.com/doc/oplatform/Mobile_App/WeChat_Login/';
+/** After the app goes to the background, the WeChat waiting indicator closes this much later. */
+export const BACKGROUND_CLOSE_MS = 2000;
+
+type Tab = 1 | 2;
+
+/** Ids of sign-in services as the platform lists them. */
+type ServiceTable = Map<string, OAuthService>;
+
+/** The failure's code when the runtime gives one; the contract's failures carry a message only. */
+function failureCode(r: object): string {
+  const code = (r as { code?: unknown }).code;
+  return typeof code === 'number' || (typeof code === 'string' && code !== '') ? String(code) : '-1';
+}
+
+export default function LoginScreen({ win }: ScreenProps) {
+  const [tab, setTab] = useState<Tab>(1);
+  const [mobile, setMobile] = useState('');
+  const [mobilePwd, setMobilePwd] = useState('');
+  const [username, setUsername] = useState('');
+  const [userPwd, setUserPwd] = useState('');
+  const services = useRef<ServiceTable>(new Map());
+  const pending = useRef<WaitingHandle | undefined>(undefined);
+  const stopBackgroundWatch = useRef<(() => void) | undefined>(undefined);
+
+  useEffect(() => {
+    let live = true;
+    rt()
+      .oauth.services()
+      .then(
+        (list) => {
+          if (live) services.current = new Map(list.map((s) => [s.id, s]));
+        },
+        // A failed listing shows nothing now; the first WeChat tap reports the missing service.
+        () => {},
+      );
+    return () => {
+      live = false;
+      stopBackgroundWatch.current?.();
+      pending.current?.close();
+    };
+  }, []);
+
+  const clientid = () => rt().push.clientId();
+
+  const passwordSignIn = async (url: string, fields: [string, string][]) => {
+    const res = await post(url, [...fields, ['clientid', clientid()]]);
+    // No reply at all: nothing is shown and the form keeps what was typed.
+    if (!res.ok) return;
+    if (res.reply.status === 1) completeSignIn(res.reply, win);
+    else void alert(message(res.reply));
+  };
+
+  const mobileSignIn = () => {
+    const ok = passChecks('alert', [
+      [mobile === '', '手机号不能为空'],
+      [mobilePwd === '', '密码不能为空'],
+      [!isMobileNumber(mobile), '手机号格式不正确'],
+    ]);
+    if (ok)
+      void passwordSignIn(apiUrl('login', 'mlogin'), [
+        ['mobile', mobile],
+        ['pwd', mobilePwd],
+      ]);
+  };
+
+  const userSignIn = () => {
+    const ok = passChecks('alert', [
+      [username === '', '用户名不能为空'],
+      [userPwd === '', '密码不能为空'],
+    ]);
+    if (ok)
+      void passwordSignIn(apiUrl('login', 'ulogin'), [
+        ['username', username],
+        ['pwd', userPwd],
+      ]);
+  };
+
+  const closeWaiting = () => {
+    stopBackgroundWatch.current?.();
+    stopBackgroundWatch.current = undefined;
+    pending.current?.close();
+    pending.current = undefined;
+  };
+
+  // While the indicator is up the member may be sent to the WeChat app; if the app goes to the
+  // background and the authorisation never answers, the indicator must not stay for good.
+  const watchBackground = (w: WaitingHandle) => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const onVisibility = () => {
+      if (document.visibilityState === 'hidden' && timer === undefined)
+        timer = setTimeout(() => {
+          timer = undefined;
+          w.close();
+        }, BACKGROUND_CLOSE_MS);
+    };
+    document.addEventListener('visibilitychange', onVisibility);
+    stopBackgroundWatch.current = () => {
+      document.removeEventListener('visibilitychange', onVisibility);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  };
+
+  const logoutAll = () => {
+    for (const s of services.current.values()) s.logout().catch(() => {});
+  };
+
+  const userinfo = async (s: OAuthService) => {
+    const r = await s.userInfo().catch(() => ({ ok: false as const, message: '' }));
+    if (!r.ok) {
+      void alert('获取用户信息失败！', '登录');
+      return;
+    }
+    localStore.set('openid', r.info.openid);
+    localStore.set('unionid', r.info.unionid);
+    localStore.set('nickname', r.info.nickname);
+    const sent = post(apiUrl('login', 'wxlogin'), [
+      ['openid', r.info.openid],
+      ['unionid', r.info.unionid],
+      ['clientid', clientid()],
+      ['nickname', r.info.nickname],
+    ]);
+    logoutAll();
+    const res = await sent;
+    if (!res.ok) return;
+    if (res.reply.status === 1) completeSignIn(res.reply, win);
+    else if (res.reply.status === 2) {
+      // A repeated reply must not stack a second binding screen on the first.
+      if (!nav.find('template/my/bindwx')) openAccountScreen('template/my/bindwx');
+    } else toast(message(res.reply));
+  };
+
+  const wechatSignIn = async () => {
+    const s = services.current.get('weixin');
+    if (!s) {
+      void alert('无效的登录认证通道！', '登录');
+      return;
+    }
+    closeWaiting();
+    const w = waiting('登录中...');
+    pending.current = w;
+    watchBackground(w);
+    const r = await s.authorize().catch((e: unknown) => ({ ok: false as const, message: String(e) }));
+    closeWaiting();
+    if (!r.ok) {
+      void alert(
+        `详情错误信息请参考授权登录(OAuth)规范文档：${OAUTH_DOC_URL}`,
+        `登录失败[${failureCode(r)}]：${r.message}`,
+      );
+      return;
+    }
+    await userinfo(s);
+  };
+
+  return (
+    <div class="screen account-screen">
+      <ScreenHeader win={win} title="用户登录" />
+      <div class="account-body">
+        <div class="account-tabs" role="tablist" aria-label="登录方式">
+          <TabButton active={tab === 1} onSelect={() => setTab(1)} label="手机号登录" />
+          <TabButton active={tab === 2} onSelect={() => setTab(2)} label="用户名登录" />
+        </div>
+        <form
+          class="account-form"
+          hidden={tab !== 1}
+          aria-label="手机号登录"
+          onSubmit={(e) => {
+            e.preventDefault();
+            mobileSignIn();
+          }}
+        >
+          <p class="account-hint">
+            老会员如果绑定了手机号，则可以使用手机号登录，如果未绑定，请切换到用户名登录
+          </p>
+          <TextField placeholder="请输入手机号" value={mobile} onInput={setMobile} type="tel" />
+          <TextField placeholder="请输入密码" value={mobilePwd} onInput={setMobilePwd} type="password" />
+          <button type="submit" class="account-submit">
+            登 录
+          </button>
+        </form>
+        <form
+          class="account-form"
+          hidden={tab !== 2}
+          aria-label="用户名登录"
+          onSubmit={(e) => {
+            e.preventDefault();
+            userSignIn();
+          }}
+        >
+          <TextField placeholder="请输入用户名" value={username} onInput={setUsername} />
+          <TextField placeholder="请输入密码" value={userPwd} onInput={setUserPwd} type="password" />
+          <button type="submit" class="account-submit">
+            登 录
+          </button>
+        </form>
+        <div class="account-links">
+          <span>
+            还没有账号，去
+            <button
+              type="button"
+              class="account-link"
+              onClick={() => openAccountScreen('template/my/register')}
+            >
+              注册
+            </button>
+          </span>
+          <button type="button" class="account-link" onClick={() => openAccountScreen('template/my/getpwd')}>
+            忘记密码？
+          </button>
+        </div>
+        <section class="account-other" aria-labelledby="login-other">
+          <h2 id="login-other" class="account-other-title">
+            <span>其他登录方式</span>
+          </h2>
+          <button type="button" class="wechat-login" onClick={() => void wechatSignIn()}>
+            <WechatIcon />
+            <span>使用微信登录</span>
+          </button>
+          <button
+            type="button"
+            class="account-kf"
+            onClick={() => nav.openWeb(settings.serviceChatUrl, '在线客服')}
+          >
+            <span>如您登录或注册遇到困难，可联系在线客服解决</span>
+            <svg viewBox="0 0 16 16" width="14" height="14" aria-hidden="true">
+              <circle cx="8" cy="8" r="7" fill="none" stroke="currentColor" stroke-width="1.3" />
+              <path d="M5 6.5a3 3 0 0 1 6 0v2M5 6.5v2.5h1.5V6.5zM11 6.5V9H9.5V6.5z" fill="currentColor" />
+            </svg>
+          </button>
+        </section>
+      </div>
+    </div>
+  );
+}

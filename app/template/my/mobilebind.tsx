@@ -1,0 +1,116 @@
+// Bind a mobile number to the account, or remove the binding. Which view shows is decided by
+// the `mobile` key alone, which the personal information screen below has just refreshed.
+import { useState } from 'preact/hooks';
+import { nav } from '../../core/nav';
+import { message, text } from '../../core/reply';
+import { post } from '../../core/request';
+import { ScreenHeader, type ScreenProps } from '../../core/screen';
+import { session } from '../../core/session';
+import { localStore } from '../../core/store';
+import { alert, confirm, toast } from '../../core/ui';
+import { apiUrl } from '../../core/urls';
+import { NO_REPLY_MESSAGE, passChecks } from './checks';
+import { BINDING_CODE, CodeButton } from './code-button';
+import { TextField } from './fields';
+import { isMobileNumber } from './rules';
+import './account.css';
+
+export default function MobileBindScreen({ win }: ScreenProps) {
+  const [bound] = useState(() => localStore.text('mobile'));
+  const [mobile, setMobile] = useState('');
+  const [yzm, setYzm] = useState('');
+
+  /** Tells the two screens that show the number, then shows this one afresh. */
+  const changed = () => {
+    nav.send('template/my/bind', 'pageflowrefresh');
+    nav.send('template/index/my', 'pageflowrefresh');
+    if (win.isOpen()) nav.reload(win);
+  };
+
+  const submit = async () => {
+    const ok = passChecks('alert', [
+      [mobile === '', '手机号不能为空'],
+      [!isMobileNumber(mobile), '请输入真实的手机号'],
+      [yzm === '', '验证码不能为空'],
+      [!/^[0-9]{4}$/.test(yzm), '请输入真实的验证码'],
+    ]);
+    if (!ok) return;
+    const res = await post(apiUrl('My', 'confirmbindyzm'), [
+      ['mobile', mobile],
+      ['yzm', yzm],
+    ]);
+    if (!res.ok) {
+      toast(NO_REPLY_MESSAGE);
+      return;
+    }
+    if (res.reply.status !== 1) {
+      void alert(message(res.reply));
+      return;
+    }
+    localStore.set('mobile', text(res.reply.fields.mobile));
+    changed();
+  };
+
+  const unbind = async () => {
+    const chosen = await confirm('是否解除手机绑定？', '解除绑定确认', ['否', '是']);
+    if (chosen !== 1) return;
+    const res = await post(apiUrl('my', 'delbindmobile'), [['uid', session.uid()]]);
+    if (!res.ok) {
+      toast(NO_REPLY_MESSAGE);
+      return;
+    }
+    if (res.reply.status !== 1) {
+      toast(message(res.reply));
+      return;
+    }
+    localStore.remove('mobile');
+    changed();
+  };
+
+  return (
+    <div class="screen account-screen">
+      <ScreenHeader win={win} title="绑定手机" />
+      <div class="account-body">
+        {bound !== '' ? (
+          <div class="mobile-bound">
+            <p class="mobile-bound-line">
+              已绑定手机号：<strong>{bound}</strong>
+            </p>
+            <button type="button" class="account-submit account-submit-plain" onClick={() => void unbind()}>
+              删除绑定
+            </button>
+          </div>
+        ) : (
+          <form
+            class="account-form account-form-labelled"
+            aria-label="绑定手机"
+            onSubmit={(e) => {
+              e.preventDefault();
+              void submit();
+            }}
+          >
+            <TextField
+              label="手机号："
+              placeholder="请输入要绑定的手机号"
+              value={mobile}
+              onInput={setMobile}
+              type="tel"
+            >
+              <CodeButton config={BINDING_CODE} values={{ mobile }} />
+            </TextField>
+            <TextField
+              label="验证码："
+              placeholder="请输入获取的验证码"
+              value={yzm}
+              onInput={setYzm}
+              inputMode="numeric"
+            />
+            <button type="submit" class="account-submit">
+              提交绑定
+            </button>
+          </form>
+        )}
+      </div>
+    </div>
+  );
+}
