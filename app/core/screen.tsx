@@ -2,7 +2,7 @@
 // export is its component; the window manager mounts it by ScreenId, loading its chunk on
 // first open. The main screen's tabs are registered eagerly so that start-up loads no chunk.
 import { type ComponentChildren, type ComponentType, createContext, render } from 'preact';
-import { useContext, useEffect, useRef, useState } from 'preact/hooks';
+import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { AppWindow, MountedScreen, ScreenMounter } from '../../runtime/contract';
 import type { AppEvent } from './events';
 import { nav } from './nav';
@@ -35,12 +35,16 @@ export function useWindow(): AppWindow {
   return w;
 }
 
-/** Runs `listener` when the event is sent to this screen's window. */
+/**
+ * Runs `listener` when the event is sent to this screen's window. The listener is registered
+ * while the screen mounts (a layout effect), so an event sent right after an open or a reload
+ * is heard rather than lost before the screen's effects have run.
+ */
 export function useScreenEvent(event: AppEvent, listener: () => void): void {
   const win = useWindow();
   const ref = useRef(listener);
   ref.current = listener;
-  useEffect(() => win.listen(event, () => ref.current()), [win, event]);
+  useLayoutEffect(() => win.listen(event, () => ref.current()), [win, event]);
 }
 
 /** The hand-off key as it was when the screen loaded; a reload reads it again. */

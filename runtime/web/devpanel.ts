@@ -16,11 +16,15 @@ export function devPanelEnabled(): boolean {
 /** Extra sections that later services add to the panel (for example a test sign-in identity). */
 export type DevPanelSection = (container: HTMLElement) => void;
 const sections: DevPanelSection[] = [];
+const panels: HTMLElement[] = [];
+/** Adds a section to the panel, also when the panel is already on the page. */
 export function addDevPanelSection(s: DevPanelSection): void {
   sections.push(s);
+  for (const p of panels) s(p);
 }
 
-export function mountDevPanel(push: WebPush): void {
+/** Puts the panel on the page; returns what takes it off again. */
+export function mountDevPanel(push: WebPush): () => void {
   const button = document.createElement('button');
   button.type = 'button';
   button.className = 'rt-devpanel-toggle';
@@ -61,12 +65,14 @@ export function mountDevPanel(push: WebPush): void {
   };
   recv.addEventListener('click', () => {
     const m = parse();
-    if (m) push.fireReceive(m);
+    if (!m) return;
+    push.fireReceive(m);
     showBadge();
   });
   click.addEventListener('click', () => {
     const m = parse();
-    if (m) push.fireClick(m);
+    if (!m) return;
+    push.fireClick(m);
     showBadge();
   });
   const renderLocals = () => {
@@ -77,6 +83,8 @@ export function mountDevPanel(push: WebPush): void {
         b.type = 'button';
         b.textContent = n.text || n.payload;
         b.addEventListener('click', () => {
+          // A tapped notification leaves the notification area, as on a phone.
+          push.removeLocalNotification(n);
           push.fireClick({ payload: n.payload });
           showBadge();
         });
@@ -88,9 +96,15 @@ export function mountDevPanel(push: WebPush): void {
   push.onLocalNotification(renderLocals);
   panel.append(ta, recv, click, status, list);
   for (const s of sections) s(panel);
+  panels.push(panel);
   button.addEventListener('click', () => {
     panel.hidden = !panel.hidden;
     showBadge();
   });
   document.body.append(button, panel);
+  return () => {
+    button.remove();
+    panel.remove();
+    panels.splice(panels.indexOf(panel), 1);
+  };
 }

@@ -1,5 +1,6 @@
 // Native dialogs drawn with Ionic overlays. Every call returns at once or with a promise;
-// a dismissed dialog is a result (-1 or Cancelled), never a rejection.
+// a dismissed dialog is a result (-1 or Cancelled), never a rejection. Messages are plain
+// text: Ionic is set up with HTML templates off, so it draws them as text nodes.
 import { CANCELLED, type Cancelled, type Dialogs, type PanelHandle, type WaitingHandle } from '../contract';
 
 type Overlays = typeof import('./ionic-overlays');
@@ -28,7 +29,7 @@ export function createWebDialogs(): Dialogs {
       const { alertController } = await load();
       const a = await alertController.create({
         header: title,
-        message: escapeText(message),
+        message,
         buttons: ['确定'],
         backdropDismiss: false,
       });
@@ -40,7 +41,7 @@ export function createWebDialogs(): Dialogs {
       let chosen = -1;
       const a = await alertController.create({
         header: title,
-        message: escapeText(message),
+        message,
         backdropDismiss: false,
         buttons: buttons.map((text, i) => ({
           text,
@@ -83,7 +84,11 @@ export function createWebDialogs(): Dialogs {
           spinner: 'crescent',
           cssClass: 'rt-waiting',
         });
-        if (closed) return;
+        // Closed while the element was being made: it never shows and leaves nothing behind.
+        if (closed) {
+          el.remove();
+          return;
+        }
         await el.present();
         if (closed) void el.dismiss();
       });
@@ -110,11 +115,6 @@ export function createWebDialogs(): Dialogs {
       return openPanel(position);
     },
   };
-}
-
-// Ionic renders alert messages as HTML; the app's messages are plain text.
-function escapeText(s: string): string {
-  return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
 function openPanel(position: 'bottom' | 'center'): PanelHandle {

@@ -12,7 +12,8 @@ import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-a
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 
-initialize({ mode: 'ios', animated: true });
+// Messages are server texts: never parse them as HTML.
+initialize({ mode: 'ios', animated: true, innerHTMLTemplatesEnabled: false });
 defineToast();
 defineAlert();
 defineActionSheet();

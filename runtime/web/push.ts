@@ -9,9 +9,11 @@ export interface LocalNotification {
 }
 
 export interface WebPush extends Push {
+  getAutoNotification(): boolean;
   fireReceive(msg: PushMessage): void;
   fireClick(msg: PushMessage): void;
   localNotifications(): readonly LocalNotification[];
+  removeLocalNotification(n: LocalNotification): void;
   onLocalNotification(listener: () => void): () => void;
 }
 
@@ -33,9 +35,10 @@ export function createWebPush(clientId = ''): WebPush {
     },
     getBadge: () => badge,
     setAutoNotification(on) {
+      // A browser has no notification area of its own; the setting is kept for getAutoNotification.
       auto = on;
-      void auto;
     },
+    getAutoNotification: () => auto,
     clientId: () => clientId,
     onReceive(h) {
       receive.add(h);
@@ -56,6 +59,12 @@ export function createWebPush(clientId = ''): WebPush {
       for (const h of [...click]) h(msg);
     },
     localNotifications: () => locals,
+    removeLocalNotification(n) {
+      const i = locals.indexOf(n);
+      if (i < 0) return;
+      locals.splice(i, 1);
+      for (const l of localListeners) l();
+    },
     onLocalNotification(l) {
       localListeners.add(l);
       return () => localListeners.delete(l);

@@ -2,7 +2,17 @@
 // reads then find nothing and writes are dropped, never thrown into a screen.
 import type { KeyValueStore } from '../contract';
 
-export function createWebStore(storage: Storage | undefined = globalThis.localStorage): KeyValueStore {
+/** The browser's localStorage, or none: merely reading it throws where storage is blocked. */
+function browserStorage(): Storage | undefined {
+  try {
+    return globalThis.localStorage;
+  } catch {
+    return undefined;
+  }
+}
+
+/** `storage` null: a browser without storage. */
+export function createWebStore(storage: Storage | null | undefined = browserStorage()): KeyValueStore {
   return {
     getItem(key) {
       try {

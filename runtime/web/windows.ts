@@ -62,7 +62,7 @@ export function createWebWindows(opts: WebWindowOptions): WindowManager & { main
     frame.className = 'rt-webframe';
     frame.title = win.style.titleBar?.titleText || '网页';
     frame.setAttribute('referrerpolicy', 'no-referrer');
-    frame.setAttribute('sandbox', 'allow-scripts allow-forms allow-same-origin allow-popups');
+    frame.setAttribute('sandbox', sandboxFor(url));
     const progress = win.layer.querySelector<HTMLElement>('.rt-progress');
     if (progress) progress.hidden = false;
     frame.addEventListener('load', () => {
@@ -262,6 +262,22 @@ export function createWebWindows(opts: WebWindowOptions): WindowManager & { main
     },
   };
   return manager;
+}
+
+/**
+ * Outside sites keep their own origin so that their sign-in and chat work. A page of the
+ * app's own origin does not: with scripts and its origin together it could lift its sandbox
+ * and read the member's store.
+ */
+export function sandboxFor(url: string): string {
+  const base = 'allow-scripts allow-forms allow-popups';
+  let sameOrigin = true;
+  try {
+    sameOrigin = new URL(url, location.href).origin === location.origin;
+  } catch {
+    // An address that does not parse is treated as the app's own: the stricter sandbox.
+  }
+  return sameOrigin ? base : `${base} allow-same-origin`;
 }
 
 function ensureThemeMeta(): HTMLMetaElement {

@@ -41,6 +41,18 @@ export interface ListState {
   readonly refreshing: boolean;
 }
 
+/**
+ * The screen's request as a result that always arrives: a request function that throws or
+ * rejects counts as a transport failure, so no indicator is left up for ever.
+ */
+function settle(send: () => Promise<RequestResult>): Promise<RequestResult> {
+  try {
+    return send().catch((): RequestResult => ({ ok: false, failure: 'network' }));
+  } catch {
+    return Promise.resolve({ ok: false, failure: 'network' });
+  }
+}
+
 export class ListPager {
   private state: ListState;
   private readonly listeners = new Set<(s: ListState) => void>();
@@ -48,6 +60,9 @@ export class ListPager {
   private timers = new Set<ReturnType<typeof setTimeout>>();
   /** Bumped on reset so that replies of a former generation are dropped. */
   private generation = 0;
+  /** Counts refresh requests sent, and whether one is waiting for its reply. */
+  private refreshRound = 0;
+  private refreshPending = false;
 
   constructor(private readonly spec: ListSpec) {
     this.state = this.initial();
@@ -100,10 +115,19 @@ export class ListPager {
     const gen = this.generation;
     this.later(this.spec.delays.loadMore, () => {
       const page = this.state.page;
-      void this.spec.request(page).then((result) => {
+      const round = this.refreshRound;
+      const underRefresh = this.refreshPending;
+      void settle(() => this.spec.request(page)).then((result) => {
         if (gen !== this.generation) return;
         const phaseAfter = (p: ListPhase): ListPhase =>
           this.state.phase === 'loadingMore' ? p : this.state.phase;
+        if (underRefresh || round !== this.refreshRound) {
+          // A refresh went out around this request: its page number belongs to the list as
+          // it was, so its rows would land below page 1 out of order. The list starts again
+          // from the refresh; the next pull-up asks for the page after it.
+          this.update({ phase: phaseAfter('idle') });
+          return;
+        }
         if (!result.ok) {
           // No reply at all: the indicator ends and the list stays usable.
           this.update({ phase: phaseAfter('idle') });
@@ -133,8 +157,11 @@ export class ListPager {
     const clearsEarly = (this.spec.refreshClears ?? 'beforeRequest') === 'beforeRequest';
     this.later(this.spec.delays.refresh, () => {
       if (clearsEarly) this.update({ batches: [] });
-      void this.spec.request(1).then((result) => {
+      this.refreshRound++;
+      this.refreshPending = true;
+      void settle(() => this.spec.request(1)).then((result) => {
         if (gen !== this.generation) return;
+        this.refreshPending = false;
         if (!result.ok) {
           this.update({ refreshing: false });
           return;
@@ -158,6 +185,7 @@ export class ListPager {
   /** Back to an empty idle list with the counter at its start value (a screen reload). */
   reset(): void {
     this.generation++;
+    this.refreshPending = false;
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
     this.update(this.initial());

@@ -1,0 +1,221 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { WindowManager, WindowStyle } from '../contract';
+import { createWebWindows } from './windows';
+
+let root: HTMLElement;
+let wm: WindowManager;
+const cleanups: (() => void)[] = [];
+
+function make(useHistory: boolean) {
+  root = document.createElement('div');
+  root.style.cssText = 'position:relative;width:375px;height:600px';
+  document.body.appendChild(root);
+  wm = createWebWindows({ root, useHistory });
+  wm.setScreenMounter((host, win) => {
+    host.textContent = win.id;
+    return { unmount() {} };
+  });
+  cleanups.push(() => root.remove());
+}
+afterEach(() => {
+  while (cleanups.length) cleanups.pop()!();
+});
+
+const frames = (n: number) =>
+  new Promise<void>((r) => {
+    const step = (k: number) => (k === 0 ? r() : requestAnimationFrame(() => step(k - 1)));
+    step(n);
+  });
+const layer = (id: string) => root.querySelector<HTMLElement>(`.rt-window[data-window-id="${id}"]`);
+const theme = () => document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')!.content;
+const screen = (screenId: string) => ({ kind: 'screen' as const, screenId });
+
+const titleBarStyle: WindowStyle = {
+  animation: 'slide-in-right',
+  animationDurationMs: 300,
+  titleBar: {
+    titleText: '拼布入门课',
+    titleColor: '#000000',
+    backgroundColor: '#fff',
+    transparent: true,
+    dividerColor: '#cccccc',
+    dividerHeight: '1px',
+  },
+};
+
+describe('drawing windows', () => {
+  beforeEach(() => make(false));
+
+  it.each([
+    { what: 'slides in from the right over its duration', style: titleBarStyle, slides: true, ms: '300ms' },
+    {
+      what: 'slides in with the default duration',
+      style: { statusBarBackground: '#FFE354' },
+      slides: true,
+      ms: '250ms',
+    },
+    { what: 'shows at once without animation', style: { animation: 'none' as const }, slides: false, ms: '' },
+  ])('a window $what', async ({ style, slides, ms }) => {
+    wm.open('w', screen('w'), style);
+    const l = layer('w')!;
+    expect(l.classList.contains('rt-enter')).toBe(slides);
+    expect(l.style.getPropertyValue('--rt-slide-ms')).toBe(ms);
+    await frames(3);
+    expect(l.classList.contains('rt-enter')).toBe(false);
+  });
+
+  it('draws the title bar and its back arrow closes the window', () => {
+    const w = wm.open('template/digcourse/coursedetail', screen('c'), titleBarStyle);
+    const l = layer('template/digcourse/coursedetail')!;
+    const bar = l.querySelector<HTMLElement>('.rt-titlebar')!;
+    const title = bar.querySelector<HTMLElement>('.rt-title')!;
+    expect(title.textContent).toBe('拼布入门课');
+    expect(getComputedStyle(title).color).toBe('rgb(0, 0, 0)');
+    expect(getComputedStyle(bar).backgroundColor).toBe('rgb(255, 255, 255)');
+    expect(getComputedStyle(bar).borderBottom).toBe('1px solid rgb(204, 204, 204)');
+    expect(l.querySelector('.rt-open-outside')).toBeNull();
+    bar.querySelector<HTMLButtonElement>('button[aria-label="返回"]')!.click();
+    expect(w.isOpen()).toBe(false);
+    expect(layer('template/digcourse/coursedetail')).toBeNull();
+  });
+
+  it('a web page: framed, a progress line while it loads, and a link that opens it outside', async () => {
+    const url = `${location.origin}/?framed=1`;
+    wm.open(
+      url,
+      { kind: 'url', url },
+      {
+        animation: 'slide-in-right',
+        titleBar: {
+          titleText: '在线客服',
+          titleColor: '#000000',
+          titleSize: '17px',
+          backgroundColor: '#F7F7F7',
+          progressColor: '#00FF00',
+          progressHeight: '2px',
+          dividerColor: '#CCCCCC',
+          dividerHeight: '1px',
+        },
+      },
+    );
+    const l = layer(url)!;
+    const frame = l.querySelector<HTMLIFrameElement>('iframe')!;
+    expect(frame.src).toBe(url);
+    // A page of the app's own origin is framed without its origin, so it cannot reach the store.
+    expect(frame.sandbox.contains('allow-same-origin')).toBe(false);
+    expect(frame.title).toBe('在线客服');
+    const progress = l.querySelector<HTMLElement>('.rt-progress')!;
+    expect(progress.hidden).toBe(false);
+    expect(getComputedStyle(progress).backgroundColor).toBe('rgb(0, 255, 0)');
+    expect(getComputedStyle(progress).height).toBe('2px');
+    const title = l.querySelector<HTMLElement>('.rt-title')!;
+    expect(getComputedStyle(title).fontSize).toBe('17px');
+    expect(getComputedStyle(l.querySelector('.rt-titlebar')!).backgroundColor).toBe('rgb(247, 247, 247)');
+    const out = l.querySelector<HTMLAnchorElement>('a.rt-open-outside')!;
+    expect([out.href, out.target, out.rel]).toEqual([url, '_blank', 'noopener noreferrer']);
+    await new Promise((r) => frame.addEventListener('load', r, { once: true }));
+    expect(progress.hidden).toBe(true);
+  });
+
+  it('an outside site keeps its own origin in the frame', () => {
+    const url = 'https://service.example.com/chat';
+    wm.open(
+      url,
+      { kind: 'url', url },
+      { titleBar: { titleText: '', titleColor: '#000000', backgroundColor: '#F7F7F7' } },
+    );
+    expect(layer(url)!.querySelector('iframe')!.sandbox.contains('allow-same-origin')).toBe(true);
+  });
+
+  it('theme-color follows the window on top and returns when windows close', () => {
+    const before = theme();
+    const a = wm.open('a', screen('a'), { statusBarBackground: '#FFE354' });
+    expect(theme()).toBe('#FFE354');
+    const b = wm.open('b', screen('b'), titleBarStyle);
+    expect(theme()).toBe('#fff');
+    const c = wm.open('c', screen('c'), { statusBarBackground: '#ff4a58' });
+    expect(theme()).toBe('#ff4a58');
+    wm.close(b);
+    expect(theme()).toBe('#ff4a58');
+    wm.close(c);
+    expect(theme()).toBe('#FFE354');
+    wm.close(a);
+    expect(theme()).toBe(before);
+  });
+
+  it('draws the status-bar colour as the strip at the top of the window', () => {
+    wm.open('a', screen('a'), { statusBarBackground: '#ff4a58' });
+    expect(getComputedStyle(layer('a')!.querySelector('.rt-statusbar')!).backgroundColor).toBe(
+      'rgb(255, 74, 88)',
+    );
+  });
+
+  it('later windows lie above earlier ones', () => {
+    wm.open('a', screen('a'), {});
+    wm.open('b', screen('b'), {});
+    expect(Number(layer('b')!.style.zIndex)).toBeGreaterThan(Number(layer('a')!.style.zIndex));
+  });
+});
+
+describe("the browser's back button", () => {
+  beforeEach(() => make(true));
+  const popped = () =>
+    new Promise<void>((r) => window.addEventListener('popstate', () => r(), { once: true }));
+  const settle = () => new Promise((r) => setTimeout(r, 150));
+
+  it('closes the top window', async () => {
+    const a = wm.open('a', screen('a'), {});
+    const b = wm.open('b', screen('b'), {});
+    const p = popped();
+    history.back();
+    await p;
+    expect([a.isOpen(), b.isOpen()]).toEqual([true, false]);
+    const p2 = popped();
+    history.back();
+    await p2;
+    expect(a.isOpen()).toBe(false);
+  });
+
+  it('leaves a window that swallows it, and the next press still reaches it', async () => {
+    const a = wm.open('ad', screen('ad'), {});
+    let asked = 0;
+    a.onBack(() => ++asked < 2);
+    for (const want of [true, false]) {
+      const p = popped();
+      history.back();
+      await p;
+      await settle();
+      expect(a.isOpen()).toBe(want);
+    }
+    expect(asked).toBe(2);
+  });
+
+  it.each([
+    { what: 'one window', close: ['b'] },
+    { what: 'two windows in one go', close: ['b', 'c'] },
+  ])('stays in step when the app closes $what itself', async ({ close }) => {
+    const a = wm.open('a', screen('a'), {});
+    const wins = new Map([
+      ['b', wm.open('b', screen('b'), {})],
+      ['c', wm.open('c', screen('c'), {})],
+    ]);
+    for (const id of [...close].reverse()) wm.close(wins.get(id)!);
+    await settle();
+    // The next press of back closes what is now on top, not nothing.
+    const top = wm.stack().at(-1)!;
+    const p = popped();
+    history.back();
+    await p;
+    await settle();
+    expect(top.isOpen()).toBe(false);
+    if (close.length === 1) expect(a.isOpen()).toBe(true);
+    else expect(a.isOpen()).toBe(false);
+    // And a window opened after that is closed by the next press.
+    const d = wm.open('d', screen('d'), {});
+    const p2 = popped();
+    history.back();
+    await p2;
+    await settle();
+    expect(d.isOpen()).toBe(false);
+  });
+});
