@@ -187,6 +187,8 @@ export interface AppInfo {
   properties(): Promise<{ version: string; versionCode: number }>;
   userAgent(): string;
   osName(): 'Android' | 'iOS' | 'Web';
+  /** The app was sent to the background (the member switched to another app). */
+  onPause(listener: () => void): Unsubscribe;
 }
 
 // ---------------------------------------------------------------- oauth and share
@@ -197,10 +199,17 @@ export interface OAuthUserInfo {
   nickname: string;
 }
 
+/** A failed OAuth step: the service's error code where it gives one, and its message. */
+export interface OAuthFailure {
+  ok: false;
+  message: string;
+  code?: number;
+}
+
 export interface OAuthService {
   readonly id: string;
-  authorize(): Promise<{ ok: true } | { ok: false; message: string }>;
-  userInfo(): Promise<{ ok: true; info: OAuthUserInfo } | { ok: false; message: string }>;
+  authorize(): Promise<{ ok: true } | OAuthFailure>;
+  userInfo(): Promise<{ ok: true; info: OAuthUserInfo } | OAuthFailure>;
   logout(): Promise<void>;
 }
 

@@ -64,6 +64,8 @@ export interface FakeRuntime extends Runtime {
   pushState: { badge: number; auto: boolean; locals: { text: string; payload: string }[] };
   firePushReceive(msg: PushMessage): void;
   firePushClick(msg: PushMessage): void;
+  /** The app goes to the background. */
+  firePause(): void;
   userAgent: string;
   appVersion: string;
   oauthServices: OAuthService[];
@@ -181,6 +183,7 @@ export function createFakeRuntime(opts: { container?: HTMLElement } = {}): FakeR
   const pushState = { badge: 0, auto: false, locals: [] as { text: string; payload: string }[] };
   const receive = new Set<(m: PushMessage) => void>();
   const click = new Set<(m: PushMessage) => void>();
+  const pause = new Set<() => void>();
   const downloads: FakeDownload[] = [];
   const installs: string[] = [];
   const cameraAnswers: (string | Cancelled)[] = [];
@@ -315,6 +318,13 @@ export function createFakeRuntime(opts: { container?: HTMLElement } = {}): FakeR
       properties: () => Promise.resolve({ version: rt.appVersion, versionCode: 83 }),
       userAgent: () => rt.userAgent,
       osName: () => (rt.userAgent.toLowerCase().includes('android') ? 'Android' : 'iOS'),
+      onPause(l) {
+        pause.add(l);
+        return () => pause.delete(l);
+      },
+    },
+    firePause: () => {
+      for (const l of [...pause]) l();
     },
     oauthServices: [],
     oauth: { services: () => Promise.resolve(rt.oauthServices) },

@@ -9,5 +9,13 @@ export function createWebAppInfo(ua: string = globalThis.navigator?.userAgent ??
     properties: () => Promise.resolve({ version: APP_VERSION, versionCode: APP_VERSION_CODE }),
     userAgent: () => ua,
     osName: () => (lower.includes('android') ? 'Android' : /iphone|ipad|ipod/.test(lower) ? 'iOS' : 'Web'),
+    onPause(listener) {
+      // A page that is hidden is an app in the background.
+      const onVisibility = () => {
+        if (document.visibilityState === 'hidden') listener();
+      };
+      document.addEventListener('visibilitychange', onVisibility);
+      return () => document.removeEventListener('visibilitychange', onVisibility);
+    },
   };
 }

@@ -2,7 +2,7 @@
 // exists only while the development device panel is on: it authorises as a test identity
 // that the panel's "微信登录" section edits, and can be told to fail either step, so the
 // whole WeChat path of the app can be walked in a browser.
-import type { OAuth, OAuthService, OAuthUserInfo } from '../contract';
+import type { OAuth, OAuthFailure, OAuthService, OAuthUserInfo } from '../contract';
 import { addDevPanelSection } from './devpanel';
 
 /** How long the pretend trip to the WeChat app takes, so the waiting indicator shows. */
@@ -14,13 +14,6 @@ export interface DevOAuthState {
   failUserInfo: boolean;
   /** Whether the last authorisation succeeded and has not been signed out since. */
   authorized: boolean;
-}
-
-/** A failure with the code a phone's OAuth service reports next to its message. */
-interface CodedFailure {
-  ok: false;
-  code: number;
-  message: string;
 }
 
 export const devOAuthState: DevOAuthState = {
@@ -37,7 +30,7 @@ export function createDevOAuth(state: DevOAuthState = devOAuthState): OAuth {
       await new Promise((r) => setTimeout(r, DEV_AUTHORIZE_MS));
       if (state.failAuthorize) {
         state.authorized = false;
-        const failure: CodedFailure = { ok: false, code: -2, message: '用户取消授权' };
+        const failure: OAuthFailure = { ok: false, code: -2, message: '用户取消授权' };
         return failure;
       }
       state.authorized = true;
@@ -45,7 +38,7 @@ export function createDevOAuth(state: DevOAuthState = devOAuthState): OAuth {
     },
     async userInfo() {
       if (state.failUserInfo || !state.authorized) {
-        const failure: CodedFailure = { ok: false, code: -1, message: '获取用户信息失败' };
+        const failure: OAuthFailure = { ok: false, code: -1, message: '获取用户信息失败' };
         return failure;
       }
       return { ok: true, info: { ...state.identity } };

@@ -338,17 +338,10 @@ describe('WeChat sign-in', () => {
     const { host } = await openScreen(rt, 'template/my/login');
     await tap(host, '使用微信登录');
     expect(waitings()[0]).toMatchObject({ closed: false });
-    const own = Object.getOwnPropertyDescriptor(document, 'visibilityState');
-    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
-    try {
-      document.dispatchEvent(new Event('visibilitychange'));
-      vi.advanceTimersByTime(BACKGROUND_CLOSE_MS - 1);
-      expect(waitings()[0]).toMatchObject({ closed: false });
-      vi.advanceTimersByTime(1);
-      expect(waitings()[0]).toMatchObject({ closed: true });
-    } finally {
-      if (own) Object.defineProperty(document, 'visibilityState', own);
-      else delete (document as { visibilityState?: unknown }).visibilityState;
-    }
+    rt.firePause();
+    vi.advanceTimersByTime(BACKGROUND_CLOSE_MS - 1);
+    expect(waitings()[0]).toMatchObject({ closed: false });
+    vi.advanceTimersByTime(1);
+    expect(waitings()[0]).toMatchObject({ closed: true });
   });
 });

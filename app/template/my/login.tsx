@@ -1,6 +1,6 @@
 // Sign-in: by mobile number or user name with a password, or by WeChat authorisation.
 import { useEffect, useRef, useState } from 'preact/hooks';
-import type { OAuthService, WaitingHandle } from '../../../runtime/contract';
+import type { OAuthFailure, OAuthService, WaitingHandle } from '../../../runtime/contract';
 import { nav } from '../../core/nav';
 import { message } from '../../core/reply';
 import { post } from '../../core/request';
@@ -28,9 +28,8 @@ type Tab = 1 | 2;
 type ServiceTable = Map<string, OAuthService>;
 
 /** The failure's code when the runtime gives one; the contract's failures carry a message only. */
-function failureCode(r: object): string {
-  const code = (r as { code?: unknown }).code;
-  return typeof code === 'number' || (typeof code === 'string' && code !== '') ? String(code) : '-1';
+function failureCode(r: OAuthFailure): string {
+  return typeof r.code === 'number' ? String(r.code) : '-1';
 }
 
 export default function LoginScreen({ win }: ScreenProps) {
@@ -107,16 +106,15 @@ export default function LoginScreen({ win }: ScreenProps) {
   // background and the authorisation never answers, the indicator must not stay for good.
   const watchBackground = (w: WaitingHandle) => {
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const onVisibility = () => {
-      if (document.visibilityState === 'hidden' && timer === undefined)
+    const stopListening = rt().appInfo.onPause(() => {
+      if (timer === undefined)
         timer = setTimeout(() => {
           timer = undefined;
           w.close();
         }, BACKGROUND_CLOSE_MS);
-    };
-    document.addEventListener('visibilitychange', onVisibility);
+    });
     stopBackgroundWatch.current = () => {
-      document.removeEventListener('visibilitychange', onVisibility);
+      stopListening();
       if (timer !== undefined) clearTimeout(timer);
     };
   };
