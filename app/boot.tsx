@@ -15,9 +15,11 @@ registerEagerScreen('template/index/courselist', CourseListTab);
 registerEagerScreen('template/index/thread', ForumTab);
 registerEagerScreen('template/index/my', MyTab);
 
-// Every other screen is its own chunk, loaded on first open.
+// Every other screen is its own chunk, loaded on first open. ScreenIds have no hyphen: a
+// hyphenated file beside the screens (`code-button.tsx`) is a shared module, not a screen.
 const modules = import.meta.glob([
   './template/**/*.tsx',
+  '!./template/**/*-*.tsx',
   '!./template/**/*.test.tsx',
   '!./template/index/{home,courselist,thread,my}.tsx',
 ]);

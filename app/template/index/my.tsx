@@ -9,8 +9,8 @@ import { loginGuard, session } from '../../core/session';
 import { localStore } from '../../core/store';
 import { toast, waiting } from '../../core/ui';
 import { apiUrl, avatarUrl } from '../../core/urls';
-import { Avatar } from '../my/avatar';
 import { NO_REPLY_MESSAGE } from '../my/checks';
+import { Avatar } from '../my/member-avatar';
 import { MenuIcon, type MenuIconName } from '../my/menu-icon';
 import './my.css';
 

@@ -9,8 +9,8 @@ import { session } from '../../core/session';
 import { localStore } from '../../core/store';
 import { toast } from '../../core/ui';
 import { apiUrl, avatarUrl } from '../../core/urls';
-import { Avatar } from './avatar';
 import { openAccountScreen } from './checks';
+import { Avatar } from './member-avatar';
 import './account.css';
 
 const NO_MOBILE = '未绑定，无法接收班级信息';

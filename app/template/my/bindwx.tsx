@@ -9,7 +9,7 @@ import { localStore } from '../../core/store';
 import { alert, toast } from '../../core/ui';
 import { apiUrl } from '../../core/urls';
 import { NO_REPLY_MESSAGE, openAccountScreen, passChecks } from './checks';
-import { TextField } from './fields';
+import { TextField } from './form-fields';
 import { completeSignIn } from './signed-in';
 import { WechatIcon } from './wechat-icon';
 import './account.css';

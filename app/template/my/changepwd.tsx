@@ -7,7 +7,7 @@ import { ScreenHeader, type ScreenProps } from '../../core/screen';
 import { alert, toast, waiting } from '../../core/ui';
 import { apiUrl } from '../../core/urls';
 import { NO_REPLY_MESSAGE, passChecks } from './checks';
-import { TextField } from './fields';
+import { TextField } from './form-fields';
 import './account.css';
 
 export default function ChangePwdScreen({ win }: ScreenProps) {

@@ -9,7 +9,7 @@ import { alert, toast } from '../../core/ui';
 import { apiUrl } from '../../core/urls';
 import { NO_REPLY_MESSAGE, passChecks } from './checks';
 import { CodeButton, RECOVERY_CODE } from './code-button';
-import { TabButton, TextField } from './fields';
+import { TabButton, TextField } from './form-fields';
 import { isEmailAddress, isMobileNumber } from './rules';
 import './account.css';
 

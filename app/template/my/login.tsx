@@ -11,7 +11,7 @@ import { alert, toast, waiting } from '../../core/ui';
 import { apiUrl } from '../../core/urls';
 import { settings } from '../../settings';
 import { openAccountScreen, passChecks } from './checks';
-import { TabButton, TextField } from './fields';
+import { TabButton, TextField } from './form-fields';
 import { isMobileNumber } from './rules';
 import { completeSignIn } from './signed-in';
 import { WechatIcon } from './wechat-icon';

@@ -11,7 +11,7 @@ import { alert, confirm, toast } from '../../core/ui';
 import { apiUrl } from '../../core/urls';
 import { NO_REPLY_MESSAGE, passChecks } from './checks';
 import { BINDING_CODE, CodeButton } from './code-button';
-import { TextField } from './fields';
+import { TextField } from './form-fields';
 import { isMobileNumber } from './rules';
 import './account.css';
 

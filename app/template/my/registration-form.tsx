@@ -12,7 +12,7 @@ import { alert } from '../../core/ui';
 import { apiUrl } from '../../core/urls';
 import { type Check, passChecks } from './checks';
 import { CodeButton, type CodeButtonConfig, REGISTER_CODE, WXREGISTER_CODE } from './code-button';
-import { TabButton, TextField } from './fields';
+import { TabButton, TextField } from './form-fields';
 import { isEmailAddress, isMobileNumber } from './rules';
 import { completeRegistration } from './signed-in';
 import './account.css';
