@@ -15,6 +15,8 @@ export function openDb(file: string): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('synchronous = NORMAL');
+  // A 64 MB page cache keeps the list and search indexes of a large forum in memory.
+  db.pragma('cache_size = -65536');
   migrate(db);
   return db;
 }

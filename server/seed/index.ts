@@ -1,4 +1,5 @@
 // Every module that adds seed steps.
 import './members';
+import './content';
 
 export { defineSeedStep, runSeed } from './registry';

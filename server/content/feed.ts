@@ -1,0 +1,105 @@
+// The home feed: page 1 opens with the daily pick and the current weekly topic; then come the
+// threads, newest first, with one open course after every COURSE_EVERY threads until the
+// courses run out (or straight after the last thread when threads run out first).
+import type { Db } from '../db/db';
+import { localDay, weekStart } from './calendar';
+import { type CourseCard, openCourses } from './courses';
+import { perDb } from './per-db';
+
+export const FEED_PAGE_SIZE = 20;
+export const COURSE_EVERY = 4;
+
+export interface ThreadFeedItem {
+  /** 1 a forum work; 5 a post of a weekly discussion */
+  type: 1 | 5;
+  id: number;
+  title: string;
+  summary: string;
+  cover: string;
+  author: string;
+  views: number;
+  replies: number;
+}
+export interface PickFeedItem {
+  type: 3;
+  id: number;
+  cover: string;
+  title: string;
+  authorid: number;
+  author: string;
+  views: number;
+  replies: number;
+  recommend_add: number;
+}
+export interface TopicFeedItem {
+  type: 4;
+  id: number;
+  title: string;
+  partakenum: number;
+}
+export type CourseFeedItem = { type: 2; id: number } & Omit<CourseCard, 'cid'>;
+export type FeedItem = ThreadFeedItem | PickFeedItem | TopicFeedItem | CourseFeedItem;
+
+type ThreadRow = Omit<ThreadFeedItem, 'type'> & { wid: number | null };
+
+const statements = perDb((db: Db) => ({
+  pick: db.prepare<[string], Omit<PickFeedItem, 'type'>>(
+    `SELECT t.id, CASE WHEN p.cover <> '' THEN p.cover ELSE t.cover END AS cover, t.subject AS title,
+            t.author_id AS authorid, m.username AS author, t.views, t.replies, t.recommend_add
+       FROM daily_picks p JOIN threads t ON t.id = p.tid JOIN members m ON m.id = t.author_id
+      WHERE p.day <= ? ORDER BY p.day DESC LIMIT 1`,
+  ),
+  topic: db.prepare<[string], Omit<TopicFeedItem, 'type'>>(
+    'SELECT id, title, partakenum FROM weekly_topics WHERE week <= ? ORDER BY week DESC, id DESC LIMIT 1',
+  ),
+  threads: db.prepare<[number, number], ThreadRow>(
+    `SELECT t.id, t.subject AS title, t.summary, t.cover, m.username AS author, t.views, t.replies, t.wid
+       FROM threads t JOIN members m ON m.id = t.author_id
+      ORDER BY t.created_at DESC, t.id DESC LIMIT ? OFFSET ?`,
+  ),
+}));
+
+/** One page (from 1) of the feed; an empty array past its end. */
+export function homeFeedPage(db: Db, page: number, nowMs: number): FeedItem[] {
+  const s = statements(db);
+  const head: FeedItem[] = [];
+  const pick = s.pick.get(localDay(nowMs));
+  if (pick) head.push({ type: 3, ...pick });
+  const topic = s.topic.get(weekStart(nowMs));
+  if (topic) head.push({ type: 4, ...topic });
+  const courses = openCourses(db, Math.floor(nowMs / 1000));
+
+  const start = (page - 1) * FEED_PAGE_SIZE;
+  const end = start + FEED_PAGE_SIZE;
+  const placed: { pos: number; item: FeedItem }[] = [];
+  head.forEach((item, pos) => {
+    if (pos >= start && pos < end) placed.push({ pos, item });
+  });
+
+  // Positions in the merged run of threads and courses that this page covers.
+  const lo = Math.max(0, start - head.length);
+  const hi = end - head.length;
+  if (hi <= 0) return placed.map((p) => p.item);
+
+  // Thread i sits at i + (courses placed before it); that is at most courses.length past i,
+  // so threads from lo - courses.length on cover the window.
+  const first = Math.max(0, lo - courses.length);
+  const wanted = hi - first;
+  const rows = s.threads.all(wanted, first);
+  const threadTotal = rows.length < wanted ? first + rows.length : Number.POSITIVE_INFINITY;
+  const coursesBefore = (i: number) => Math.min(courses.length, Math.floor(i / COURSE_EVERY));
+
+  rows.forEach((row, k) => {
+    const i = first + k;
+    const pos = i + coursesBefore(i);
+    if (pos >= lo && pos < hi) {
+      const { wid, ...fields } = row;
+      placed.push({ pos: pos + head.length, item: { type: wid === null ? 1 : 5, ...fields } });
+    }
+  });
+  courses.forEach(({ cid, ...card }, j) => {
+    const pos = Math.min((j + 1) * COURSE_EVERY, threadTotal) + j;
+    if (pos >= lo && pos < hi) placed.push({ pos: pos + head.length, item: { type: 2, id: cid, ...card } });
+  });
+  return placed.sort((a, b) => a.pos - b.pos).map((p) => p.item);
+}
