@@ -1,10 +1,67 @@
-// Course catalogue tab.
+// Course catalogue tab: the courses the community digs out together, one card each.
+import { nav } from '../../core/nav';
+import type { BatchOrigin, ListSpec } from '../../core/pager/model';
+import { PagedList, usePager } from '../../core/pager/PagedList';
+import { type Fields, text } from '../../core/reply';
+import { post } from '../../core/request';
 import { ScreenHeader, type ScreenProps } from '../../core/screen';
+import { localStore } from '../../core/store';
+import { apiUrl, mediaUrl } from '../../core/urls';
+import './courselist.css';
+
+export const FIRST_LOAD_MS = 10;
+
+export const courseListSpec: ListSpec = {
+  request: (page) => post(apiUrl('digcourse', 'getcourselist'), { page }),
+  delays: { refresh: 1500, loadMore: 1500 },
+  success: 'nonzero',
+  advance: 'always',
+  refreshClears: 'beforeRequest',
+};
+
+/** Cards of a refresh join the two progress halves with a space, cards of a load-more with a comma. */
+export function progressJoiner(origin: BatchOrigin): string {
+  return origin === 'refresh' ? ' ' : ' ， ';
+}
+
+function openCourse(card: Fields): void {
+  localStore.set('cid', text(card.cid));
+  nav.open('template/digcourse/coursedetail', { kind: 'titleBar', title: text(card.title) });
+}
+
+export function CourseCard({ card, origin }: { card: Fields; origin: BatchOrigin }) {
+  const cover = mediaUrl(card.cover);
+  return (
+    <button type="button" class="course-card" onClick={() => openCourse(card)}>
+      {cover && <img class="course-cover" src={cover} alt="课程封面" loading="lazy" decoding="async" />}
+      <span class="course-body">
+        <span class="course-title">{text(card.title)}</span>
+        <span class="course-suit">{text(card.suitpeople)}</span>
+        <span class="course-progress">
+          {'目前挖课进度：'}
+          <em class="course-num">{text(card.digpeoplenum)}</em>
+          {' 人，已挖出 '}
+          <em class="course-num">{text(card.unlock)}</em>
+          {`课时内容${progressJoiner(origin)}待挖内容：`}
+          <em class="course-num">{text(card.lock)}</em>
+          {' 课时'}
+        </span>
+      </span>
+    </button>
+  );
+}
 
 export default function CourseListScreen({ win }: ScreenProps) {
+  const pager = usePager(courseListSpec, { firstLoadAfterMs: FIRST_LOAD_MS });
   return (
-    <div class="screen">
+    <div class="screen courselist-screen">
       <ScreenHeader win={win} title="一起来挖课" noBack />
+      <PagedList
+        pager={pager}
+        class="course-list"
+        label="课程列表"
+        renderItem={(card, origin, i) => <CourseCard key={i} card={card} origin={origin} />}
+      />
     </div>
   );
 }

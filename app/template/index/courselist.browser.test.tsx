@@ -1,0 +1,124 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { settings } from '../../settings';
+import CourseListScreen from './courselist';
+import { openPhone, type Phone, pullDown, pullUp, type Reply, textsOf, wait } from './screen-test-kit';
+
+const card = (cid: number, title: string) => ({
+  cid,
+  cover: `/course/${cid}.jpg`,
+  title,
+  suitpeople: '喜欢手作的新手',
+  digpeoplenum: 256,
+  unlock: 4,
+  lock: 6,
+});
+const page = (...info: Reply[]): Reply => ({ status: 1, info });
+
+let phone: Phone;
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+async function catalogueWith(...pages: Reply[]): Promise<Phone> {
+  phone = openPhone('template/index/courselist', CourseListScreen, { getcourselist: pages });
+  await wait(10 + 1500);
+  return phone;
+}
+const list = () => phone.root().querySelector('.paged-list') as HTMLElement;
+const progress = () => textsOf(list(), '.course-progress');
+
+describe('catalogue cards', () => {
+  it('show cover, title, who it suits and the progress with its numbers in green', async () => {
+    await catalogueWith(page(card(3, '手缝布艺小熊')));
+    expect(phone.root().querySelector('.header-title')?.textContent).toBe('一起来挖课');
+    expect(phone.root().querySelector('button[aria-label="返回"]')).toBeNull();
+    expect(list().querySelector('img')?.getAttribute('src')).toBe(`${settings.mediaBase}/course/3.jpg`);
+    expect(textsOf(list(), '.course-title')).toEqual(['手缝布艺小熊']);
+    expect(textsOf(list(), '.course-suit')).toEqual(['喜欢手作的新手']);
+    const nums = [...list().querySelectorAll<HTMLElement>('.course-num')];
+    expect(nums.map((n) => [n.textContent, getComputedStyle(n).color])).toEqual([
+      ['256', 'rgb(60, 224, 137)'],
+      ['4', 'rgb(60, 224, 137)'],
+      ['6', 'rgb(60, 224, 137)'],
+    ]);
+  });
+
+  it('join the progress halves with " ， " after a load-more and with a space after a refresh', async () => {
+    await catalogueWith(page(card(1, 'A')), page(card(2, 'B')), page(card(9, 'C')));
+    pullUp(list());
+    await wait(1500);
+    expect(progress()).toEqual([
+      '目前挖课进度：256 人，已挖出 4课时内容 ， 待挖内容：6 课时',
+      '目前挖课进度：256 人，已挖出 4课时内容 ， 待挖内容：6 课时',
+    ]);
+    pullDown(list());
+    await wait(1500);
+    expect(progress()).toEqual(['目前挖课进度：256 人，已挖出 4课时内容 待挖内容：6 课时']);
+  });
+
+  it('shows markup in a title as characters and a card without cover has no picture', async () => {
+    await catalogueWith(page({ ...card(5, '<script>x</script>'), cover: 'course/5.jpg' }));
+    expect(textsOf(list(), '.course-title')).toEqual(['<script>x</script>']);
+    expect(list().querySelector('script, img')).toBeNull();
+  });
+
+  it('a tap writes cid and opens course detail titled with the card', async () => {
+    await catalogueWith(page(card(1, '第一课'), card(7, '布包入门')));
+    (list().querySelectorAll('.course-card')[1] as HTMLElement).click();
+    expect(phone.rt.storeData.get('cid')).toBe('7');
+    const opened = phone.rt.windows.opened.at(-1);
+    expect(opened?.content).toEqual({ kind: 'screen', screenId: 'template/digcourse/coursedetail' });
+    expect(opened?.style).toMatchObject({
+      animation: 'slide-in-right',
+      animationDurationMs: 300,
+      titleBar: expect.objectContaining({ titleText: '布包入门', backgroundColor: '#fff' }),
+    });
+  });
+});
+
+describe('catalogue paging', () => {
+  it('waits 1500 ms for the first page, which comes 10 ms after start', async () => {
+    phone = openPhone('template/index/courselist', CourseListScreen, { getcourselist: [page(card(1, 'A'))] });
+    await wait(1509);
+    expect(phone.sent('getcourselist')).toHaveLength(0);
+    await wait(1);
+    expect(phone.sent('getcourselist').map((f) => f.get('page'))).toEqual(['1']);
+  });
+
+  it.each([
+    ['status 2', { status: 2, info: [] }],
+    ['status "1" with an empty page', { status: '1', info: [] }],
+  ])('%s passes and moves the counter', async (_n, reply) => {
+    await catalogueWith(reply, page(card(1, 'A')));
+    pullUp(list());
+    await wait(1500);
+    expect(phone.sent('getcourselist').map((f) => f.get('page'))).toEqual(['1', '2']);
+    expect(phone.rt.dialogCalls).toEqual([]);
+  });
+
+  it('status 0 toasts its info and ends the list; a failing refresh toasts too', async () => {
+    await catalogueWith(page(card(1, 'A')), { status: 0, info: '没有更多课程' });
+    pullUp(list());
+    await wait(1500);
+    pullUp(list());
+    await wait(1500);
+    expect(phone.sent('getcourselist')).toHaveLength(2);
+    pullDown(list());
+    await wait(1500);
+    expect(phone.rt.dialogCalls).toEqual([
+      { kind: 'toast', message: '没有更多课程' },
+      { kind: 'toast', message: '没有更多课程' },
+    ]);
+  });
+
+  it('after a refresh the next load-more asks for page 2', async () => {
+    await catalogueWith(page(card(1, 'A')), page(card(2, 'B')), page(card(3, 'C')), page(card(4, 'D')));
+    pullUp(list());
+    await wait(1500);
+    pullDown(list());
+    await wait(1500);
+    pullUp(list());
+    await wait(1500);
+    expect(phone.sent('getcourselist').map((f) => f.get('page'))).toEqual(['1', '2', '1', '2']);
+  });
+});
