@@ -4,6 +4,8 @@ import { resolve } from 'node:path';
 export interface ServerSettings {
   port: number;
   host: string;
+  /** The address members reach this server at, for links in mails; empty: http://<host>:<port>. */
+  publicOrigin: string;
   dataDir: string;
   /** Folder of the built app served at "/"; absent in API-only tests. */
   appDir: string | undefined;
@@ -27,6 +29,7 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env): Server
   return {
     port: int(env.PORT, 8080),
     host: env.HOST || '127.0.0.1',
+    publicOrigin: (env.PUBLIC_ORIGIN || '').replace(/\/+$/, ''),
     dataDir: resolve(env.DATA_DIR || 'data'),
     appDir: env.APP_DIR ? resolve(env.APP_DIR) : resolve('dist'),
     demoUser: env.DEMO_USER || 'demo',

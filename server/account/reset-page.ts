@@ -16,7 +16,8 @@ export const RESET_PATH = '/api/resetpwd';
  */
 export function resetPageLink(settings: ServerSettings, ticket: string): string {
   const host = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
-  return `http://${host}:${settings.port}${RESET_PATH}?t=${encodeURIComponent(ticket)}`;
+  const origin = settings.publicOrigin || `http://${host}:${settings.port}`;
+  return `${origin}${RESET_PATH}?t=${encodeURIComponent(ticket)}`;
 }
 
 function form(ticket: string, error = ''): string {
