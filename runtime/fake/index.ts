@@ -52,7 +52,13 @@ export type HttpHandler = (
 ) => HttpResult | Promise<HttpResult> | undefined;
 
 export interface FakeRuntime extends Runtime {
-  windows: WindowManager & { opened: FakeWindow[]; children: FakeWindow[]; closed: FakeWindow[] };
+  windows: WindowManager & {
+    opened: FakeWindow[];
+    children: FakeWindow[];
+    closed: FakeWindow[];
+    /** Every status-bar text style and full-screen switch asked for, in order. */
+    chrome: ({ statusBarText: 'dark' | 'light' } | { fullscreen: boolean })[];
+  };
   /** The element that screens are mounted into. */
   container: HTMLElement | undefined;
   storeData: Map<string, string>;
@@ -93,6 +99,7 @@ export function createFakeRuntime(opts: { container?: HTMLElement } = {}): FakeR
   const reg = new WindowRegistry<FakeWindow>();
   const opened: FakeWindow[] = [];
   const closed: FakeWindow[] = [];
+  const chrome: FakeRuntime['windows']['chrome'] = [];
   let mounter: ScreenMounter | undefined;
 
   const mount = (w: FakeWindow) => {
@@ -169,8 +176,13 @@ export function createFakeRuntime(opts: { container?: HTMLElement } = {}): FakeR
       if (!top || top.swallowsBack()) return;
       closeWindow(top);
     },
-    setStatusBarText() {},
-    setFullscreen() {},
+    chrome,
+    setStatusBarText(style) {
+      chrome.push({ statusBarText: style });
+    },
+    setFullscreen(on) {
+      chrome.push({ fullscreen: on });
+    },
     lockOrientation() {},
     closeSplash() {},
   };
