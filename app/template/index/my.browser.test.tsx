@@ -46,6 +46,8 @@ describe('profile tab, signed out', () => {
     const { host } = await openTab();
     expect(shown(host())).toMatchObject({ name: '未登录', mobile: '尚未绑定手机号', avatar: 'default' });
     expect(sent(rt, 'getuserinfo')).toEqual([[['uid', '0']]]);
+    expect(rt.requests[0]).toMatchObject({ method: 'POST' });
+    expect(rt.requests[0]!.url).toContain('/index.php?m=bbs&c=index&a=getuserinfo');
     expect(buttons(host())).toContain('登录');
     expect(buttons(host())).not.toContain('退出登录');
   });
@@ -86,6 +88,10 @@ describe('profile tab, signed in', () => {
     const { host } = await openTab();
     await tap(host(), label);
     expect(openIds(rt)).toEqual([`template/${id}`]);
+    expect(rt.windows.opened[0]!.style).toMatchObject({
+      statusBarBackground: '#fff',
+      animation: 'slide-in-right',
+    });
   });
 
   it.each([

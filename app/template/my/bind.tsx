@@ -40,7 +40,8 @@ export default function BindScreen({ win }: ScreenProps) {
         setMobile(bound);
         localStore.set('mobile', bound);
       }
-      setWechat(looseEq(f.wechat, 0) ? '未绑定' : '已绑定');
+      // A missing `wechat` reads like an empty text, which counts as 0: not bound.
+      setWechat(looseEq(text(f.wechat), 0) ? '未绑定' : '已绑定');
     });
     return () => {
       live = false;

@@ -34,6 +34,8 @@ describe('personal information', () => {
     [{ status: 1, mobile: '13800138000', wechat: 1 }, '13800138000', '已绑定', '13800138000'],
     [{ status: 1, mobile: 0, wechat: 0 }, '未绑定，无法接收班级信息', '未绑定', undefined],
     [{ status: 1, mobile: '', wechat: '0' }, '未绑定，无法接收班级信息', '未绑定', undefined],
+    [{ status: 1, mobile: '13800138000' }, '13800138000', '未绑定', '13800138000'],
+    [{ status: '1', mobile: 13800138000, wechat: 'o-wx' }, '13800138000', '已绑定', '13800138000'],
   ])('reply %o shows %s / %s and leaves the mobile key %s', async (reply, mobile, wechat, key) => {
     rt.storeData.set('mobile', '15000000000');
     replyTo(rt, { getuserinfo: reply });
@@ -41,6 +43,7 @@ describe('personal information', () => {
     expect(sent(rt, 'getuserinfo')).toEqual([[['uid', '42']]]);
     expect(rt.requests[0]!.url).toContain('m=bbs&c=my&a=getuserinfo');
     expect(row(host, '用户名')).toBe('amy');
+    expect(host.querySelector('img.avatar')!.getAttribute('src')).toContain('avatar.php?uid=42&size=small');
     expect(row(host, '手机号')).toBe(mobile);
     expect(row(host, '微信登录')).toBe(wechat);
     expect(rt.storeData.get('mobile')).toBe(key);
@@ -120,6 +123,29 @@ describe('mobile binding', () => {
     expect(now.textContent).toContain('已绑定手机号：13800138000');
     const bind = rt.container!.querySelector<HTMLElement>('[data-window-id="template/my/bind"]')!;
     expect(bind.textContent).toContain('13800138000');
+  });
+
+  it('a confirmed binding whose reply names no number stores the number just confirmed', async () => {
+    replyTo(rt, { confirmbindyzm: { status: 1, info: '绑定成功' } });
+    const { host } = await openScreen(rt, 'template/my/mobilebind');
+    await type(host, '手机号：', '13800138000');
+    await type(host, '验证码：', '1234');
+    await tap(host, '提交绑定');
+    await settle();
+    expect(rt.storeData.get('mobile')).toBe('13800138000');
+    const now = rt.container!.querySelector<HTMLElement>('[data-window-id="template/my/mobilebind"]')!;
+    expect(now.textContent).toContain('已绑定手机号：13800138000');
+  });
+
+  it('an unanswered binding says so and keeps the form as typed', async () => {
+    const { host } = await openScreen(rt, 'template/my/mobilebind');
+    await type(host, '手机号：', '13800138000');
+    await type(host, '验证码：', '1234');
+    await tap(host, '提交绑定');
+    expect(messages(rt)).toEqual(['toast:网络连接失败，请稍后重试']);
+    expect(field(host, '手机号：').value).toBe('13800138000');
+    expect(field(host, '验证码：').value).toBe('1234');
+    expect(rt.storeData.has('mobile')).toBe(false);
   });
 
   it('a refused binding is an alert of info and keeps the form', async () => {

@@ -47,7 +47,9 @@ export default function MobileBindScreen({ win }: ScreenProps) {
       void alert(message(res.reply));
       return;
     }
-    localStore.set('mobile', text(res.reply.fields.mobile));
+    // The server names the number it bound; should it leave it out, the number just confirmed
+    // is the one bound, and storing an empty text would show the form again after a success.
+    localStore.set('mobile', text(res.reply.fields.mobile) || mobile);
     changed();
   };
 

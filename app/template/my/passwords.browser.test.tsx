@@ -167,7 +167,57 @@ describe('password recovery by mobile', () => {
   });
 });
 
+describe('password recovery without a reply', () => {
+  it.each([
+    ['下一步', async () => (await openRecovery()).mobile('1234'), '请输入验证码', '1234', '手机找回密码'],
+    ['确认修改', async () => (await openRecovery()).newPassword(), '请设置新密码', 'abcdef', '设置新密码'],
+    ['发 送', async () => (await openRecovery()).mail(), '用户名绑定的邮箱', 'amy@mail.com', '邮箱找回密码'],
+  ])('%s: a toast says so, the panel and what was typed stay', async (_step, run, name, value, panel) => {
+    const host = await run();
+    expect(messages(rt)).toEqual(['toast:网络连接失败，请稍后重试']);
+    expect(visiblePanels(host)).toEqual([panel]);
+    expect(field(host, name).value).toBe(value);
+  });
+});
+
+/** The recovery screen with no server replies unless a step sets one. */
+async function openRecovery() {
+  const { host } = await openScreen(rt, 'template/my/getpwd');
+  const mobile = async (code: string) => {
+    await type(host, '请输入用户名', 'amy');
+    await type(host, '请输入手机号', '13800138000');
+    await type(host, '请输入验证码', code);
+    await tap(host, '下一步');
+    return host;
+  };
+  return {
+    mobile,
+    async newPassword() {
+      replyTo(rt, { confirmyzm: { status: 1, info: 'ticket-xyz', username: 'amy' } });
+      await mobile('1234');
+      await type(host, '请设置新密码', 'abcdef');
+      await type(host, '确认密码', 'abcdef');
+      await tap(host, '确认修改');
+      return host;
+    },
+    async mail() {
+      await tap(host, '邮箱找回密码');
+      await type(host, '论坛用户名', 'amy');
+      await type(host, '用户名绑定的邮箱', 'amy@mail.com');
+      await tap(host, '发 送');
+      return host;
+    },
+  };
+}
+
 describe('password recovery by e-mail', () => {
+  it('the e-mail panel carries its note word for word', async () => {
+    const { host } = await openScreen(rt, 'template/my/getpwd');
+    expect(host.querySelector('.account-note')!.textContent).toBe(
+      '请准确输入您要找回密码的用户名，我们将给您注册时填写的邮箱发送一份邮件。一般会在3-10分钟内到达您的邮箱。 如果您无法收到邮件，也可以通过在线客服，协助您找回。',
+    );
+  });
+
   async function send(u: string, e: string) {
     const s = await openScreen(rt, 'template/my/getpwd');
     await tap(s.host, '邮箱找回密码');
