@@ -1,7 +1,14 @@
-// How long the home feed takes from the arrival of its reply to its 20 rows drawn on screen,
-// in headless Chromium with the CPU slowed down 4x (a mid-range phone). The home screen is
-// built by vite in production mode and runs over the fake runtime, so the reply arrives at a
-// moment the page itself records; pictures are served locally and do not count.
+// How long the home feed takes from the arrival of a reply to the frame that paints its 20
+// rows, in headless Chromium with the CPU slowed down 4x (a mid-range phone). The home screen
+// is built by vite in production mode and runs over the fake runtime, so the reply arrives at
+// a moment the page itself records.
+//
+// What a member's phone pays on every reply, not what it pays once: the app is started and
+// the feed's first page is shown once (fonts loaded, styles and the tab laid out) before any
+// run. Each run is then a pull-down refresh or a pull-up load-more, alternating, driven by
+// pointer and scroll events as a finger would, and times that reply from its arrival to the
+// end of the frame that paints the new rows. Pictures come from a host that never answers:
+// on a phone they arrive well after the rows are drawn.
 //
 // Run: npx tsx bench/home-render.ts [runs]
 import { createServer, type Server } from 'node:http';
@@ -12,16 +19,19 @@ import { build, type Rollup } from 'vite';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium';
 
 const RUNS = Number(process.argv[2] ?? 40);
-const WARMUP = 5;
+const WARMUP = 6;
 const LIMIT_MS = 16;
 const ROWS = 20;
 const ENTRY = 'virtual:home-render-bench';
+/** The visible height of the tab's frame (the phone's 667 less the 51 px tab bar). */
+const FRAME_HEIGHT = 616;
 
 const root = resolve(import.meta.dirname, '..');
 const abs = (p: string) => JSON.stringify(resolve(root, p));
 
-// The page: the home screen in a 375 x 616 tab frame; each run opens a fresh screen, holds
-// its first feed request, then answers it and times the answer until 20 rows are painted.
+// The page: the home screen in a 375 x 616 tab frame, opened once and shown with its first
+// page; each run then pulls the list down or up, holds the request, answers it and waits
+// until the reply's rows are in the DOM.
 const entrySource = `
 import { createFakeRuntime } from ${abs('runtime/fake/index.ts')};
 import { setRuntime } from ${abs('app/core/runtime.ts')};
@@ -41,18 +51,58 @@ let answer = null;
 rt.onHttp(() => new Promise((resolve) => { answer = resolve; }));
 
 const idle = (ms) => new Promise((r) => setTimeout(r, ms));
-
-// Marks in the browser's trace: the reply handed to the app, and all rows in the DOM. The
-// frame that paints them is read from the trace.
-window.runOnce = async (body) => {
-  answer = null;
-  const win = rt.windows.open('template/index/home', { kind: 'screen', screenId: 'template/index/home' }, {});
+const nextFrame = () => new Promise((r) => requestAnimationFrame(() => r()));
+const rows = () => frame.querySelectorAll('.feed-row');
+const list = () => frame.querySelector('.paged-list');
+async function held() {
   while (!answer) await idle(5);
+  const a = answer;
+  answer = null;
+  return a;
+}
+const reply = (body) => ({ kind: 'response', httpStatus: 200, text: JSON.stringify(body) });
+
+// Start-up: the screen opens, asks for page 1 and shows it, once.
+window.setUp = async (body) => {
+  rt.windows.open('template/index/home', { kind: 'screen', screenId: 'template/index/home' }, {});
+  (await held())(reply(body));
+  while (rows().length === 0) await idle(5);
+  await document.fonts.ready;
+  await nextFrame();
+  await nextFrame();
+  await idle(300);
+};
+
+function drag(fromY, toY) {
+  const el = list();
+  const at = (y) => ({ bubbles: true, pointerType: 'mouse', clientX: 180, clientY: y });
+  el.dispatchEvent(new PointerEvent('pointerdown', at(fromY)));
+  el.dispatchEvent(new PointerEvent('pointermove', at(toY)));
+  el.dispatchEvent(new PointerEvent('pointerup', at(toY)));
+}
+
+// One run: a pull-down at the top (refresh) or a scroll to the bottom (load-more); the
+// request is held until its indicator has been drawn, then answered and timed. Marks in the
+// browser's trace give the reply handed to the app and all its rows in the DOM; the frame
+// that paints them is read from the trace.
+window.runOnce = async (kind, body) => {
+  const el = list();
+  if (kind === 'refresh') {
+    el.scrollTop = 0;
+    await nextFrame();
+    drag(100, 400);
+  } else {
+    el.scrollTop = el.scrollHeight;
+    el.dispatchEvent(new Event('scroll'));
+  }
+  const send = await held();
   await idle(50);
-  const rows = () => frame.querySelectorAll('.feed-row').length;
+  await nextFrame();
+  await idle(20);
+  const before = rows().length;
   const committed = new Promise((r) => {
     const mo = new MutationObserver(() => {
-      if (rows() < ${ROWS}) return;
+      if (rows().length < before + ${ROWS}) return;
       mo.disconnect();
       console.timeStamp('bench-rows');
       r(performance.now());
@@ -62,13 +112,18 @@ window.runOnce = async (body) => {
   const text = JSON.stringify(body);
   console.timeStamp('bench-reply');
   const t0 = performance.now();
-  answer({ kind: 'response', httpStatus: 200, text });
+  send({ kind: 'response', httpStatus: 200, text });
   const dom = (await committed) - t0;
+  // Nothing of the bench's own may run in the timed frame (reading a position there would
+  // force a layout of its own): rows are looked at once it has been drawn.
   await idle(300);
-  const onScreen = [...frame.querySelectorAll('.feed-row')].filter((e) => e.getBoundingClientRect().top < 616).length;
-  rt.windows.close(win);
-  await idle(50);
-  return { dom, onScreen };
+  const top = el.getBoundingClientRect().top;
+  const fresh = [...rows()].slice(before);
+  const onScreen = fresh.filter((e) => {
+    const r = e.getBoundingClientRect();
+    return r.bottom > top && r.top < ${FRAME_HEIGHT};
+  }).length;
+  return { dom, onScreen, rows: rows().length - before };
 };
 `;
 
@@ -180,10 +235,16 @@ ${css.map((c) => `<link rel="stylesheet" href="/${c}">`).join('\n')}
   try {
     const page = await browser.newPage({ viewport: { width: 375, height: 667 } });
     await page.goto(`${origin}/`);
-    await page.waitForFunction(() => 'runOnce' in window);
+    await page.waitForFunction(() => 'setUp' in window);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    type Run = { dom: number; onScreen: number };
+    await page.evaluate(
+      (b) => (window as unknown as { setUp(b: unknown): Promise<void> }).setUp(b),
+      feedReply(-1),
+    );
+
+    type Kind = 'refresh' | 'loadMore';
+    type Run = { kind: Kind; dom: number; onScreen: number; rows: number };
     type TraceEvent = {
       name: string;
       ph: string;
@@ -199,65 +260,101 @@ ${css.map((c) => `<link rel="stylesheet" href="/${c}">`).join('\n')}
     const runs: Run[] = [];
     for (let i = 0; i < WARMUP + RUNS; i++) {
       if (i === WARMUP)
-        await cdp.send('Tracing.start', { categories: 'devtools.timeline', transferMode: 'ReportEvents' });
+        await cdp.send('Tracing.start', {
+          categories: 'devtools.timeline,toplevel',
+          transferMode: 'ReportEvents',
+        });
+      const kind: Kind = i % 2 === 0 ? 'refresh' : 'loadMore';
       const r = await page.evaluate(
-        (b) => (window as unknown as { runOnce(b: unknown): Promise<Run> }).runOnce(b),
-        feedReply(i),
+        ([k, b]) =>
+          (window as unknown as { runOnce(k: Kind, b: unknown): Promise<Omit<Run, 'kind'>> }).runOnce(k, b),
+        [kind, feedReply(i)] as const,
       );
-      if (r.onScreen === 0) throw new Error('no feed row was on screen');
-      if (i >= WARMUP) runs.push(r);
+      if (r.rows !== ROWS) throw new Error(`a ${kind} added ${r.rows} rows, not ${ROWS}`);
+      if (r.onScreen === 0) throw new Error(`no row of the ${kind} was on screen`);
+      if (i >= WARMUP) runs.push({ kind, ...r });
     }
     await cdp.send('Tracing.end');
     await traced;
-
-    // For each run: from the reply mark to the end of the first frame's paint that follows
-    // the rows' arrival in the DOM (its layerizing step, which hands the frame to the compositor).
+    // For each run, from the reply mark to the end of the first frame's paint that follows the
+    // rows' arrival in the DOM (its layerizing step, which hands the frame to the compositor):
+    // the wall clock, and the main thread's busy time within it (the union of its tasks), which
+    // leaves out only the idle wait for the display's next frame.
     const marks = events.filter((e) => e.name === 'TimeStamp');
     const main = marks[0];
-    const frames = events
-      .filter((e) => e.name === 'Layerize' && e.ph === 'X' && e.pid === main?.pid && e.tid === main?.tid)
-      .sort((x, y) => x.ts - y.ts);
-    const styleSteps = events
-      .filter(
-        (e) => e.name === 'UpdateLayoutTree' && e.ph === 'X' && e.pid === main?.pid && e.tid === main?.tid,
-      )
-      .sort((x, y) => x.ts - y.ts);
-    const onScreen: number[] = [];
-    const inDom: number[] = [];
-    const work: number[] = [];
+    const onMain = (name: string) =>
+      events
+        .filter((e) => e.name === name && e.ph === 'X' && e.pid === main?.pid && e.tid === main?.tid)
+        .sort((x, y) => x.ts - y.ts);
+    const frames = onMain('Layerize');
+    const tasks = onMain('ThreadControllerImpl::RunTask');
+    const busyWithin = (from: number, to: number) => {
+      let busy = 0;
+      let reached = from;
+      for (const t of tasks) {
+        const s = Math.max(t.ts, reached);
+        const e = Math.min(t.ts + (t.dur ?? 0), to);
+        if (e > s) {
+          busy += e - s;
+          reached = e;
+        }
+      }
+      return busy / 1000;
+    };
+    const figures: Record<Kind | 'all', { inDom: number[]; painted: number[]; work: number[] }> = {
+      refresh: { inDom: [], painted: [], work: [] },
+      loadMore: { inDom: [], painted: [], work: [] },
+      all: { inDom: [], painted: [], work: [] },
+    };
     let reply: number | undefined;
+    let n = 0;
     for (const m of marks.sort((x, y) => x.ts - y.ts)) {
       const what = m.args?.data?.message;
       if (what === 'bench-reply') reply = m.ts;
       if (what === 'bench-rows' && reply !== undefined) {
+        const run = runs[n++];
         const f = frames.find((e) => e.ts >= m.ts);
-        const start = styleSteps.find((e) => e.ts >= m.ts);
-        if (f) onScreen.push((f.ts + (f.dur ?? 0) - reply) / 1000);
-        inDom.push((m.ts - reply) / 1000);
-        // The same without the wait for the display's next frame, which no code can shorten.
-        if (f && start) work.push((m.ts - reply + f.ts + (f.dur ?? 0) - Math.min(start.ts, f.ts)) / 1000);
+        if (!run || !f) throw new Error('the trace lacks a run or its frame');
+        const end = f.ts + (f.dur ?? 0);
+        for (const into of [figures[run.kind], figures.all]) {
+          into.inDom.push((m.ts - reply) / 1000);
+          into.painted.push((end - reply) / 1000);
+          into.work.push(busyWithin(reply, end));
+        }
         reply = undefined;
       }
     }
-    if (onScreen.length !== RUNS) throw new Error(`trace gave ${onScreen.length} of ${RUNS} runs`);
+    if (n !== RUNS) throw new Error(`trace gave ${n} of ${RUNS} runs`);
     const q = (xs: number[], p: number) => {
       const s = [...xs].sort((a, b) => a - b);
       return s[Math.min(s.length - 1, Math.floor(p * s.length))] ?? Number.NaN;
     };
     const line = (label: string, xs: number[]) =>
       console.log(
-        `  ${label.padEnd(34)} median ${q(xs, 0.5).toFixed(1)} ms, p95 ${q(xs, 0.95).toFixed(1)} ms`,
+        `  ${label.padEnd(38)} median ${q(xs, 0.5).toFixed(1)} ms, p95 ${q(xs, 0.95).toFixed(1)} ms`,
       );
     console.log(
-      `home feed, reply to ${ROWS} rows on screen, CPU 4x slower, ${RUNS} runs after ${WARMUP} warm-up`,
+      `home feed, reply to its ${ROWS} rows painted, CPU 4x slower, warmed-up app (first page shown once);`,
     );
-    line('reply parsed, rows in the DOM', inDom);
-    line('rows painted, wall clock', onScreen);
-    line('main-thread work (the figure)', work);
-    console.log(`  rows visible in the first frame: ${runs[0]?.onScreen}`);
-    const m = q(work, 0.5);
+    console.log(`${RUNS} runs (refresh and load-more alternating) after ${WARMUP} warm-up runs`);
+    for (const [label, kind] of [
+      ['refresh', 'refresh'],
+      ['load-more', 'loadMore'],
+      ['all runs', 'all'],
+    ] as const) {
+      const f = figures[kind];
+      console.log(` ${label} (${f.work.length} runs):`);
+      line('reply parsed, rows in the DOM', f.inDom);
+      line('rows painted, wall clock', f.painted);
+      line('main-thread work to the paint', f.work);
+    }
+    const seen = (kind: Kind) => runs.filter((r) => r.kind === kind).map((r) => r.onScreen);
     console.log(
-      `home-render: ${m.toFixed(1)} ms (limit ${LIMIT_MS} ms) ${m <= LIMIT_MS ? 'within' : 'OVER'}`,
+      `  new rows in view after the frame: refresh ${Math.min(...seen('refresh'))}, load-more ${Math.min(...seen('loadMore'))}`,
+    );
+    const m = q(figures.all.work, 0.5);
+    console.log(
+      `home-render: main-thread work median ${m.toFixed(1)} ms, p95 ${q(figures.all.work, 0.95).toFixed(1)} ms (limit ${LIMIT_MS} ms) ${m <= LIMIT_MS ? 'within' : 'OVER'}`,
     );
   } finally {
     await browser.close();
