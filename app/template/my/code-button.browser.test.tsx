@@ -118,6 +118,29 @@ describe.each(INSTANCES)('$name code button', ({ config, action, idle, s, l, ok 
     expect(b.button.textContent).toBe(idle);
   });
 
+  it('refuses taps while its send is under way and in the first second after success', async () => {
+    let release: () => void = () => {};
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
+    rt.onHttp(async () => {
+      await gate;
+      return { kind: 'response', httpStatus: 200, text: JSON.stringify({ status: 1 }) };
+    });
+    const b = await mountButton(config, values);
+    await b.tap();
+    await b.tap();
+    expect(rt.requests).toHaveLength(1);
+    release();
+    await settle();
+    expect(b.button.textContent).toBe(idle);
+    await b.tap();
+    expect(rt.requests).toHaveLength(1);
+    vi.advanceTimersByTime(1000);
+    await settle();
+    expect(b.button.textContent).toBe(`${s - 1}${l}`);
+  });
+
   it('closing its screen ends the countdown', async () => {
     replyTo(rt, { [action]: { status: 1 } });
     const b = await mountButton(config, values);

@@ -27,15 +27,18 @@ export function TextField({
   children,
 }: TextFieldProps) {
   const id = useId();
+  // An e-mail input would trim what was typed and block its form with the browser's own
+  // check; the screens judge the address themselves, exactly as typed.
+  const email = type === 'email';
   const input = (
     <input
       id={id}
       class="account-input"
-      type={type}
+      type={email ? 'text' : type}
       value={value}
       placeholder={placeholder}
       aria-label={label ?? placeholder}
-      inputMode={inputMode}
+      inputMode={inputMode ?? (email ? 'email' : undefined)}
       maxLength={maxLength}
       autoComplete={autoComplete ?? (type === 'password' ? 'current-password' : 'off')}
       autoCapitalize="off"

@@ -331,6 +331,10 @@ describe('WeChat sign-in', () => {
     await tap(host, '使用微信登录');
     expect(sent(rt, 'wxlogin')).toHaveLength(2);
     expect(openIds(rt)).toEqual(['template/my/login', 'template/my/bindwx']);
+    expect(rt.windows.opened.at(-1)!.style).toMatchObject({
+      statusBarBackground: '#fff',
+      animation: 'slide-in-right',
+    });
   });
 
   it('the indicator closes 2000 ms after the app goes to the background during authorisation', async () => {

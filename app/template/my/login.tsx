@@ -27,7 +27,7 @@ type Tab = 1 | 2;
 /** Ids of sign-in services as the platform lists them. */
 type ServiceTable = Map<string, OAuthService>;
 
-/** The failure's code when the runtime gives one; the contract's failures carry a message only. */
+/** The failure's code; -1 when the service gave none. */
 function failureCode(r: OAuthFailure): string {
   return typeof r.code === 'number' ? String(r.code) : '-1';
 }
@@ -180,6 +180,7 @@ export default function LoginScreen({ win }: ScreenProps) {
         </div>
         <form
           class="account-form"
+          noValidate
           hidden={tab !== 1}
           aria-label="手机号登录"
           onSubmit={(e) => {
@@ -198,6 +199,7 @@ export default function LoginScreen({ win }: ScreenProps) {
         </form>
         <form
           class="account-form"
+          noValidate
           hidden={tab !== 2}
           aria-label="用户名登录"
           onSubmit={(e) => {

@@ -75,6 +75,7 @@ describe.each(SCREENS)('%s e-mail form checks', (screen) => {
     [{ ...goodMail, email: '', username: '' }, '邮箱不能为空'],
     [{ ...goodMail, email: 'first.last@mail.com' }, '请输入真实邮箱'],
     [{ ...goodMail, email: 'amy@mailcom' }, '请输入真实邮箱'],
+    [{ ...goodMail, email: ' amy@mail.com' }, '请输入真实邮箱'],
     [{ ...goodMail, username: '' }, '用户名不能为空'],
     [{ ...goodMail, pwd: '' }, '密码不能为空'],
     [{ ...goodMail, cpwd: '' }, '确认密码不能为空'],
@@ -86,6 +87,19 @@ describe.each(SCREENS)('%s e-mail form checks', (screen) => {
     expect(messages(rt)).toEqual([`alert:${msg}`]);
     expect(rt.requests).toHaveLength(0);
   });
+});
+
+describe.each(SCREENS)('%s e-mail taken as typed', (screen) => {
+  it.each([['amy@mail.c anything after'], ['amy@mail.com ']])(
+    '%j passes the client check and is sent unchanged',
+    async (email) => {
+      const { host } = await openScreen(rt, screen);
+      await fillEmail(host, { ...goodMail, email });
+      await tap(host, '注 册');
+      expect(messages(rt)).toEqual([]);
+      expect(sent(rt, 'add')[0]).toContainEqual(['email', email]);
+    },
+  );
 });
 
 describe('registration requests and replies', () => {

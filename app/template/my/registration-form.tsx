@@ -113,6 +113,7 @@ export function RegistrationScreen({ win, kind }: { win: AppWindow; kind: Regist
         </div>
         <form
           class="account-form"
+          noValidate
           hidden={tab !== 1}
           aria-label="手机号注册"
           onSubmit={(ev) => {
@@ -155,6 +156,7 @@ export function RegistrationScreen({ win, kind }: { win: AppWindow; kind: Regist
         </form>
         <form
           class="account-form"
+          noValidate
           hidden={tab !== 2}
           aria-label="邮箱注册"
           onSubmit={(ev) => {
