@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '../../settings';
+import '../../styles/app.css';
 import CourseListScreen from './courselist';
 import { openPhone, type Phone, pullDown, pullUp, type Reply, textsOf, wait } from './screen-test-kit';
 
@@ -26,6 +27,23 @@ async function catalogueWith(...pages: Reply[]): Promise<Phone> {
 }
 const list = () => phone.root().querySelector('.paged-list') as HTMLElement;
 const progress = () => textsOf(list(), '.course-progress');
+
+/** The distinct line tops that the characters of `phrase` occupy inside `el`. */
+function linesOf(el: HTMLElement, phrase: string): number {
+  const start = (el.textContent ?? '').indexOf(phrase);
+  if (start < 0) throw new Error(`no "${phrase}" in "${el.textContent}"`);
+  const range = document.createRange();
+  const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+  let at = 0;
+  for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+    const len = n.textContent?.length ?? 0;
+    if (at <= start && start < at + len) range.setStart(n, start - at);
+    if (at < start + phrase.length && start + phrase.length <= at + len)
+      range.setEnd(n, start + phrase.length - at);
+    at += len;
+  }
+  return new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top))).size;
+}
 
 describe('catalogue cards', () => {
   it('show cover, title, who it suits and the progress with its numbers in green', async () => {
@@ -55,6 +73,33 @@ describe('catalogue cards', () => {
     await wait(1500);
     expect(progress()).toEqual(['目前挖课进度：256 人，已挖出 4课时内容 待挖内容：6 课时']);
   });
+
+  it.each([
+    ['a load-more', false],
+    ['a refresh', true],
+  ])(
+    'on a 375 px phone keep each number of the progress line with its words, after %s',
+    async (_n, refreshed) => {
+      const big = { ...card(1, 'A'), digpeoplenum: 12800, unlock: 24, lock: 136 };
+      await catalogueWith(page(big));
+      if (refreshed) {
+        pullDown(list());
+        await wait(1500);
+      }
+      const line = list().querySelector('.course-progress') as HTMLElement;
+      expect(line.getBoundingClientRect().width).toBeLessThan(375);
+      expect(
+        ['目前挖课进度：12800 人', '已挖出 24课时内容', '待挖内容：136 课时'].map((p) => [
+          p,
+          linesOf(line, p),
+        ]),
+      ).toEqual([
+        ['目前挖课进度：12800 人', 1],
+        ['已挖出 24课时内容', 1],
+        ['待挖内容：136 课时', 1],
+      ]);
+    },
+  );
 
   it('shows markup in a title as characters and a card without cover has no picture', async () => {
     await catalogueWith(page({ ...card(5, '<script>x</script>'), cover: 'course/5.jpg' }));
@@ -109,6 +154,18 @@ describe('catalogue paging', () => {
       { kind: 'toast', message: '没有更多课程' },
       { kind: 'toast', message: '没有更多课程' },
     ]);
+  });
+
+  it('a transport failure shows nothing, takes the loading line down and the next pull-up asks again', async () => {
+    await catalogueWith();
+    expect(phone.sent('getcourselist')).toHaveLength(1);
+    expect(list().querySelector('.list-foot')?.textContent).toBe('');
+    expect(phone.rt.dialogCalls).toEqual([]);
+    phone.script.getcourselist = [page(card(1, 'A'))];
+    pullUp(list());
+    await wait(1500);
+    expect(phone.sent('getcourselist').map((f) => f.get('page'))).toEqual(['1', '1']);
+    expect(textsOf(list(), '.course-title')).toEqual(['A']);
   });
 
   it('after a refresh the next load-more asks for page 2', async () => {

@@ -38,13 +38,24 @@ export function CourseCard({ card, origin }: { card: Fields; origin: BatchOrigin
         <span class="course-title">{text(card.title)}</span>
         <span class="course-suit">{text(card.suitpeople)}</span>
         <span class="course-progress">
-          {'目前挖课进度：'}
-          <em class="course-num">{text(card.digpeoplenum)}</em>
-          {' 人，已挖出 '}
-          <em class="course-num">{text(card.unlock)}</em>
-          {`课时内容${progressJoiner(origin)}待挖内容：`}
-          <em class="course-num">{text(card.lock)}</em>
-          {' 课时'}
+          {/* Each number stays on one line with its words, so a narrow card never strands "课时". */}
+          <span class="course-stat">
+            {'目前挖课进度：'}
+            <em class="course-num">{text(card.digpeoplenum)}</em>
+            {' 人'}
+          </span>
+          {'，'}
+          <span class="course-stat">
+            {'已挖出 '}
+            <em class="course-num">{text(card.unlock)}</em>
+            {'课时内容'}
+          </span>
+          {progressJoiner(origin)}
+          <span class="course-stat">
+            {'待挖内容：'}
+            <em class="course-num">{text(card.lock)}</em>
+            {' 课时'}
+          </span>
         </span>
       </span>
     </button>

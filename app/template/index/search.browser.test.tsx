@@ -137,6 +137,18 @@ describe('search paging', () => {
     expect(phone.sent('search')).toHaveLength(1);
   });
 
+  it('requests lost in transport leave the count line empty, no message and no loading line', async () => {
+    await searchFor('布', {});
+    expect(countLine().textContent).toBe('');
+    expect(list().querySelector('.list-foot')?.textContent).toBe('');
+    expect(phone.rt.dialogCalls).toEqual([]);
+    phone.script.search = [page(hit(1, 'A'))];
+    pullUp(list());
+    await wait(1500);
+    expect(phone.sent('search').map((f) => f.get('page'))).toEqual(['1', '1']);
+    expect(textsOf(list(), '.result-subject')).toEqual(['A']);
+  });
+
   it('has no pull-down refresh', async () => {
     await searchFor('布', { getsearchcount: [{ status: 1, info: 1 }], search: [page(hit(1, 'A'))] });
     pullDown(list());
@@ -161,6 +173,13 @@ describe('a new search from the screen', () => {
       () => (phone.root().querySelector('button[aria-label="搜索"]') as HTMLElement).click(),
     ],
     ['Enter', () => pressEnter(input())],
+    [
+      'Enter with nothing focused',
+      () => {
+        input().blur();
+        pressEnter(document.body);
+      },
+    ],
   ])('by %s writes key and reloads: field empty, count and list of the new text', async (_n, trigger) => {
     await searchFor('旧', script());
     pullUp(list());
@@ -180,6 +199,17 @@ describe('a new search from the screen', () => {
     ]);
     expect(phone.sent('getsearchcount').map((f) => f.get('key'))).toEqual(['旧', '新 ']);
     expect(phone.rt.windows.opened).toHaveLength(1);
+  });
+
+  it('Enter with nothing focused does not search while another screen lies on top', async () => {
+    await searchFor('旧', script());
+    await typeInto(input(), '新');
+    (list().querySelector('.result-row') as HTMLElement).click();
+    input().blur();
+    pressEnter(document.body);
+    await wait(1600);
+    expect(phone.rt.storeData.get('key')).toBe('旧');
+    expect(phone.sent('search')).toHaveLength(1);
   });
 
   it('does nothing with an empty field', async () => {

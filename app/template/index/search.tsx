@@ -1,11 +1,12 @@
 // Thread search: the number of matches, then the matching threads page by page. The search
 // text is read from the store at every request, so a reload after a new search asks again.
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { nav } from '../../core/nav';
 import type { ListSpec } from '../../core/pager/model';
 import { PagedList, usePager } from '../../core/pager/PagedList';
 import { type Fields, text } from '../../core/reply';
 import { post } from '../../core/request';
+import { rt } from '../../core/runtime';
 import { ScreenHeader, type ScreenProps } from '../../core/screen';
 import { localStore } from '../../core/store';
 import { apiUrl, avatarUrl } from '../../core/urls';
@@ -97,6 +98,19 @@ export default function SearchScreen({ win }: ScreenProps) {
     localStore.set('key', query);
     nav.reload(win);
   };
+  const latestSearch = useRef(search);
+  latestSearch.current = search;
+  // Enter searches from anywhere on the screen: keys pressed inside it reach its root, but a
+  // tap on a blank spot leaves the focus nowhere, and those keys arrive at the page itself.
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if ((e.key !== 'Enter' && e.keyCode !== 13) || e.isComposing) return;
+      if (e.target !== document.body && e.target !== document.documentElement) return;
+      if (rt().windows.stack().at(-1) === win) latestSearch.current();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [win]);
   return (
     <div class="screen search-screen" onKeyDown={enterSearches(search)}>
       <ScreenHeader win={win} background="#fff">
