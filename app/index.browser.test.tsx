@@ -10,6 +10,7 @@ import { settings } from './settings';
 import { fillShellSeams, shellSeams } from './shell-seams';
 import AdScreen from './template/index/ad';
 import GuideScreen from './template/index/guide';
+import './styles/app.css';
 
 // Stand-ins for the four tab screens: each counts its mounts and keeps a tap counter in state,
 // so a test can tell a tab that was kept from one that was made again.
@@ -214,6 +215,32 @@ describe('guide', () => {
     expect(rt.storeData.get('lauchFlag')).toMatch(/.+/);
     expect(guide.isOpen()).toBe(false);
     expect(shownTabs()).toEqual(['template/index/home']);
+  });
+});
+
+describe('guide layout', () => {
+  it('three slides on their grounds; 立即体验 160 wide, centred, 4% above the bottom, black on #f0f0f0', async () => {
+    mountMainScreen(main);
+    const guide = (rt.windows.find('guide') as FakeWindow).host!;
+    const slides = [...guide.querySelectorAll<HTMLElement>('.guide-slide')];
+    expect(slides.map((s) => getComputedStyle(s).backgroundColor)).toEqual([
+      'rgb(215, 75, 40)',
+      'rgb(2, 193, 237)',
+      'rgb(103, 201, 98)',
+    ]);
+    expect(getComputedStyle(guide.querySelector('.guide')!).backgroundColor).toBe('rgb(0, 0, 0)');
+    const button = slides[2]!.querySelector<HTMLElement>('.guide-start')!;
+    const b = button.getBoundingClientRect();
+    const s = slides[2]!.getBoundingClientRect();
+    expect(b.width).toBe(160);
+    expect(b.left - s.left).toBeCloseTo(s.right - b.right, 0);
+    expect(s.bottom - b.bottom).toBeCloseTo(s.height * 0.04, 0);
+    expect([getComputedStyle(button).color, getComputedStyle(button).backgroundColor]).toEqual([
+      'rgb(0, 0, 0)',
+      'rgb(240, 240, 240)',
+    ]);
+    const dots = [...guide.querySelectorAll('.guide-dots .dot')].map((d) => d.classList.contains('active'));
+    expect(dots).toEqual([true, false, false]);
   });
 });
 

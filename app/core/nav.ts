@@ -7,18 +7,39 @@ import { isWebAddress } from './urls';
 /** A screen's path under the app root without extension; also its window id. */
 export type ScreenId = `template/${string}` | 'index';
 
+/**
+ * The status-bar colour each screen is opened with, unless its opener picks another (the
+ * thread detail is "#fff" from some lists and "#ffdd33" from the rules screen). Every screen
+ * missing here gets "#fff".
+ */
+export const STATUS_BAR_COLOURS: Readonly<Partial<Record<ScreenId, string>>> = {
+  'template/thread/detail': '#FFE354',
+  'template/thread/commentlist': '#FFE354',
+  'template/thread/threadedit': '#FFE354',
+  'template/thread/threadadd': '#ffdd33',
+  'template/weekdiscuss/adddiscuss': '#ffdd33',
+  'template/thread/threadcat': '#ff4a58',
+  'template/digcourse/sharecourse': '#000',
+  'template/weekdiscuss/allweekdis': '#ffffff',
+};
+
+export function statusBarColour(screenId: string): string {
+  return STATUS_BAR_COLOURS[screenId as ScreenId] ?? '#fff';
+}
+
 export type OpenStyle =
-  /** Status-bar colour chosen by the opener; slides in from the right. */
-  | { kind: 'statusBar'; color: string }
+  /** Status-bar colour chosen by the opener, else the screen's own; slides in from the right. */
+  | { kind: 'statusBar'; color?: string }
   /** Native title bar with the opener's title; slides in over 300 ms. */
   | { kind: 'titleBar'; title: string }
   /** The first-launch guide: no animation, no waiting indicator, no swipe-back. */
   | { kind: 'guide' };
 
-export function windowStyle(style: OpenStyle): WindowStyle {
+/** The runtime's window style for an opening style; `screenId` gives the default colour. */
+export function windowStyle(style: OpenStyle, screenId = ''): WindowStyle {
   switch (style.kind) {
     case 'statusBar':
-      return { statusBarBackground: style.color, animation: 'slide-in-right' };
+      return { statusBarBackground: style.color ?? statusBarColour(screenId), animation: 'slide-in-right' };
     case 'titleBar':
       return {
         animation: 'slide-in-right',
@@ -56,7 +77,7 @@ export function webPageStyle(title: string): WindowStyle {
 export const nav = {
   /** Opens a new window for the screen on top, under its ScreenId unless `id` is given. */
   open(screenId: ScreenId, style: OpenStyle, id: string = screenId): AppWindow {
-    return rt().windows.open(id, { kind: 'screen', screenId }, windowStyle(style));
+    return rt().windows.open(id, { kind: 'screen', screenId }, windowStyle(style, screenId));
   },
   /** Opens an outside web address; anything but http(s) is refused. */
   openWeb(url: string, title: string): AppWindow | undefined {

@@ -150,6 +150,28 @@ describe('drawing windows', () => {
     );
   });
 
+  it('a tab frame sits 0 px from the top and 51 px from the bottom, and keeps its scroll position while hidden', async () => {
+    const tab = wm.createChild(
+      'template/index/home',
+      screen('template/index/home'),
+      { top: 0, bottom: 51 },
+      true,
+    );
+    const frame = root.querySelector<HTMLElement>('.rt-child[data-window-id="template/index/home"]')!;
+    expect([frame.style.top, frame.style.bottom]).toEqual(['0px', '51px']);
+    frame.style.cssText += ';position:absolute;left:0;right:0';
+    const list = document.createElement('div');
+    list.style.cssText = 'height:200px;overflow-y:auto';
+    list.innerHTML = '<div style="height:2000px"></div>';
+    frame.replaceChildren(list);
+    list.scrollTop = 700;
+    wm.hide(tab);
+    await frames(2);
+    wm.show(tab);
+    await frames(2);
+    expect(list.scrollTop).toBe(700);
+  });
+
   it('later windows lie above earlier ones', () => {
     wm.open('a', screen('a'), {});
     wm.open('b', screen('b'), {});

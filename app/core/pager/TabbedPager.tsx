@@ -2,7 +2,7 @@
 // its own rows, state and page counter; tapping a label or swiping changes the tab shown.
 import type { ComponentChildren } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import type { ListPager } from './model';
+import { ListPager, type ListSpec } from './model';
 import { PagedList, type RenderItem } from './PagedList';
 
 export interface PagerTab {
@@ -15,6 +15,33 @@ export interface PagerTab {
   endText?: string;
 }
 
+/**
+ * One pager per tab, keyed by the number the tab sends to the server (not by its place in
+ * the row), so each tab keeps its own counter. The first load of every tab starts at once,
+ * `firstLoadAfterMs` after mount; all pagers are disposed with the screen.
+ */
+export function useTabPagers(
+  keys: readonly string[],
+  specFor: (key: string) => ListSpec,
+  opts: { firstLoadAfterMs?: number } = {},
+): ReadonlyMap<string, ListPager> {
+  const [pagers] = useState(() => new Map(keys.map((k) => [k, new ListPager(specFor(k))])));
+  useEffect(() => {
+    const after = opts.firstLoadAfterMs;
+    const t =
+      after === undefined
+        ? undefined
+        : setTimeout(() => {
+            for (const p of pagers.values()) p.loadMore();
+          }, after);
+    return () => {
+      if (t) clearTimeout(t);
+      for (const p of pagers.values()) p.dispose();
+    };
+  }, [pagers]);
+  return pagers;
+}
+
 export interface TabbedPagerProps {
   tabs: readonly PagerTab[];
   refresh?: boolean;
@@ -25,13 +52,25 @@ export interface TabbedPagerProps {
 
 export function TabbedPager({ tabs, refresh = true, onTabChange, initial = 0 }: TabbedPagerProps) {
   const [active, setActive] = useState(initial);
+  const shown = useRef(initial);
   const slider = useRef<HTMLDivElement>(null);
+  // The tab a tapped label slides to. The slide passes the tabs between; they are not chosen
+  // on the way (their labels would flicker and the screen hear of each one).
+  const sliding = useRef<number | null>(null);
+
+  const choose = (i: number) => {
+    shown.current = i;
+    setActive(i);
+    onTabChange?.(i);
+  };
 
   const select = (i: number) => {
     const el = slider.current;
-    setActive(i);
-    onTabChange?.(i);
-    if (el) el.scrollTo({ left: i * el.clientWidth, behavior: 'smooth' });
+    choose(i);
+    if (!el) return;
+    const left = i * el.clientWidth;
+    sliding.current = Math.abs(el.scrollLeft - left) < 1 ? null : i;
+    el.scrollTo({ left, behavior: 'smooth' });
   };
 
   useEffect(() => {
@@ -43,10 +82,15 @@ export function TabbedPager({ tabs, refresh = true, onTabChange, initial = 0 }: 
     const el = slider.current;
     if (!el || el.clientWidth === 0) return;
     const i = Math.round(el.scrollLeft / el.clientWidth);
-    if (i !== active && i >= 0 && i < tabs.length) {
-      setActive(i);
-      onTabChange?.(i);
+    if (sliding.current !== null) {
+      if (i === sliding.current) sliding.current = null;
+      return;
     }
+    if (i !== shown.current && i >= 0 && i < tabs.length) choose(i);
+  };
+  /** A finger on the slider takes over from a tap's slide. */
+  const onTouch = () => {
+    sliding.current = null;
   };
 
   return (
@@ -65,7 +109,14 @@ export function TabbedPager({ tabs, refresh = true, onTabChange, initial = 0 }: 
           </button>
         ))}
       </div>
-      <div class="tab-slider" ref={slider} onScroll={onScroll}>
+      <div
+        class="tab-slider"
+        ref={slider}
+        onScroll={onScroll}
+        onTouchStart={onTouch}
+        onPointerDown={onTouch}
+        onWheel={onTouch}
+      >
         {tabs.map((t, i) => (
           <div key={t.key} class="tab-panel" role="tabpanel" aria-label={t.label} aria-hidden={i !== active}>
             <PagedList

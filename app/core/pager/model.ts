@@ -63,6 +63,8 @@ export class ListPager {
   /** Counts refresh requests sent, and whether one is waiting for its reply. */
   private refreshRound = 0;
   private refreshPending = false;
+  /** A disposed pager belongs to a closed screen: it sends nothing more. */
+  private disposed = false;
 
   constructor(private readonly spec: ListSpec) {
     this.state = this.initial();
@@ -110,7 +112,7 @@ export class ListPager {
 
   /** Pull-up at the bottom, and the automatic first load. Ignored while loading or at end. */
   loadMore(): void {
-    if (this.state.phase === 'loadingMore' || this.state.phase === 'end') return;
+    if (this.disposed || this.state.phase === 'loadingMore' || this.state.phase === 'end') return;
     this.update({ phase: 'loadingMore' });
     const gen = this.generation;
     this.later(this.spec.delays.loadMore, () => {
@@ -151,7 +153,7 @@ export class ListPager {
 
   /** Pull-down at the top: page 1 again. */
   refresh(): void {
-    if (this.state.refreshing) return;
+    if (this.disposed || this.state.refreshing) return;
     this.update({ refreshing: true });
     const gen = this.generation;
     const clearsEarly = (this.spec.refreshClears ?? 'beforeRequest') === 'beforeRequest';
@@ -193,6 +195,7 @@ export class ListPager {
 
   /** Stops pending delays and drops late replies (the screen's window closed). */
   dispose(): void {
+    this.disposed = true;
     this.generation++;
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();

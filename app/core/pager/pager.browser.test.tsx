@@ -7,7 +7,8 @@ import { post } from '../request';
 import { setRuntime } from '../runtime';
 import { ListPager, type ListSpec } from './model';
 import { PagedList } from './PagedList';
-import { TabbedPager } from './TabbedPager';
+import { TabbedPager, useTabPagers } from './TabbedPager';
+import '../../styles/app.css';
 
 let rt: FakeRuntime;
 let root: HTMLElement;
@@ -409,5 +410,64 @@ describe('PagedList view', () => {
     expect(panel('推荐')).toEqual(['10-1', '10-2']);
     expect(panel('拼布')).toEqual(['20-1']);
     expect([a.current.page, b.current.page]).toEqual([3, 2]);
+  });
+
+  it('tab pagers are keyed by the number each tab sends, and every tab loads its first page at once', async () => {
+    serve((page, cat) => ({ status: 1, info: [{ id: `${cat}-${page}` }] }));
+    let made: ReadonlyMap<string, ListPager> = new Map();
+    function Board() {
+      const pagers = useTabPagers(['41', '2', '38'], (cat) => spec({ success: 'nonzero' }, cat), {
+        firstLoadAfterMs: 10,
+      });
+      made = pagers;
+      return (
+        <TabbedPager
+          tabs={[...pagers].map(([key, pager]) => ({
+            key,
+            label: `版块${key}`,
+            pager,
+            renderItem: renderRow,
+          }))}
+        />
+      );
+    }
+    await show(<Board />);
+    expect(rt.requests.map((r) => [r.fields.get('cat'), r.fields.get('page')])).toEqual([
+      ['41', '1'],
+      ['2', '1'],
+      ['38', '1'],
+    ]);
+    made.get('2')!.loadMore();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(['41', '2', '38'].map((k) => made.get(k)!.current.page)).toEqual([2, 3, 2]);
+    expect(ids(made.get('2')!)).toEqual(['2-1', '2-2']);
+    render(null, root);
+    made.get('41')!.loadMore();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(rt.requests).toHaveLength(4);
+  });
+
+  it('a tap on a far label reports that tab alone, not the tabs the slider passes on its way', async () => {
+    serve(() => ({ status: 1, info: [] }));
+    const changes: number[] = [];
+    const tabs = ['1', '2', '3', '4'].map((key) => ({
+      key,
+      label: `第${key}栏`,
+      pager: new ListPager(spec({}, key)),
+      renderItem: renderRow,
+    }));
+    await show(<TabbedPager tabs={tabs} onTabChange={(i) => changes.push(i)} />);
+    vi.useRealTimers();
+    root.querySelectorAll<HTMLButtonElement>('[role="tab"]')[3]!.click();
+    await new Promise((r) => setTimeout(r, 1200));
+    expect(changes).toEqual([3]);
+    const selected = [...root.querySelectorAll('[role="tab"]')].map((t) => t.getAttribute('aria-selected'));
+    expect(selected).toEqual(['false', 'false', 'false', 'true']);
+    // A swipe afterwards still changes the tab.
+    const slider = root.querySelector<HTMLElement>('.tab-slider')!;
+    slider.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+    slider.scrollLeft = slider.clientWidth;
+    await new Promise((r) => setTimeout(r, 200));
+    expect(changes).toEqual([3, 1]);
   });
 });
