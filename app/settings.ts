@@ -36,7 +36,10 @@ export function readSettings(source: Record<string, string | undefined> = env): 
     materialsRightsNotice:
       source.APP_MATERIALS_RIGHTS_NOTICE ||
       '课程资料仅供学员个人学习使用，版权归原作者所有，请勿转载或用于商业用途。',
-    serviceChatUrl: source.APP_SERVICE_CHAT_URL || absoluteRoot('/api/servicechat', o),
+    // The chat address carries the community's account number at the chat service (`sysNum`).
+    serviceChatUrl:
+      source.APP_SERVICE_CHAT_URL ||
+      `${absoluteRoot('/api/servicechat', o)}?sysNum=5f3c2a9d8e7b41c6a0d4e2f1b3c5a7d9`,
   };
 }
 

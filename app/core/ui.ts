@@ -5,7 +5,9 @@ export function toast(message: string): void {
   if (message !== '') rt().dialogs.toast(message);
 }
 
+/** A failure reply without a message shows no empty dialog. */
 export function alert(message: string, title?: string): Promise<void> {
+  if (message === '' && !title) return Promise.resolve();
   return rt().dialogs.alert(message, title);
 }
 

@@ -179,6 +179,34 @@ describe('drawing windows', () => {
   });
 });
 
+describe('focus', () => {
+  it('moves into a new window, and back to the window below when it closes', () => {
+    make(false);
+    const opener = document.createElement('button');
+    root.appendChild(opener);
+    opener.focus();
+    const a = wm.open('a', screen('template/a'), {});
+    expect(layer('a')!.contains(document.activeElement)).toBe(true);
+    const b = wm.open('b', screen('template/b'), {});
+    expect(document.activeElement).toBe(layer('b'));
+    wm.close(b);
+    expect(document.activeElement).toBe(layer('a'));
+    wm.close(a);
+  });
+
+  it('leaves the focus on a field the screen focused while mounting', () => {
+    make(false);
+    wm.setScreenMounter((host) => {
+      const input = document.createElement('input');
+      host.appendChild(input);
+      input.focus();
+      return { unmount() {} };
+    });
+    wm.open('form', screen('template/form'), {});
+    expect(document.activeElement?.tagName).toBe('INPUT');
+  });
+});
+
 describe("the browser's back button", () => {
   beforeEach(() => make(true));
   const popped = () =>

@@ -81,6 +81,7 @@ export function createWebWindows(opts: WebWindowOptions): WindowManager & { main
   function buildLayer(win: WebWindow, style: WindowStyle): void {
     const layer = document.createElement('section');
     layer.className = 'rt-window';
+    layer.tabIndex = -1;
     layer.dataset.windowId = win.id;
     layer.style.zIndex = String(++zIndex);
     const strip = document.createElement('div');
@@ -173,7 +174,21 @@ export function createWebWindows(opts: WebWindowOptions): WindowManager & { main
     win.layer.remove();
     updateTheme();
     if (syncHistory) syncHistoryAfterClose();
-    if (wasTop) reg.top()?.shown();
+    if (wasTop) {
+      const below = reg.top();
+      if (below) {
+        focusWindow(below);
+        below.shown();
+      }
+    }
+  }
+
+  // Keyboard and screen-reader focus moves into the window on top, so that a key pressed
+  // after an open acts on the new window, not on the control that opened it. A screen that
+  // focused one of its own fields while mounting keeps that focus.
+  function focusWindow(win: WebWindow): void {
+    if (win.layer.contains(document.activeElement)) return;
+    win.layer.focus({ preventScroll: true });
   }
 
   const manager: WindowManager & { mainHost: HTMLElement } = {
@@ -194,6 +209,7 @@ export function createWebWindows(opts: WebWindowOptions): WindowManager & { main
       reg.push(win);
       mount(win);
       updateTheme();
+      focusWindow(win);
       if (animate) {
         // Start the slide on the next frame so the entering position is painted first.
         requestAnimationFrame(() => requestAnimationFrame(() => win.layer.classList.remove('rt-enter')));
