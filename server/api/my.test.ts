@@ -151,6 +151,8 @@ describe('mobile binding', () => {
     ['bindsendyzm', { mobile: '1601234567' }, '请输入真实的手机号'],
     ['bindsendyzm', { mobile: '13800000000' }, '该手机号已被其他账号绑定'],
     ['confirmbindyzm', { mobile: NEW_MOBILE, yzm: '' }, '验证码不能为空'],
+    ['confirmbindyzm', { mobile: '13800000000', yzm: '' }, '验证码不能为空'],
+    ['confirmbindyzm', { mobile: '13800000000', yzm: 'abcd' }, '请输入真实的验证码'],
     ['confirmbindyzm', { mobile: NEW_MOBILE, yzm: 'abcd' }, '请输入真实的验证码'],
     ['confirmbindyzm', { mobile: NEW_MOBILE, yzm: '12345' }, '请输入真实的验证码'],
     ['confirmbindyzm', { mobile: NEW_MOBILE, yzm: '1234' }, '请先获取验证码'],

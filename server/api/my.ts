@@ -12,10 +12,14 @@ import { actingMember, type Ctx } from '../context';
 import { fail, ok, type Reply } from '../reply';
 import { defineActions } from './dispatch';
 
-/** The checks shared by sending a binding code and confirming it; undefined when they pass. */
-function bindingProblem(ctx: Ctx, memberId: number, mobile: string): Reply | undefined {
+function mobileProblem(mobile: string): Reply | undefined {
   if (mobile === '') return fail('手机号不能为空');
   if (!isMobile(mobile)) return fail('请输入真实的手机号');
+  return undefined;
+}
+
+/** Whether the member may bind the number now; undefined when they may. */
+function bindingProblem(ctx: Ctx, memberId: number, mobile: string): Reply | undefined {
   if (memberById(ctx.db, memberId)?.mobile) return fail('您已绑定手机号，请先删除绑定');
   if (memberByMobile(ctx.db, mobile)) return fail('该手机号已被其他账号绑定');
   return undefined;
@@ -73,7 +77,7 @@ defineActions('my', {
     const acting = actingMember(ctx);
     if (!acting.ok) return acting.reply;
     const mobile = ctx.fields.get('mobile');
-    const problem = bindingProblem(ctx, acting.member.id, mobile);
+    const problem = mobileProblem(mobile) ?? bindingProblem(ctx, acting.member.id, mobile);
     if (problem) return problem;
     const r = sendCode(ctx.db, ctx.outbox, 'bind', mobile, acting.member.id);
     return r.ok ? ok('发送成功') : fail(r.info);
@@ -86,10 +90,13 @@ defineActions('my', {
     if (!acting.ok) return acting.reply;
     const mobile = ctx.fields.get('mobile');
     const code = ctx.fields.get('yzm');
-    const problem = bindingProblem(ctx, acting.member.id, mobile);
-    if (problem) return problem;
+    // The form's own checks first, in the order the screen makes them; then the account's state.
+    const typed = mobileProblem(mobile);
+    if (typed) return typed;
     if (code === '') return fail('验证码不能为空');
     if (!/^\d{4}$/.test(code)) return fail('请输入真实的验证码');
+    const problem = bindingProblem(ctx, acting.member.id, mobile);
+    if (problem) return problem;
     const r = redeemCode(ctx.db, 'bind', mobile, code, acting.member.id);
     if (!r.ok) return fail(r.info);
     try {

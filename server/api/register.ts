@@ -28,6 +28,8 @@ defineActions('register', {
     if (mobile === '') return fail('手机号不能为空');
     if (!isMobile(mobile)) return fail('请输入真实的手机号');
     if (code === '') return fail('验证码不能为空');
+    // Codes are four characters long; any other length cannot be right, whatever it holds.
+    if ([...code].length !== 4) return fail('验证码不正确');
     const checked = checkNewAccount(ctx);
     if (!checked.ok) return checked.reply;
     if (memberByMobile(ctx.db, mobile)) return fail('该手机号已注册，请直接登录');
