@@ -117,3 +117,47 @@ describe('the development outbox', () => {
     },
   );
 });
+
+describe('requests from other sites', () => {
+  it.each([
+    [undefined, 404],
+    ['http://localhost:8080', 404],
+    ['http://127.0.0.1:5173', 404],
+    ['https://shell.example', 404],
+    ['https://evil.example', 403],
+    ['null', 403],
+  ] as const)('a post with Origin %s is %s', async (origin, code) => {
+    server = await testServer({ corsOrigins: ['https://shell.example'] });
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/api/index.php?m=bbs&c=index&a=nosuchaction',
+      headers: {
+        host: 'localhost:8080',
+        'content-type': 'application/x-www-form-urlencoded',
+        ...(origin ? { origin } : {}),
+      },
+      payload: 'uid=1',
+    });
+    expect(res.statusCode).toBe(code);
+    expect(res.json()).toMatchObject({ status: 0 });
+  });
+
+  it('the session cookie is SameSite=Lax by default and None; Secure for clients on another site', async () => {
+    for (const [crossSiteCookies, want] of [
+      [false, /SameSite=Lax/i],
+      [true, /SameSite=None.*Secure|Secure.*SameSite=None/i],
+    ] as const) {
+      server = await testServer({ crossSiteCookies });
+      await runSeed({ db: server.db, settings: server.services.settings }, 'demo');
+      const res = await server.app.inject({
+        method: 'POST',
+        url: '/api/index.php?m=bbs&c=login&a=ulogin',
+        payload: `username=${server.services.settings.demoUser}&pwd=${server.services.settings.demoPassword}`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      });
+      expect(String(res.headers['set-cookie'])).toMatch(want);
+      await server.app.close();
+      server = undefined;
+    }
+  });
+});

@@ -50,6 +50,14 @@ export function corsAllowed(origin: string | undefined, extra: readonly string[]
   }
 }
 
+/** A request's own origin, or one allowed above: anything else must not act with a member's cookie. */
+export function originAllowed(req: FastifyRequest, extra: readonly string[]): boolean {
+  const origin = req.headers.origin;
+  if (!origin) return true;
+  if (origin === `${req.protocol}://${req.headers.host ?? ''}`) return true;
+  return corsAllowed(origin, extra);
+}
+
 export async function build(opts: BuildOptions): Promise<Server> {
   const { settings } = opts;
   const db = openDb(opts.dbFile ?? join(settings.dataDir, 'community.sqlite'));
@@ -72,6 +80,14 @@ export async function build(opts: BuildOptions): Promise<Server> {
     const code = (err as { statusCode?: number }).statusCode ?? 500;
     const msg = code === 413 ? '上传的内容太大' : code < 500 ? '请求格式有误' : '服务器繁忙，请稍后再试';
     reply.code(code).type('application/json; charset=utf-8').send(fail(msg));
+  });
+
+  // Browsers send simple form posts across sites without asking first; a post from a page of
+  // an unknown site is refused before it can act with the member's session.
+  app.addHook('onRequest', async (req, reply) => {
+    if (!originAllowed(req, settings.corsOrigins)) {
+      return reply.code(403).type('application/json; charset=utf-8').send(fail('请求来源不被允许'));
+    }
   });
 
   await app.register(fastifyCookie);

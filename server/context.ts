@@ -38,7 +38,7 @@ export function makeCtx(s: Services, req: FastifyRequest, reply: FastifyReply): 
     },
     signIn(memberId) {
       endSession(s.db, req, reply);
-      createSession(s.db, reply, memberId);
+      createSession(s.db, reply, memberId, s.settings.crossSiteCookies);
       member = s.db
         .prepare('SELECT id, username, mobile, email FROM members WHERE id = ?')
         .get(memberId) as Member;

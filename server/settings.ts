@@ -14,6 +14,8 @@ export interface ServerSettings {
   demoMobile: string;
   /** Origins, besides loopback ones, allowed to call with credentials. */
   corsOrigins: string[];
+  /** Session cookie for clients on another site: SameSite=None; Secure. */
+  crossSiteCookies: boolean;
   /** Development mode keeps sent codes and mails in an outbox that /dev/outbox shows. */
   devMode: boolean;
   /** scrypt cost as log2(N); 17 (N = 131072) unless lowered for tests. */
@@ -39,6 +41,7 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env): Server
       .split(',')
       .map((s) => s.trim())
       .filter(Boolean),
+    crossSiteCookies: env.CROSS_SITE_COOKIES === '1',
     devMode: (env.DEV_MODE ?? '1') !== '0',
     scryptLogN: int(env.SCRYPT_LOG_N, 17),
     uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 5 * 1024 * 1024),

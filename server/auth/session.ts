@@ -23,17 +23,29 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-export function createSession(db: Db, reply: FastifyReply, memberId: number): void {
+/**
+ * Cookie attributes. A client served from another site (a native shell) sends the cookie only
+ * when it is SameSite=None, which browsers accept only with Secure; the server then refuses
+ * requests from origins it does not know (see `originAllowed` in app.ts), since such a cookie
+ * travels with cross-site posts too.
+ */
+export function cookieOptions(reply: FastifyReply, crossSite: boolean) {
+  return {
+    path: '/',
+    httpOnly: true,
+    sameSite: crossSite ? ('none' as const) : ('lax' as const),
+    secure: crossSite || reply.request.protocol === 'https',
+  };
+}
+
+export function createSession(db: Db, reply: FastifyReply, memberId: number, crossSite = false): void {
   const token = randomBytes(16).toString('base64url');
   const now = Date.now();
   db.prepare(
     'INSERT INTO sessions (token_hash, member_id, created_at, last_seen_at) VALUES (?, ?, ?, ?)',
   ).run(hashToken(token), memberId, now, now);
   reply.setCookie(SESSION_COOKIE, token, {
-    path: '/',
-    httpOnly: true,
-    sameSite: 'lax',
-    secure: reply.request.protocol === 'https',
+    ...cookieOptions(reply, crossSite),
     maxAge: Math.floor(SESSION_IDLE_MS / 1000),
   });
 }

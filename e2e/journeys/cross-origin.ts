@@ -1,0 +1,88 @@
+// The app built with server roots on another origin: it signs in and the member's session
+// holds across requests, through CORS with credentials and the session cookie.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import Fastify from 'fastify';
+import { build } from '../../server/app';
+import { runSeed } from '../../server/seed';
+import { readServerSettings } from '../../server/settings';
+import { expect, type Journey } from '../harness';
+
+export const journeys: Journey[] = [
+  {
+    name: 'cross-origin: an app on another origin signs in against the servers and stays signed in',
+    async run(env) {
+      const dataDir = mkdtempSync(join(tmpdir(), 'stitch-xo-'));
+      const appDir = mkdtempSync(join(tmpdir(), 'stitch-xo-app-'));
+      const settings = {
+        ...readServerSettings({
+          ...process.env,
+          DATA_DIR: dataDir,
+          SCRYPT_LOG_N: '10',
+          CROSS_SITE_COOKIES: '1',
+        }),
+        appDir: undefined,
+      };
+      const api = await build({ settings });
+      await runSeed({ db: api.db, settings }, 'demo');
+      await api.app.listen({ port: 0, host: 'localhost' });
+      const apiPort = (api.app.server.address() as { port: number }).port;
+      // The app and the servers on two ports: two origins of one site.
+      const root = `http://localhost:${apiPort}`;
+      execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', appDir], {
+        env: {
+          ...process.env,
+          APP_API_BASE: `${root}/api`,
+          APP_FORUM_BASE: `${root}/forum`,
+          APP_MEDIA_BASE: `${root}/media`,
+          APP_VIDEO_BASE: `${root}/video`,
+        },
+        stdio: 'ignore',
+      });
+      const shell = Fastify();
+      await shell.register(fastifyStatic, { root: appDir });
+      await shell.listen({ port: 0, host: 'localhost' });
+      const shellPort = (shell.server.address() as { port: number }).port;
+      const { context, page } = await env.phone();
+      try {
+        await context.addInitScript(() => localStorage.setItem('lauchFlag', '1'));
+        await page.goto(`http://localhost:${shellPort}/`);
+        const my = page.locator('.rt-child[data-window-id="template/index/my"]');
+        await page.locator('nav.tab-bar').getByRole('button', { name: '我的' }).click();
+        await my.getByRole('button', { name: '登录', exact: true }).click();
+        const login = page.locator('.rt-window[data-window-id="template/my/login"]').last();
+        await login.getByRole('tab', { name: '用户名登录' }).click();
+        const form = login.locator('form[aria-label="用户名登录"]');
+        await form.locator('input:not([type="password"])').first().fill(settings.demoUser);
+        await form.locator('input[type="password"]').fill(settings.demoPassword);
+        await form.getByRole('button', { name: '登 录' }).click();
+        const ok = page.locator('ion-alert').filter({ hasText: '登录成功' }).last();
+        await ok.getByRole('button', { name: '确定' }).click();
+        // A request of the app's origin to the servers' origin is answered for the member.
+        const reply = await page.evaluate(async (r) => {
+          const res = await fetch(`${r}/api/index.php?m=bbs&c=index&a=getuserinfo`, {
+            method: 'POST',
+            credentials: 'include',
+            headers: { 'content-type': 'application/x-www-form-urlencoded' },
+            body: 'uid=0',
+          });
+          return (await res.json()) as { status: number; username?: string };
+        }, root);
+        expect(
+          reply.status === 1 && reply.username === settings.demoUser,
+          'the session holds across origins',
+        );
+        await my.getByText(settings.demoUser).first().waitFor();
+      } finally {
+        await context.close();
+        await shell.close();
+        await api.app.close();
+        rmSync(dataDir, { recursive: true, force: true });
+        rmSync(appDir, { recursive: true, force: true });
+      }
+    },
+  },
+];
