@@ -100,9 +100,16 @@ export default function GetPwdScreen({ win }: ScreenProps) {
     setPanel('done');
   };
 
+  // One step at a time: a second tap while a step's request is out would redeem the code
+  // (or the ticket) twice and alert over the next panel.
+  const busy = useRef(false);
   const submitWith = (fn: () => Promise<void>) => (e: Event) => {
     e.preventDefault();
-    void fn();
+    if (busy.current) return;
+    busy.current = true;
+    void fn().finally(() => {
+      busy.current = false;
+    });
   };
 
   return (

@@ -1,6 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FakeRuntime } from '../../../runtime/fake';
-import { field, messages, openIds, openScreen, replyTo, sent, setUp, tap, type } from './account-test-kit';
+import { type FakeRuntime, jsonResponse } from '../../../runtime/fake';
+import {
+  field,
+  messages,
+  openIds,
+  openScreen,
+  replyTo,
+  sent,
+  settle,
+  setUp,
+  tap,
+  type,
+} from './account-test-kit';
 
 let rt: FakeRuntime;
 beforeEach(() => {
@@ -99,6 +110,24 @@ describe('password recovery by mobile', () => {
     expect(rt.requests[0]!.url).toContain('/index.php?c=login&a=confirmyzm');
     return s;
   }
+
+  it('a second tap on 下一步 while the code is being checked sends nothing more', async () => {
+    let release = () => {};
+    rt.onHttp((req) =>
+      new URL(req.url).searchParams.get('a') === 'confirmyzm'
+        ? new Promise((r) => {
+            release = () => r(jsonResponse({ status: 1, info: 'ticket-xyz', username: 'amy' }));
+          })
+        : undefined,
+    );
+    const { host } = await toNext('amy', '13800138000', '1234');
+    await tap(host, '下一步');
+    expect(sent(rt, 'confirmyzm')).toHaveLength(1);
+    release();
+    await settle();
+    expect(visiblePanels(host)).toEqual(['设置新密码']);
+    expect(messages(rt)).toEqual([]);
+  });
 
   it('a confirmed code shows the new-password panel with the account line; the tab row stays', async () => {
     const { host } = await toNewPassword();
