@@ -3,15 +3,16 @@
 // loopback; prints requests per second and latency percentiles per endpoint.
 //   npx tsx bench/server-load.ts [seconds per endpoint, default 10] [connections, default 10]
 import { type ChildProcess, spawn } from 'node:child_process';
+import cluster from 'node:cluster';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import { build } from '../server/app';
 import { openDb } from '../server/db/db';
 import { runSeed } from '../server/seed';
 import { readServerSettings, type ServerSettings } from '../server/settings';
+import { start } from '../server/workers';
 
 const THREADS = 100_000;
 
@@ -113,19 +114,19 @@ export async function makeDatabase(dataDir: string): Promise<string> {
   return file;
 }
 
-/** The child: serves the prepared database until it is told to stop. */
-async function serve(dataDir: string): Promise<void> {
-  const server = await build({ settings: settingsFor(dataDir), dbFile: join(dataDir, 'community.sqlite') });
-  const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
-  process.stdout.write(`LISTENING ${address}\n`);
+/** The child: serves the prepared database (from `workers` processes) until it is told to stop. */
+async function serve(dataDir: string, workers: number): Promise<void> {
+  const settings = { ...settingsFor(dataDir), workers };
+  const started = await start(settings, { dbFile: join(dataDir, 'community.sqlite'), seed: false });
+  if (cluster.isPrimary) process.stdout.write(`LISTENING ${started.address}\n`);
   process.on('SIGTERM', () => {
-    void server.app.close().then(() => process.exit(0));
+    void started.stop().then(() => process.exit(0));
   });
 }
 
-function startChild(dataDir: string): Promise<{ child: ChildProcess; address: string }> {
+function startChild(dataDir: string, workers: number): Promise<{ child: ChildProcess; address: string }> {
   const self = fileURLToPath(import.meta.url);
-  const child = spawn(process.execPath, ['--import', 'tsx', self, '--serve', dataDir], {
+  const child = spawn(process.execPath, ['--import', 'tsx', self, '--serve', dataDir, String(workers)], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {
@@ -171,7 +172,8 @@ async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'stitch-bench-'));
   try {
     await makeDatabase(dataDir);
-    const { child, address } = await startChild(dataDir);
+    // One serving process, then several: the figure of one process, and how it scales.
+    const workerCounts = [1, Math.min(4, availableParallelism())];
     const form = (f: Record<string, string>) => new URLSearchParams(f).toString();
     const targets: Target[] = [
       {
@@ -197,14 +199,22 @@ async function main(): Promise<void> {
         bodies: ['拼布', '包', '绣 布'].map((key) => form({ key, page: '1' })),
       },
     ];
-    console.log(`loopback, ${connections} connections, ${seconds} s per endpoint`);
-    for (const t of targets) await load(address, t, seconds, connections);
-    child.kill('SIGTERM');
+    for (const workers of workerCounts) {
+      const { child, address } = await startChild(dataDir, workers);
+      console.log(
+        `loopback, ${workers} server process(es), ${connections} connections, ${seconds} s per endpoint`,
+      );
+      for (const t of targets) await load(address, t, seconds, connections);
+      await new Promise<void>((r) => {
+        child.once('exit', () => r());
+        child.kill('SIGTERM');
+      });
+    }
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
 if (process.argv[2] === '--prepare') await makeDatabase(process.argv[3]!);
-else if (process.argv[2] === '--serve') await serve(process.argv[3]!);
+else if (process.argv[2] === '--serve') await serve(process.argv[3]!, Number(process.argv[4] ?? 1));
 else await main();

@@ -4,6 +4,8 @@ import { resolve } from 'node:path';
 export interface ServerSettings {
   port: number;
   host: string;
+  /** Processes that serve requests; 1 serves from the starting process itself. */
+  workers: number;
   /** The address members reach this server at, for links in mails; empty: http://<host>:<port>. */
   publicOrigin: string;
   dataDir: string;
@@ -31,6 +33,7 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env): Server
   return {
     port: int(env.PORT, 8080),
     host: env.HOST || '127.0.0.1',
+    workers: Math.max(1, int(env.WORKERS, 1)),
     publicOrigin: (env.PUBLIC_ORIGIN || '').replace(/\/+$/, ''),
     dataDir: resolve(env.DATA_DIR || 'data'),
     appDir: env.APP_DIR ? resolve(env.APP_DIR) : resolve('dist'),
