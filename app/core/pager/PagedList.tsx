@@ -1,8 +1,7 @@
 // The view of a ListPager: a scrolling list with a pull-down refresh at its top and a
 // load-more at its bottom. Rows are drawn batch by batch and a drawn batch is never drawn
 // again, so appending a page costs the new rows only, however long the list is.
-import { type ComponentChildren, h, type VNode } from 'preact';
-import { memo } from 'preact/compat';
+import { Component, type ComponentChildren, h, type VNode } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { Fields } from '../reply';
 import { type Batch, type BatchOrigin, ListPager, type ListSpec, type ListState } from './model';
@@ -32,15 +31,24 @@ export function usePagerState(pager: ListPager): ListState {
   return state;
 }
 
-const BatchView = memo(
-  ({ batch, render }: { batch: Batch; render: { current: RenderItem } }) =>
-    h(
+/**
+ * One batch of rows, drawn once: a batch never changes after it was added. A plain component
+ * rather than compat's memo, which would hook into the creation of every element of the app.
+ */
+class BatchView extends Component<{ batch: Batch; render: { current: RenderItem } }> {
+  override shouldComponentUpdate(next: { batch: Batch }): boolean {
+    return next.batch !== this.props.batch;
+  }
+
+  override render() {
+    const { batch, render } = this.props;
+    return h(
       'div',
       { class: 'list-batch', 'data-batch': batch.id },
       batch.items.map((item, i) => render.current(item, batch.origin, i)),
-    ),
-  (a, b) => a.batch === b.batch,
-);
+    );
+  }
+}
 
 export interface PagedListProps {
   pager: ListPager;

@@ -52,11 +52,13 @@ export function Picture({ src, alt, class: cls }: { src: string | undefined; alt
   return <img class={cls} src={src} alt={alt} loading="lazy" decoding="async" />;
 }
 
-function Cover({ path, alt, class: cls }: { path: unknown; alt: string; class: string }) {
+// Covers and headings are plain functions rather than components: a page of rows then makes
+// fewer component instances, which is most of the work of drawing it.
+function cover(path: unknown, alt: string, cls: string): VNode {
   return <Picture src={mediaUrl(path)} alt={alt} class={cls} />;
 }
 
-function SectionHeading({ title, link, onLink }: { title: string; link: string; onLink: () => void }) {
+function sectionHeading(title: string, link: string, onLink: () => void): VNode {
   return (
     <div class="feed-heading">
       <h2 class="feed-heading-title">{title}</h2>
@@ -74,7 +76,7 @@ export function WorkRow({ item, tag }: { item: Fields; tag: string }) {
       <button type="button" class="feed-card feed-work" onClick={() => feedTaps.thread(item)}>
         <span class="feed-work-title">{text(item.title)}</span>
         <span class="feed-work-summary">{text(item.summary)}</span>
-        <Cover class="feed-work-cover" path={item.cover} alt="作品图片" />
+        {cover(item.cover, '作品图片', 'feed-work-cover')}
         <span class="feed-foot">
           <span class="feed-tag">{tag}</span>
           <span class="feed-author">{text(item.author)}</span>
@@ -94,9 +96,9 @@ export function WorkRow({ item, tag }: { item: Fields; tag: string }) {
 export function DailyPickRow({ item }: { item: Fields }) {
   return (
     <article class="feed-row">
-      <SectionHeading title="每日妙首" link="什么是妙首" onLink={feedTaps.rules} />
+      {sectionHeading('每日妙首', '什么是妙首', feedTaps.rules)}
       <button type="button" class="feed-card feed-pick" onClick={() => feedTaps.thread(item)}>
-        <Cover class="feed-pick-cover" path={item.cover} alt="每日妙首作品图片" />
+        {cover(item.cover, '每日妙首作品图片', 'feed-pick-cover')}
         <span class="feed-pick-title">{text(item.title)}</span>
         <span class="feed-foot">
           <Picture class="feed-avatar" src={avatarUrl(item.authorid)} alt="作者头像" />
@@ -118,7 +120,7 @@ export function DailyPickRow({ item }: { item: Fields }) {
 export function TopicRow({ item }: { item: Fields }) {
   return (
     <article class="feed-row">
-      <SectionHeading title="每周热议" link="全部热议" onLink={feedTaps.allTopics} />
+      {sectionHeading('每周热议', '全部热议', feedTaps.allTopics)}
       <button type="button" class="feed-card feed-topic" onClick={() => feedTaps.topic(item)}>
         <span class="feed-topic-main">
           <span class="feed-topic-title">{text(item.title)}</span>
@@ -135,7 +137,7 @@ export function CourseRow({ item }: { item: Fields }) {
   return (
     <article class="feed-row">
       <button type="button" class="feed-card feed-course" onClick={() => feedTaps.course(item)}>
-        <Cover class="feed-course-cover" path={item.cover} alt="课程封面" />
+        {cover(item.cover, '课程封面', 'feed-course-cover')}
         <span class="feed-course-body">
           <span class="feed-course-title">{text(item.title)}</span>
           <span class="feed-course-suit">{`适合人群：${text(item.suitpeople)}`}</span>
