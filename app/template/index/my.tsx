@@ -2,14 +2,14 @@
 import { useEffect, useState } from 'preact/hooks';
 import type { ScreenId } from '../../core/nav';
 import { nav } from '../../core/nav';
-import { message, num, text } from '../../core/reply';
+import { num, text } from '../../core/reply';
 import { get, post } from '../../core/request';
 import { ScreenHeader, type ScreenProps, useScreenEvent } from '../../core/screen';
 import { loginGuard, session } from '../../core/session';
 import { localStore } from '../../core/store';
-import { toast, waiting } from '../../core/ui';
+import { waiting } from '../../core/ui';
 import { apiUrl, avatarUrl } from '../../core/urls';
-import { NO_REPLY_MESSAGE } from '../my/checks';
+import { passedReply } from '../my/checks';
 import { Avatar } from '../my/member-avatar';
 import { MenuIcon, type MenuIconName } from '../my/menu-icon';
 import './my.css';
@@ -72,14 +72,8 @@ export default function MyScreen({ win }: ScreenProps) {
     const w = waiting('正在退出...');
     const res = await get(apiUrl('index', 'logout'), [['uid', session.uid()]]);
     w.close();
-    if (!res.ok) {
-      toast(NO_REPLY_MESSAGE);
-      return;
-    }
-    if (res.reply.status !== 1) {
-      toast(message(res.reply));
-      return;
-    }
+    const reply = passedReply(res, 'toast');
+    if (!reply) return;
     session.signOut();
     setSignedIn(false);
     setMobileLine(NO_MOBILE);

@@ -1,6 +1,8 @@
 // Form checks and the small steps every account screen shares.
 import type { ScreenId } from '../../core/nav';
 import { nav } from '../../core/nav';
+import { message, type ServerReply } from '../../core/reply';
+import type { RequestResult } from '../../core/request';
 import { alert, toast } from '../../core/ui';
 
 /** A check that failed when its first element is true; checks run in the order given. */
@@ -35,3 +37,20 @@ export function openAccountScreen(screenId: ScreenId): void {
 
 /** Shown when a request of the security screens gets no reply at all. */
 export const NO_REPLY_MESSAGE = '网络连接失败，请稍后重试';
+
+/**
+ * The reply of a request that passed (`status` 1). Otherwise says why, and gives undefined:
+ * no reply at all shows the no-reply toast, a refusal shows its `info` in `form`.
+ */
+export function passedReply(res: RequestResult, form: 'toast' | 'alert'): ServerReply | undefined {
+  if (!res.ok) {
+    toast(NO_REPLY_MESSAGE);
+    return undefined;
+  }
+  if (res.reply.status !== 1) {
+    if (form === 'toast') toast(message(res.reply));
+    else void alert(message(res.reply));
+    return undefined;
+  }
+  return res.reply;
+}

@@ -5,17 +5,15 @@ import { nav } from '../../core/nav';
 import { message, text } from '../../core/reply';
 import { post } from '../../core/request';
 import { ScreenHeader, type ScreenProps } from '../../core/screen';
-import { alert, toast } from '../../core/ui';
+import { toast } from '../../core/ui';
 import { apiUrl } from '../../core/urls';
-import { NO_REPLY_MESSAGE, passChecks } from './checks';
+import { passChecks, passedReply } from './checks';
 import { CodeButton, RECOVERY_CODE } from './code-button';
 import { TabButton, TextField } from './form-fields';
 import { isEmailAddress, isMobileNumber } from './rules';
 import './account.css';
 
 type Panel = 'mobile' | 'newpwd' | 'email' | 'done';
-
-const onNoReply = () => toast(NO_REPLY_MESSAGE);
 
 export default function GetPwdScreen({ win }: ScreenProps) {
   const [tab, setTab] = useState<1 | 2>(1);
@@ -46,13 +44,10 @@ export default function GetPwdScreen({ win }: ScreenProps) {
       ['username', m.username],
       ['iptverify', m.code],
     ]);
-    if (!res.ok) return onNoReply();
-    if (res.reply.status !== 1) {
-      void alert(message(res.reply));
-      return;
-    }
-    ticket.current = message(res.reply);
-    setAccount(text(res.reply.fields.username));
+    const reply = passedReply(res, 'alert');
+    if (!reply) return;
+    ticket.current = message(reply);
+    setAccount(text(reply.fields.username));
     setPanel('newpwd');
   };
 
@@ -71,12 +66,9 @@ export default function GetPwdScreen({ win }: ScreenProps) {
       ['confirmpassword', confirm],
       ['checkmobile', ticket.current],
     ]);
-    if (!res.ok) return onNoReply();
-    if (res.reply.status !== 1) {
-      void alert(message(res.reply));
-      return;
-    }
-    toast(message(res.reply));
+    const reply = passedReply(res, 'alert');
+    if (!reply) return;
+    toast(message(reply));
     if (win.isOpen()) nav.close(win);
   };
 
@@ -91,12 +83,9 @@ export default function GetPwdScreen({ win }: ScreenProps) {
       ['email', mail.email],
       ['username', mail.username],
     ]);
-    if (!res.ok) return onNoReply();
-    if (res.reply.status !== 1) {
-      void alert(message(res.reply));
-      return;
-    }
-    setDoneLine(`邮件已发送至${text(res.reply.fields.displayemail)}，请前往邮箱查看`);
+    const reply = passedReply(res, 'alert');
+    if (!reply) return;
+    setDoneLine(`邮件已发送至${text(reply.fields.displayemail)}，请前往邮箱查看`);
     setPanel('done');
   };
 

@@ -2,14 +2,14 @@
 // the `mobile` key alone, which the personal information screen below has just refreshed.
 import { useState } from 'preact/hooks';
 import { nav } from '../../core/nav';
-import { message, text } from '../../core/reply';
+import { text } from '../../core/reply';
 import { post } from '../../core/request';
 import { ScreenHeader, type ScreenProps } from '../../core/screen';
 import { session } from '../../core/session';
 import { localStore } from '../../core/store';
-import { alert, confirm, toast } from '../../core/ui';
+import { confirm } from '../../core/ui';
 import { apiUrl } from '../../core/urls';
-import { NO_REPLY_MESSAGE, passChecks } from './checks';
+import { passChecks, passedReply } from './checks';
 import { BINDING_CODE, CodeButton } from './code-button';
 import { TextField } from './form-fields';
 import { isMobileNumber } from './rules';
@@ -39,17 +39,11 @@ export default function MobileBindScreen({ win }: ScreenProps) {
       ['mobile', mobile],
       ['yzm', yzm],
     ]);
-    if (!res.ok) {
-      toast(NO_REPLY_MESSAGE);
-      return;
-    }
-    if (res.reply.status !== 1) {
-      void alert(message(res.reply));
-      return;
-    }
+    const reply = passedReply(res, 'alert');
+    if (!reply) return;
     // The server names the number it bound; should it leave it out, the number just confirmed
     // is the one bound, and storing an empty text would show the form again after a success.
-    localStore.set('mobile', text(res.reply.fields.mobile) || mobile);
+    localStore.set('mobile', text(reply.fields.mobile) || mobile);
     changed();
   };
 
@@ -57,14 +51,8 @@ export default function MobileBindScreen({ win }: ScreenProps) {
     const chosen = await confirm('是否解除手机绑定？', '解除绑定确认', ['否', '是']);
     if (chosen !== 1) return;
     const res = await post(apiUrl('my', 'delbindmobile'), [['uid', session.uid()]]);
-    if (!res.ok) {
-      toast(NO_REPLY_MESSAGE);
-      return;
-    }
-    if (res.reply.status !== 1) {
-      toast(message(res.reply));
-      return;
-    }
+    const reply = passedReply(res, 'toast');
+    if (!reply) return;
     localStore.remove('mobile');
     changed();
   };
