@@ -10,15 +10,21 @@
 // end of the frame that paints the new rows. Pictures come from a host that never answers:
 // on a phone they arrive well after the rows are drawn.
 //
+// Then the same measure on control pages, which tell the app's share from what the browser
+// alone pays on this machine: a copy of the feed's list with the same styles gets the reply's
+// rows as one piece of markup (the markup the app draws for them) in a single innerHTML, with
+// no framework, pager or request; or only the rows that show; or one-line rows; or no rows.
+//
 // Run: npx tsx bench/home-render.ts [runs]
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
-import { chromium } from 'playwright-core';
+import { type CDPSession, chromium } from 'playwright-core';
 import { build, type Rollup } from 'vite';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium';
 
 const RUNS = Number(process.argv[2] ?? 40);
+const CONTROL_RUNS = 20;
 const WARMUP = 6;
 const LIMIT_MS = 16;
 const ROWS = 20;
@@ -37,6 +43,8 @@ import { createFakeRuntime } from ${abs('runtime/fake/index.ts')};
 import { setRuntime } from ${abs('app/core/runtime.ts')};
 import { mountScreen, registerEagerScreen } from ${abs('app/core/screen.tsx')};
 import HomeScreen from ${abs('app/template/index/home.tsx')};
+import { feedRow } from ${abs('app/template/index/feed-rows.tsx')};
+import { render } from 'preact';
 import ${abs('app/styles/app.css')};
 
 const frame = document.createElement('div');
@@ -125,6 +133,66 @@ window.runOnce = async (kind, body) => {
   }).length;
   return { dom, onScreen, rows: rows().length - before };
 };
+
+// Control pages: what the browser alone pays, with no framework, pager or request in the way.
+// A copy of the feed's list (same styles, same scroller) gets the reply's rows as one piece of
+// markup, the very markup the app draws for them, parsed by a single innerHTML; or less.
+let control;
+const controlRows = () => control.querySelectorAll('.feed-row');
+window.setUpControl = async (body) => {
+  frame.style.display = 'none';
+  control = document.createElement('div');
+  control.className = 'bench-frame';
+  control.innerHTML =
+    '<div data-window-id="control"><div class="screen home-screen"><header class="screen-header home-header"></header>' +
+    '<div class="paged-list home-feed" role="feed"><div class="list-foot" role="status"></div></div></div></div>';
+  document.body.appendChild(control);
+  add(markupOf(body.info));
+  await nextFrame();
+  await idle(300);
+};
+function markupOf(items) {
+  const box = document.createElement('div');
+  render(items.map((item, i) => feedRow(item, i)), box);
+  const markup = box.innerHTML;
+  render(null, box);
+  return markup;
+}
+function add(markup) {
+  const list = control.querySelector('.paged-list');
+  const batch = document.createElement('div');
+  batch.className = 'list-batch';
+  batch.innerHTML = markup;
+  list.insertBefore(batch, list.lastElementChild);
+}
+// variant: 'cards' (the reply's rows), 'inView' (only the first n of them, the ones that show),
+// 'bare' (n one-line rows of the same class) or 'text' (no rows: one text in the list changes).
+window.runControl = async (kind, body, variant, n) => {
+  const list = control.querySelector('.paged-list');
+  if (kind === 'refresh') {
+    for (const b of [...list.querySelectorAll('.list-batch')]) b.remove();
+    list.scrollTop = 0;
+  } else {
+    list.scrollTop = list.scrollHeight;
+  }
+  const items = variant === 'cards' ? body.info : body.info.slice(0, n);
+  const markup =
+    variant === 'bare'
+      ? items.map((it) => '<article class="feed-row">' + String(it.id) + '</article>').join('')
+      : markupOf(items);
+  await idle(50);
+  await nextFrame();
+  await idle(20);
+  const before = controlRows().length;
+  console.timeStamp('bench-reply');
+  const t0 = performance.now();
+  if (variant === 'text') list.lastElementChild.textContent = String(Math.random());
+  else add(markup);
+  console.timeStamp('bench-rows');
+  const dom = performance.now() - t0;
+  await idle(300);
+  return { dom, onScreen: 0, rows: controlRows().length - before };
+};
 `;
 
 const head = ['阿针', '小线', '布丁', '棉棉', '顶针', '剪刀手'];
@@ -177,6 +245,106 @@ function listen(server: Server): Promise<string> {
   return new Promise((done) =>
     server.listen(0, '127.0.0.1', () => done(`http://127.0.0.1:${(server.address() as AddressInfo).port}`)),
   );
+}
+
+type Kind = 'refresh' | 'loadMore';
+type RunResult = { dom: number; onScreen: number; rows: number };
+type Run = RunResult & { kind: Kind };
+type TraceEvent = {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { data?: { message?: string } };
+};
+type Figures = { inDom: number[]; painted: number[]; work: number[] };
+
+const q = (xs: number[], p: number) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor(p * s.length))] ?? Number.NaN;
+};
+const line = (label: string, xs: number[]) =>
+  console.log(`  ${label.padEnd(38)} median ${q(xs, 0.5).toFixed(1)} ms, p95 ${q(xs, 0.95).toFixed(1)} ms`);
+
+/**
+ * Warm-up runs, then `count` traced runs, refresh and load-more alternating. For each run,
+ * from the reply mark to the end of the first frame's paint that follows the rows' arrival in
+ * the DOM (its layerizing step, which hands the frame to the compositor): the wall clock, and
+ * the main thread's busy time within it (the union of its tasks), which leaves out only the
+ * idle wait for the display's next frame.
+ */
+async function traceSeries(
+  cdp: CDPSession,
+  count: number,
+  runOne: (kind: Kind, body: unknown) => Promise<RunResult>,
+): Promise<{ runs: Run[]; figures: Record<Kind | 'all', Figures> }> {
+  const events: TraceEvent[] = [];
+  const collect = (d: { value: object[] }) => events.push(...(d.value as TraceEvent[]));
+  cdp.on('Tracing.dataCollected', collect);
+  const traced = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
+  const runs: Run[] = [];
+  for (let i = 0; i < WARMUP + count; i++) {
+    if (i === WARMUP)
+      await cdp.send('Tracing.start', {
+        categories: 'devtools.timeline,toplevel',
+        transferMode: 'ReportEvents',
+      });
+    const kind: Kind = i % 2 === 0 ? 'refresh' : 'loadMore';
+    const r = await runOne(kind, feedReply(i));
+    if (i >= WARMUP) runs.push({ kind, ...r });
+  }
+  await cdp.send('Tracing.end');
+  await traced;
+  cdp.off('Tracing.dataCollected', collect);
+
+  const marks = events.filter((e) => e.name === 'TimeStamp').sort((x, y) => x.ts - y.ts);
+  const main = marks[0];
+  const onMain = (name: string) =>
+    events
+      .filter((e) => e.name === name && e.ph === 'X' && e.pid === main?.pid && e.tid === main?.tid)
+      .sort((x, y) => x.ts - y.ts);
+  const frames = onMain('Layerize');
+  const tasks = onMain('ThreadControllerImpl::RunTask');
+  const busyWithin = (from: number, to: number) => {
+    let busy = 0;
+    let reached = from;
+    for (const t of tasks) {
+      const s = Math.max(t.ts, reached);
+      const e = Math.min(t.ts + (t.dur ?? 0), to);
+      if (e > s) {
+        busy += e - s;
+        reached = e;
+      }
+    }
+    return busy / 1000;
+  };
+  const figures: Record<Kind | 'all', Figures> = {
+    refresh: { inDom: [], painted: [], work: [] },
+    loadMore: { inDom: [], painted: [], work: [] },
+    all: { inDom: [], painted: [], work: [] },
+  };
+  let reply: number | undefined;
+  let n = 0;
+  for (const m of marks) {
+    const what = m.args?.data?.message;
+    if (what === 'bench-reply') reply = m.ts;
+    if (what === 'bench-rows' && reply !== undefined) {
+      const run = runs[n++];
+      const f = frames.find((e) => e.ts >= m.ts);
+      if (!run || !f) throw new Error('the trace lacks a run or its frame');
+      const end = f.ts + (f.dur ?? 0);
+      for (const into of [figures[run.kind], figures.all]) {
+        into.inDom.push((m.ts - reply) / 1000);
+        into.painted.push((end - reply) / 1000);
+        into.work.push(busyWithin(reply, end));
+      }
+      reply = undefined;
+    }
+  }
+  if (n !== count) throw new Error(`trace gave ${n} of ${count} runs`);
+  return { runs, figures };
 }
 
 async function main() {
@@ -243,96 +411,16 @@ ${css.map((c) => `<link rel="stylesheet" href="/${c}">`).join('\n')}
       feedReply(-1),
     );
 
-    type Kind = 'refresh' | 'loadMore';
-    type Run = { kind: Kind; dom: number; onScreen: number; rows: number };
-    type TraceEvent = {
-      name: string;
-      ph: string;
-      ts: number;
-      dur?: number;
-      pid: number;
-      tid: number;
-      args?: { data?: { message?: string } };
-    };
-    const events: TraceEvent[] = [];
-    cdp.on('Tracing.dataCollected', (d) => events.push(...(d.value as unknown as TraceEvent[])));
-    const traced = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
-    const runs: Run[] = [];
-    for (let i = 0; i < WARMUP + RUNS; i++) {
-      if (i === WARMUP)
-        await cdp.send('Tracing.start', {
-          categories: 'devtools.timeline,toplevel',
-          transferMode: 'ReportEvents',
-        });
-      const kind: Kind = i % 2 === 0 ? 'refresh' : 'loadMore';
-      const r = await page.evaluate(
-        ([k, b]) =>
-          (window as unknown as { runOnce(k: Kind, b: unknown): Promise<Omit<Run, 'kind'>> }).runOnce(k, b),
-        [kind, feedReply(i)] as const,
-      );
-      if (r.rows !== ROWS) throw new Error(`a ${kind} added ${r.rows} rows, not ${ROWS}`);
-      if (r.onScreen === 0) throw new Error(`no row of the ${kind} was on screen`);
-      if (i >= WARMUP) runs.push({ kind, ...r });
+    const app = await traceSeries(cdp, RUNS, (kind, body) =>
+      page.evaluate(
+        ([k, b]) => (window as unknown as { runOnce(k: Kind, b: unknown): Promise<RunResult> }).runOnce(k, b),
+        [kind, body] as const,
+      ),
+    );
+    for (const r of app.runs) {
+      if (r.rows !== ROWS) throw new Error(`a ${r.kind} added ${r.rows} rows, not ${ROWS}`);
+      if (r.onScreen === 0) throw new Error(`no row of the ${r.kind} was on screen`);
     }
-    await cdp.send('Tracing.end');
-    await traced;
-    // For each run, from the reply mark to the end of the first frame's paint that follows the
-    // rows' arrival in the DOM (its layerizing step, which hands the frame to the compositor):
-    // the wall clock, and the main thread's busy time within it (the union of its tasks), which
-    // leaves out only the idle wait for the display's next frame.
-    const marks = events.filter((e) => e.name === 'TimeStamp');
-    const main = marks[0];
-    const onMain = (name: string) =>
-      events
-        .filter((e) => e.name === name && e.ph === 'X' && e.pid === main?.pid && e.tid === main?.tid)
-        .sort((x, y) => x.ts - y.ts);
-    const frames = onMain('Layerize');
-    const tasks = onMain('ThreadControllerImpl::RunTask');
-    const busyWithin = (from: number, to: number) => {
-      let busy = 0;
-      let reached = from;
-      for (const t of tasks) {
-        const s = Math.max(t.ts, reached);
-        const e = Math.min(t.ts + (t.dur ?? 0), to);
-        if (e > s) {
-          busy += e - s;
-          reached = e;
-        }
-      }
-      return busy / 1000;
-    };
-    const figures: Record<Kind | 'all', { inDom: number[]; painted: number[]; work: number[] }> = {
-      refresh: { inDom: [], painted: [], work: [] },
-      loadMore: { inDom: [], painted: [], work: [] },
-      all: { inDom: [], painted: [], work: [] },
-    };
-    let reply: number | undefined;
-    let n = 0;
-    for (const m of marks.sort((x, y) => x.ts - y.ts)) {
-      const what = m.args?.data?.message;
-      if (what === 'bench-reply') reply = m.ts;
-      if (what === 'bench-rows' && reply !== undefined) {
-        const run = runs[n++];
-        const f = frames.find((e) => e.ts >= m.ts);
-        if (!run || !f) throw new Error('the trace lacks a run or its frame');
-        const end = f.ts + (f.dur ?? 0);
-        for (const into of [figures[run.kind], figures.all]) {
-          into.inDom.push((m.ts - reply) / 1000);
-          into.painted.push((end - reply) / 1000);
-          into.work.push(busyWithin(reply, end));
-        }
-        reply = undefined;
-      }
-    }
-    if (n !== RUNS) throw new Error(`trace gave ${n} of ${RUNS} runs`);
-    const q = (xs: number[], p: number) => {
-      const s = [...xs].sort((a, b) => a - b);
-      return s[Math.min(s.length - 1, Math.floor(p * s.length))] ?? Number.NaN;
-    };
-    const line = (label: string, xs: number[]) =>
-      console.log(
-        `  ${label.padEnd(38)} median ${q(xs, 0.5).toFixed(1)} ms, p95 ${q(xs, 0.95).toFixed(1)} ms`,
-      );
     console.log(
       `home feed, reply to its ${ROWS} rows painted, CPU 4x slower, warmed-up app (first page shown once);`,
     );
@@ -342,19 +430,52 @@ ${css.map((c) => `<link rel="stylesheet" href="/${c}">`).join('\n')}
       ['load-more', 'loadMore'],
       ['all runs', 'all'],
     ] as const) {
-      const f = figures[kind];
+      const f = app.figures[kind];
       console.log(` ${label} (${f.work.length} runs):`);
       line('reply parsed, rows in the DOM', f.inDom);
       line('rows painted, wall clock', f.painted);
       line('main-thread work to the paint', f.work);
     }
-    const seen = (kind: Kind) => runs.filter((r) => r.kind === kind).map((r) => r.onScreen);
+    const seen = (kind: Kind) => Math.min(...app.runs.filter((r) => r.kind === kind).map((r) => r.onScreen));
+    const inView = { refresh: seen('refresh'), loadMore: seen('loadMore') };
     console.log(
-      `  new rows in view after the frame: refresh ${Math.min(...seen('refresh'))}, load-more ${Math.min(...seen('loadMore'))}`,
+      `  new rows in view after the frame: refresh ${inView.refresh}, load-more ${inView.loadMore}`,
     );
-    const m = q(figures.all.work, 0.5);
+
+    // The same measure on control pages, to tell the app's share from the browser's own.
     console.log(
-      `home-render: main-thread work median ${m.toFixed(1)} ms, p95 ${q(figures.all.work, 0.95).toFixed(1)} ms (limit ${LIMIT_MS} ms) ${m <= LIMIT_MS ? 'within' : 'OVER'}`,
+      `controls: the browser alone, same list and styles, markup put in by one innerHTML (${CONTROL_RUNS} runs each):`,
+    );
+    await page.evaluate(
+      (b) => (window as unknown as { setUpControl(b: unknown): Promise<void> }).setUpControl(b),
+      feedReply(-1),
+    );
+    const controls = [
+      ['text', 'one text in the list changes, no rows'],
+      ['bare', 'one-line rows, as many as show'],
+      ['inView', 'only the reply rows that show'],
+      ['cards', `all ${ROWS} reply rows`],
+    ] as const;
+    for (const [variant, label] of controls) {
+      const c = await traceSeries(cdp, CONTROL_RUNS, (kind, body) =>
+        page.evaluate(
+          ([k, b, v, n]) =>
+            (
+              window as unknown as {
+                runControl(k: Kind, b: unknown, v: string, n: number): Promise<RunResult>;
+              }
+            ).runControl(k, b, v, n),
+          [kind, body, variant, inView[kind]] as const,
+        ),
+      );
+      const expected = (k: Kind) => (variant === 'text' ? 0 : variant === 'cards' ? ROWS : inView[k]);
+      for (const r of c.runs)
+        if (r.rows !== expected(r.kind)) throw new Error(`control ${variant} added ${r.rows} rows`);
+      line(label, c.figures.all.work);
+    }
+    const m = q(app.figures.all.work, 0.5);
+    console.log(
+      `home-render: main-thread work median ${m.toFixed(1)} ms, p95 ${q(app.figures.all.work, 0.95).toFixed(1)} ms (limit ${LIMIT_MS} ms) ${m <= LIMIT_MS ? 'within' : 'OVER'}`,
     );
   } finally {
     await browser.close();
