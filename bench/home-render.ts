@@ -471,7 +471,9 @@ ${css.map((c) => `<link rel="stylesheet" href="/${c}">`).join('\n')}
       const expected = (k: Kind) => (variant === 'text' ? 0 : variant === 'cards' ? ROWS : inView[k]);
       for (const r of c.runs)
         if (r.rows !== expected(r.kind)) throw new Error(`control ${variant} added ${r.rows} rows`);
-      line(label, c.figures.all.work);
+      console.log(
+        `  ${label.padEnd(38)} median ${q(c.figures.all.work, 0.5).toFixed(1)} ms (refresh ${q(c.figures.refresh.work, 0.5).toFixed(1)}, load-more ${q(c.figures.loadMore.work, 0.5).toFixed(1)}), p95 ${q(c.figures.all.work, 0.95).toFixed(1)} ms`,
+      );
     }
     const m = q(app.figures.all.work, 0.5);
     console.log(
