@@ -9,7 +9,7 @@ import { localStore } from '../../core/store';
 import { alert, toast } from '../../core/ui';
 import { apiUrl } from '../../core/urls';
 import { NO_REPLY_MESSAGE, openAccountScreen, passChecks } from './checks';
-import { TextField } from './form-fields';
+import { AccountForm, TextField } from './form-fields';
 import { completeSignIn } from './signed-in';
 import { WechatIcon } from './wechat-icon';
 import './account.css';
@@ -51,20 +51,10 @@ export default function BindWxScreen({ win }: ScreenProps) {
             您要绑定的微信号：<strong>{nickname}</strong>
           </span>
         </p>
-        <form
-          class="account-form"
-          aria-label="绑定微信号"
-          onSubmit={(e) => {
-            e.preventDefault();
-            void bind();
-          }}
-        >
+        <AccountForm label="绑定微信号" submit="绑定" onSubmit={() => void bind()}>
           <TextField placeholder="请输入用户名或手机号" value={username} onInput={setUsername} />
           <TextField placeholder="请输入密码" value={pwd} onInput={setPwd} type="password" />
-          <button type="submit" class="account-submit">
-            绑定
-          </button>
-        </form>
+        </AccountForm>
         <p class="account-links account-links-center">
           <button
             type="button"

@@ -7,7 +7,7 @@ import { ScreenHeader, type ScreenProps } from '../../core/screen';
 import { alert, toast, waiting } from '../../core/ui';
 import { apiUrl } from '../../core/urls';
 import { NO_REPLY_MESSAGE, passChecks } from './checks';
-import { TextField } from './form-fields';
+import { AccountForm, TextField } from './form-fields';
 import './account.css';
 
 export default function ChangePwdScreen({ win }: ScreenProps) {
@@ -41,14 +41,7 @@ export default function ChangePwdScreen({ win }: ScreenProps) {
     <div class="screen account-screen">
       <ScreenHeader win={win} title="修改密码" />
       <div class="account-body">
-        <form
-          class="account-form account-form-labelled"
-          aria-label="修改密码"
-          onSubmit={(e) => {
-            e.preventDefault();
-            void submit();
-          }}
-        >
+        <AccountForm label="修改密码" submit="提交修改" labelled onSubmit={() => void submit()}>
           <TextField label="原密码" value={f.oldpwd} onInput={set('oldpwd')} type="password" />
           <TextField
             label="新的密码"
@@ -64,10 +57,7 @@ export default function ChangePwdScreen({ win }: ScreenProps) {
             type="password"
             autoComplete="new-password"
           />
-          <button type="submit" class="account-submit">
-            提交修改
-          </button>
-        </form>
+        </AccountForm>
       </div>
     </div>
   );

@@ -1,5 +1,5 @@
 // The input rows and tab buttons of the account forms.
-import type { JSX } from 'preact';
+import type { ComponentChildren, JSX } from 'preact';
 import { useId } from 'preact/hooks';
 
 export interface TextFieldProps {
@@ -79,5 +79,50 @@ export function TabButton({
     >
       {label}
     </button>
+  );
+}
+
+/**
+ * One account form: its fields, then the submit button. The screens judge what was typed
+ * themselves, so the browser's own checks are off and a submit never reloads the page.
+ */
+export function AccountForm({
+  label,
+  submit,
+  onSubmit,
+  hidden,
+  labelled,
+  after,
+  children,
+}: {
+  /** Accessible name of the form. */
+  label: string;
+  /** Text of the submit button. */
+  submit: string;
+  onSubmit: () => void;
+  hidden?: boolean;
+  /** Fields with visible labels before them rather than placeholders. */
+  labelled?: boolean;
+  /** Shown below the submit button. */
+  after?: ComponentChildren;
+  children: ComponentChildren;
+}) {
+  return (
+    <form
+      class={labelled ? 'account-form account-form-labelled' : 'account-form'}
+      noValidate
+      hidden={hidden}
+      aria-label={label}
+      onSubmit={(e) => {
+        e.preventDefault();
+        onSubmit();
+      }}
+    >
+      {children}
+      <button type="submit" class="account-submit">
+        {submit}
+      </button>
+      {after}
+    </form>
   );
 }

@@ -9,7 +9,7 @@ import { toast } from '../../core/ui';
 import { apiUrl } from '../../core/urls';
 import { passChecks, passedReply } from './checks';
 import { CodeButton, RECOVERY_CODE } from './code-button';
-import { TabButton, TextField } from './form-fields';
+import { AccountForm, TabButton, TextField } from './form-fields';
 import { isEmailAddress, isMobileNumber } from './rules';
 import './account.css';
 
@@ -92,8 +92,7 @@ export default function GetPwdScreen({ win }: ScreenProps) {
   // One step at a time: a second tap while a step's request is out would redeem the code
   // (or the ticket) twice and alert over the next panel.
   const busy = useRef(false);
-  const submitWith = (fn: () => Promise<void>) => (e: Event) => {
-    e.preventDefault();
+  const submitWith = (fn: () => Promise<void>) => () => {
     if (busy.current) return;
     busy.current = true;
     void fn().finally(() => {
@@ -109,10 +108,10 @@ export default function GetPwdScreen({ win }: ScreenProps) {
           <TabButton active={tab === 1} onSelect={() => chooseTab(1)} label="手机找回密码" />
           <TabButton active={tab === 2} onSelect={() => chooseTab(2)} label="邮箱找回密码" />
         </div>
-        <form
-          class="account-form"
+        <AccountForm
+          label="手机找回密码"
+          submit="下一步"
           hidden={panel !== 'mobile'}
-          aria-label="手机找回密码"
           onSubmit={submitWith(next)}
         >
           <TextField
@@ -134,14 +133,11 @@ export default function GetPwdScreen({ win }: ScreenProps) {
           >
             <CodeButton config={RECOVERY_CODE} values={{ mobile: m.mobile, username: m.username }} />
           </TextField>
-          <button type="submit" class="account-submit">
-            下一步
-          </button>
-        </form>
-        <form
-          class="account-form"
+        </AccountForm>
+        <AccountForm
+          label="设置新密码"
+          submit="确认修改"
           hidden={panel !== 'newpwd'}
-          aria-label="设置新密码"
           onSubmit={submitWith(confirmNew)}
         >
           <p class="account-hint">
@@ -161,15 +157,18 @@ export default function GetPwdScreen({ win }: ScreenProps) {
             type="password"
             autoComplete="new-password"
           />
-          <button type="submit" class="account-submit">
-            确认修改
-          </button>
-        </form>
-        <form
-          class="account-form"
+        </AccountForm>
+        <AccountForm
+          label="邮箱找回密码"
+          submit="发 送"
           hidden={panel !== 'email'}
-          aria-label="邮箱找回密码"
           onSubmit={submitWith(sendMail)}
+          after={
+            <p class="account-note">
+              请准确输入您要找回密码的用户名，我们将给您注册时填写的邮箱发送一份邮件。一般会在3-10分钟内到达您的邮箱。
+              如果您无法收到邮件，也可以通过在线客服，协助您找回。
+            </p>
+          }
         >
           <TextField
             placeholder="论坛用户名"
@@ -182,14 +181,7 @@ export default function GetPwdScreen({ win }: ScreenProps) {
             onInput={(v) => setMail((s) => ({ ...s, email: v }))}
             type="email"
           />
-          <button type="submit" class="account-submit">
-            发 送
-          </button>
-          <p class="account-note">
-            请准确输入您要找回密码的用户名，我们将给您注册时填写的邮箱发送一份邮件。一般会在3-10分钟内到达您的邮箱。
-            如果您无法收到邮件，也可以通过在线客服，协助您找回。
-          </p>
-        </form>
+        </AccountForm>
         <p class="account-done" hidden={panel !== 'done'} role="status">
           {doneLine}
         </p>

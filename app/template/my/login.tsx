@@ -11,7 +11,7 @@ import { alert, toast, waiting } from '../../core/ui';
 import { apiUrl } from '../../core/urls';
 import { settings } from '../../settings';
 import { openAccountScreen, passChecks } from './checks';
-import { TabButton, TextField } from './form-fields';
+import { AccountForm, TabButton, TextField } from './form-fields';
 import { isMobileNumber } from './rules';
 import { completeSignIn } from './signed-in';
 import { WechatIcon } from './wechat-icon';
@@ -178,41 +178,17 @@ export default function LoginScreen({ win }: ScreenProps) {
           <TabButton active={tab === 1} onSelect={() => setTab(1)} label="手机号登录" />
           <TabButton active={tab === 2} onSelect={() => setTab(2)} label="用户名登录" />
         </div>
-        <form
-          class="account-form"
-          noValidate
-          hidden={tab !== 1}
-          aria-label="手机号登录"
-          onSubmit={(e) => {
-            e.preventDefault();
-            mobileSignIn();
-          }}
-        >
+        <AccountForm label="手机号登录" submit="登 录" hidden={tab !== 1} onSubmit={() => mobileSignIn()}>
           <p class="account-hint">
             老会员如果绑定了手机号，则可以使用手机号登录，如果未绑定，请切换到用户名登录
           </p>
           <TextField placeholder="请输入手机号" value={mobile} onInput={setMobile} type="tel" />
           <TextField placeholder="请输入密码" value={mobilePwd} onInput={setMobilePwd} type="password" />
-          <button type="submit" class="account-submit">
-            登 录
-          </button>
-        </form>
-        <form
-          class="account-form"
-          noValidate
-          hidden={tab !== 2}
-          aria-label="用户名登录"
-          onSubmit={(e) => {
-            e.preventDefault();
-            userSignIn();
-          }}
-        >
+        </AccountForm>
+        <AccountForm label="用户名登录" submit="登 录" hidden={tab !== 2} onSubmit={() => userSignIn()}>
           <TextField placeholder="请输入用户名" value={username} onInput={setUsername} />
           <TextField placeholder="请输入密码" value={userPwd} onInput={setUserPwd} type="password" />
-          <button type="submit" class="account-submit">
-            登 录
-          </button>
-        </form>
+        </AccountForm>
         <div class="account-links">
           <span>
             还没有账号，去

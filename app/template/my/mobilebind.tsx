@@ -11,7 +11,7 @@ import { confirm } from '../../core/ui';
 import { apiUrl } from '../../core/urls';
 import { passChecks, passedReply } from './checks';
 import { BINDING_CODE, CodeButton } from './code-button';
-import { TextField } from './form-fields';
+import { AccountForm, TextField } from './form-fields';
 import { isMobileNumber } from './rules';
 import './account.css';
 
@@ -71,14 +71,7 @@ export default function MobileBindScreen({ win }: ScreenProps) {
             </button>
           </div>
         ) : (
-          <form
-            class="account-form account-form-labelled"
-            aria-label="绑定手机"
-            onSubmit={(e) => {
-              e.preventDefault();
-              void submit();
-            }}
-          >
+          <AccountForm label="绑定手机" submit="提交绑定" labelled onSubmit={() => void submit()}>
             <TextField
               label="手机号："
               placeholder="请输入要绑定的手机号"
@@ -95,10 +88,7 @@ export default function MobileBindScreen({ win }: ScreenProps) {
               onInput={setYzm}
               inputMode="numeric"
             />
-            <button type="submit" class="account-submit">
-              提交绑定
-            </button>
-          </form>
+          </AccountForm>
         )}
       </div>
     </div>

@@ -12,7 +12,7 @@ import { alert } from '../../core/ui';
 import { apiUrl } from '../../core/urls';
 import { type Check, passChecks } from './checks';
 import { CodeButton, type CodeButtonConfig, REGISTER_CODE, WXREGISTER_CODE } from './code-button';
-import { TabButton, TextField } from './form-fields';
+import { AccountForm, TabButton, TextField } from './form-fields';
 import { isEmailAddress, isMobileNumber } from './rules';
 import { completeRegistration } from './signed-in';
 import './account.css';
@@ -111,16 +111,7 @@ export function RegistrationScreen({ win, kind }: { win: AppWindow; kind: Regist
           <TabButton active={tab === 1} onSelect={() => setTab(1)} label="手机号注册" />
           <TabButton active={tab === 2} onSelect={() => setTab(2)} label="邮箱注册" />
         </div>
-        <form
-          class="account-form"
-          noValidate
-          hidden={tab !== 1}
-          aria-label="手机号注册"
-          onSubmit={(ev) => {
-            ev.preventDefault();
-            registerByMobile();
-          }}
-        >
+        <AccountForm label="手机号注册" submit="注 册" hidden={tab !== 1} onSubmit={() => registerByMobile()}>
           <TextField
             placeholder="请输入手机号"
             value={m.mobile}
@@ -150,20 +141,8 @@ export function RegistrationScreen({ win, kind }: { win: AppWindow; kind: Regist
             type="password"
             autoComplete="new-password"
           />
-          <button type="submit" class="account-submit">
-            注 册
-          </button>
-        </form>
-        <form
-          class="account-form"
-          noValidate
-          hidden={tab !== 2}
-          aria-label="邮箱注册"
-          onSubmit={(ev) => {
-            ev.preventDefault();
-            registerByEmail();
-          }}
-        >
+        </AccountForm>
+        <AccountForm label="邮箱注册" submit="注 册" hidden={tab !== 2} onSubmit={() => registerByEmail()}>
           <TextField placeholder="请输入邮箱" value={e.email} onInput={setEmailField('email')} type="email" />
           <TextField placeholder="请输入用户名" value={e.username} onInput={setEmailField('username')} />
           <TextField
@@ -180,10 +159,7 @@ export function RegistrationScreen({ win, kind }: { win: AppWindow; kind: Regist
             type="password"
             autoComplete="new-password"
           />
-          <button type="submit" class="account-submit">
-            注 册
-          </button>
-        </form>
+        </AccountForm>
         {kind === 'plain' && (
           <p class="account-links account-links-center">
             <span>
