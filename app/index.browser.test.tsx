@@ -1,15 +1,12 @@
 import { useState } from 'preact/hooks';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PushMessage } from '../runtime/contract';
-import { createFakeRuntime, type FakeRuntime, type FakeWindow } from '../runtime/fake';
-import { nav } from './core/nav';
-import { setRuntime } from './core/runtime';
-import { mountScreen, registerEagerScreen, registerLazyScreens, type ScreenProps } from './core/screen';
+import type { FakeRuntime, FakeWindow } from '../runtime/fake';
+import type { ScreenProps } from './core/screen';
 import { mountMainScreen, TABS } from './index';
 import { settings } from './settings';
 import { fillShellSeams, shellSeams } from './shell-seams';
-import AdScreen from './template/index/ad';
-import GuideScreen from './template/index/guide';
+import { type Phone, startPhone } from './test-kit/phone';
 import './styles/app.css';
 
 // Stand-ins for the four tab screens: each counts its mounts and keeps a tap counter in state,
@@ -28,21 +25,18 @@ function stubTab(id: string) {
     );
   };
 }
-for (const t of TABS) registerEagerScreen(t.screenId, stubTab(t.screenId));
-registerEagerScreen('template/index/guide', GuideScreen);
-registerEagerScreen('template/index/ad', AdScreen);
-registerLazyScreens({});
+const stubTabs = Object.fromEntries(TABS.map((t) => [t.screenId, stubTab(t.screenId)]));
 
+let phone: Phone;
 let rt: FakeRuntime;
 let main: HTMLElement;
 const seams = { ...shellSeams };
-beforeEach(() => {
+beforeEach(async () => {
   mounts.clear();
-  rt = createFakeRuntime();
+  phone = await startPhone({ screens: stubTabs });
+  rt = phone.rt;
   main = document.createElement('div');
   document.body.replaceChildren(main, rt.container!);
-  rt.windows.setScreenMounter(mountScreen);
-  setRuntime(rt);
 });
 afterEach(() => {
   fillShellSeams(seams);
@@ -250,7 +244,7 @@ describe('ad screen', () => {
     if (ua) rt.userAgent = ua;
     const fullscreen = vi.spyOn(rt.windows, 'setFullscreen');
     const splash = vi.spyOn(rt.windows, 'closeSplash');
-    const w = nav.open('template/index/ad', { kind: 'statusBar', color: '#fff' }) as FakeWindow;
+    const w = (await phone.open('template/index/ad')).win as FakeWindow;
     // Let the screen's effects run (Preact runs them after the first paint).
     await vi.advanceTimersByTimeAsync(0);
     await vi.waitFor(() => expect(splash).toHaveBeenCalled());

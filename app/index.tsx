@@ -2,15 +2,20 @@
 import { render } from 'preact';
 import { useState } from 'preact/hooks';
 import type { AppWindow } from '../runtime/contract';
-import { nav } from './core/nav';
 import { rt } from './core/runtime';
 import { localStore } from './core/store';
 import nav1 from './images/navigation01.png';
 import nav2 from './images/navigation02.png';
 import nav3 from './images/navigation03.png';
 import nav4 from './images/navigation04.png';
+import { type MainScreenId, open } from './screens';
 import { settings } from './settings';
-import { shellSeams } from './shell-seams';
+import { onPushClick, onPushReceive } from './shell/push-router';
+import { checkForUpdate } from './shell/update-check';
+import { fillShellSeams, shellSeams } from './shell-seams';
+
+// The push router and the update check fill the two seams that start-up calls.
+fillShellSeams({ onPushReceive, onPushClick, checkForUpdate });
 
 export const TAB_FRAME = { top: 0, bottom: 51 } as const;
 export const TAB_ACTIVE_COLOUR = '#4A4941';
@@ -20,7 +25,7 @@ export const TABS = [
   { label: 'zor', screenId: 'template/index/courselist', icon: nav2 },
   { label: 'zad', screenId: 'template/index/thread', icon: nav3 },
   { label: '我的', screenId: 'template/index/my', icon: nav4 },
-] as const;
+] as const satisfies readonly { label: string; screenId: MainScreenId; icon: string }[];
 
 export type TabScreenId = (typeof TABS)[number]['screenId'];
 
@@ -33,7 +38,7 @@ export function getlogin(): boolean {
 export function startUp(): AppWindow[] {
   const r = rt();
   // 1. First launch: the guide covers the main screen while the tabs are made beneath it.
-  if (!localStore.isSet('lauchFlag')) nav.open('template/index/guide', { kind: 'guide' }, 'guide');
+  if (!localStore.isSet('lauchFlag')) open.guide();
   // 2. Badge.
   r.push.setBadge(0);
   // 3. Incoming notifications go to the system area by themselves.
@@ -60,16 +65,15 @@ export function startUp(): AppWindow[] {
 
 export function TabBar({ tabs }: { tabs: readonly AppWindow[] }) {
   const [active, setActive] = useState(0);
-  const [, setShownOnce] = useState<ReadonlySet<string>>(() => new Set([TABS[0].screenId]));
   const tap = (i: number) => {
     if (i === active) return;
     const next = tabs[i];
     const current = tabs[active];
     if (!next || !current) return;
+    // Shown first: a tab screen shown for the first time draws its lists as it is shown.
     rt().windows.show(next);
     rt().windows.hide(current);
     setActive(i);
-    setShownOnce((s) => (s.has(next.id) ? s : new Set([...s, next.id])));
   };
   return (
     <nav class="tab-bar" aria-label="主导航">

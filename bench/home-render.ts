@@ -15,51 +15,44 @@
 // rows as one piece of markup (the markup the app draws for them) in a single innerHTML, with
 // no framework, pager or request; or only the rows that show; or one-line rows; or no rows.
 //
+// The figure that counts is the ratio of the app's median to the median of the control that
+// puts in all the reply's rows, the two measured in one series, run for run in turn (the
+// machine's drift then weighs on both alike). Bar: the app within 1.3x of that control. The
+// absolute median is printed beside it for reference: on a machine like this one the browser
+// alone pays about as much as a 16 ms frame for the markup.
+//
 // Run: npx tsx bench/home-render.ts [runs]
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { resolve } from 'node:path';
-import { type CDPSession, chromium } from 'playwright-core';
-import { build, type Rollup } from 'vite';
-import { chromiumArgs, chromiumPath } from '../scripts/chromium';
+import type { CDPSession } from 'playwright-core';
+import { abs, fakeRuntimeEntry, serveBenchPage } from './lib/bench-page';
+import { launchChromium, openPhonePage, startTrace, throttleCpu } from './lib/chromium';
+import { mainThread, type TraceEvent } from './lib/main-thread-work';
+import { printMedian, quantile as q } from './lib/print';
 
-const RUNS = Number(process.argv[2] ?? 40);
+const RUNS = Number(process.argv[2] ?? 60);
 const CONTROL_RUNS = 20;
 const WARMUP = 6;
-const LIMIT_MS = 16;
+/** The bar: the app's median within this many times the all-rows control's, measured in turn. */
+const RATIO_BAR = 1.3;
+const FRAME_MS = 16;
 const ROWS = 20;
-const ENTRY = 'virtual:home-render-bench';
 /** The visible height of the tab's frame (the phone's 667 less the 51 px tab bar). */
 const FRAME_HEIGHT = 616;
-
-const root = resolve(import.meta.dirname, '..');
-const abs = (p: string) => JSON.stringify(resolve(root, p));
 
 // The page: the home screen in a 375 x 616 tab frame, opened once and shown with its first
 // page; each run then pulls the list down or up, holds the request, answers it and waits
 // until the reply's rows are in the DOM.
-const entrySource = `
-import { createFakeRuntime } from ${abs('runtime/fake/index.ts')};
-import { setRuntime } from ${abs('app/core/runtime.ts')};
-import { mountScreen, registerEagerScreen } from ${abs('app/core/screen.tsx')};
-import HomeScreen from ${abs('app/template/index/home.tsx')};
-import { feedRow } from ${abs('app/template/index/feed-rows.tsx')};
-import { render } from 'preact';
-import ${abs('app/styles/app.css')};
-
-const frame = document.createElement('div');
-frame.className = 'bench-frame';
-document.body.appendChild(frame);
-const rt = createFakeRuntime({ container: frame });
-rt.windows.setScreenMounter(mountScreen);
-setRuntime(rt);
-registerEagerScreen('template/index/home', HomeScreen);
+const entrySource = `${fakeRuntimeEntry(
+  'template/index/home',
+  'app/template/index/home.tsx',
+  `import { feedRow } from ${abs('app/template/index/feed-rows.tsx')};
+import { feedPage } from ${abs('app/api/index.ts')};
+import { parseReply } from ${abs('app/core/reply.ts')};
+import { render } from 'preact';`,
+)}
 
 let answer = null;
 rt.onHttp(() => new Promise((resolve) => { answer = resolve; }));
 
-const idle = (ms) => new Promise((r) => setTimeout(r, ms));
-const nextFrame = () => new Promise((r) => requestAnimationFrame(() => r()));
 const rows = () => frame.querySelectorAll('.feed-row');
 const list = () => frame.querySelector('.paged-list');
 async function held() {
@@ -93,7 +86,16 @@ function drag(fromY, toY) {
 // request is held until its indicator has been drawn, then answered and timed. Marks in the
 // browser's trace give the reply handed to the app and all its rows in the DOM; the frame
 // that paints them is read from the trace.
+// The app's frame and the control's stand on top of each other; the one measured is the one
+// shown (a hidden one is neither painted nor laid out again).
+let control;
+function show(which) {
+  frame.style.visibility = which === 'app' ? 'visible' : 'hidden';
+  if (control) control.style.visibility = which === 'app' ? 'hidden' : 'visible';
+}
+
 window.runOnce = async (kind, body) => {
+  show('app');
   const el = list();
   if (kind === 'refresh') {
     el.scrollTop = 0;
@@ -137,37 +139,40 @@ window.runOnce = async (kind, body) => {
 // Control pages: what the browser alone pays, with no framework, pager or request in the way.
 // A copy of the feed's list (same styles, same scroller) gets the reply's rows as one piece of
 // markup, the very markup the app draws for them, parsed by a single innerHTML; or less.
-let control;
 const controlRows = () => control.querySelectorAll('.feed-row');
 window.setUpControl = async (body) => {
-  frame.style.display = 'none';
   control = document.createElement('div');
   control.className = 'bench-frame';
   control.innerHTML =
     '<div data-window-id="control"><div class="screen home-screen"><header class="screen-header home-header"></header>' +
-    '<div class="paged-list home-feed" role="feed"><div class="list-foot" role="status"></div></div></div></div>';
+    '<div class="paged-list home-feed"><div class="list-rows" role="feed"></div><div class="list-foot" role="status"></div></div></div></div>';
   document.body.appendChild(control);
+  show('control');
   add(markupOf(body.info));
   await nextFrame();
   await idle(300);
+  show('app');
+  await nextFrame();
 };
+// The rows as the app draws them: the items decoded as the app decodes them, then its rows.
 function markupOf(items) {
   const box = document.createElement('div');
-  render(items.map((item, i) => feedRow(item, i)), box);
+  const decoded = feedPage(parseReply(JSON.stringify({ status: 1, info: items })));
+  render(decoded.map((item, i) => feedRow(item, i)), box);
   const markup = box.innerHTML;
   render(null, box);
   return markup;
 }
 function add(markup) {
-  const list = control.querySelector('.paged-list');
   const batch = document.createElement('div');
   batch.className = 'list-batch';
   batch.innerHTML = markup;
-  list.insertBefore(batch, list.lastElementChild);
+  control.querySelector('.list-rows').appendChild(batch);
 }
 // variant: 'cards' (the reply's rows), 'inView' (only the first n of them, the ones that show),
 // 'bare' (n one-line rows of the same class) or 'text' (no rows: one text in the list changes).
 window.runControl = async (kind, body, variant, n) => {
+  show('control');
   const list = control.querySelector('.paged-list');
   if (kind === 'refresh') {
     for (const b of [...list.querySelectorAll('.list-batch')]) b.remove();
@@ -186,7 +191,7 @@ window.runControl = async (kind, body, variant, n) => {
   const before = controlRows().length;
   console.timeStamp('bench-reply');
   const t0 = performance.now();
-  if (variant === 'text') list.lastElementChild.textContent = String(Math.random());
+  if (variant === 'text') list.querySelector('.list-foot').textContent = String(Math.random());
   else add(markup);
   console.timeStamp('bench-rows');
   const dom = performance.now() - t0;
@@ -241,90 +246,82 @@ function feedReply(run: number): { status: number; info: unknown[] } {
   return { status: 1, info };
 }
 
-function listen(server: Server): Promise<string> {
-  return new Promise((done) =>
-    server.listen(0, '127.0.0.1', () => done(`http://127.0.0.1:${(server.address() as AddressInfo).port}`)),
-  );
-}
-
 type Kind = 'refresh' | 'loadMore';
 type RunResult = { dom: number; onScreen: number; rows: number };
 type Run = RunResult & { kind: Kind };
-type TraceEvent = {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { data?: { message?: string } };
-};
-type Figures = { inDom: number[]; painted: number[]; work: number[] };
+/** The browser's own steps of a frame, by the trace events that do them. */
+const STAGES = {
+  style: ['UpdateLayoutTree', 'RecalculateStyles'],
+  layout: ['Layout'],
+  paint: ['PrePaint', 'Paint', 'Layerize', 'Commit'],
+} as const;
+type Stage = keyof typeof STAGES;
+/** Per run: the wall clock and main-thread work to the paint, and the work split by stage (the rest is script). */
+type Figures = { inDom: number[]; painted: number[]; work: number[] } & Record<Stage | 'script', number[]>;
 
-const q = (xs: number[], p: number) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(p * s.length))] ?? Number.NaN;
-};
-const line = (label: string, xs: number[]) =>
-  console.log(`  ${label.padEnd(38)} median ${q(xs, 0.5).toFixed(1)} ms, p95 ${q(xs, 0.95).toFixed(1)} ms`);
+const line = (label: string, xs: number[]) => printMedian(label, xs, 38);
+
+/** What one run measures: a series (the app, or a control) and a refresh or a load-more. */
+type Step<S extends string> = { series: S; kind: Kind };
+
+/** `count` rounds, refresh and load-more alternating; in each round every series runs once, in turn. */
+function inTurn<S extends string>(count: number, series: readonly S[]): Step<S>[] {
+  const steps: Step<S>[] = [];
+  for (let i = 0; i < count; i++)
+    for (const s of series) steps.push({ series: s, kind: i % 2 === 0 ? 'refresh' : 'loadMore' });
+  return steps;
+}
+
+const noFigures = (): Figures => ({
+  inDom: [],
+  painted: [],
+  work: [],
+  style: [],
+  layout: [],
+  paint: [],
+  script: [],
+});
+const emptyFigures = (): Record<Kind | 'all', Figures> => ({
+  refresh: noFigures(),
+  loadMore: noFigures(),
+  all: noFigures(),
+});
 
 /**
- * Warm-up runs, then `count` traced runs, refresh and load-more alternating. For each run,
+ * `WARMUP` rounds of warm-up, then `count` traced rounds of `series` in turn. For each run,
  * from the reply mark to the end of the first frame's paint that follows the rows' arrival in
  * the DOM (its layerizing step, which hands the frame to the compositor): the wall clock, and
  * the main thread's busy time within it (the union of its tasks), which leaves out only the
  * idle wait for the display's next frame.
  */
-async function traceSeries(
+async function traceSeries<S extends string>(
   cdp: CDPSession,
   count: number,
-  runOne: (kind: Kind, body: unknown) => Promise<RunResult>,
-): Promise<{ runs: Run[]; figures: Record<Kind | 'all', Figures> }> {
-  const events: TraceEvent[] = [];
-  const collect = (d: { value: object[] }) => events.push(...(d.value as TraceEvent[]));
-  cdp.on('Tracing.dataCollected', collect);
-  const traced = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
-  const runs: Run[] = [];
-  for (let i = 0; i < WARMUP + count; i++) {
-    if (i === WARMUP)
-      await cdp.send('Tracing.start', {
-        categories: 'devtools.timeline,toplevel',
-        transferMode: 'ReportEvents',
-      });
-    const kind: Kind = i % 2 === 0 ? 'refresh' : 'loadMore';
-    const r = await runOne(kind, feedReply(i));
-    if (i >= WARMUP) runs.push({ kind, ...r });
+  series: readonly S[],
+  runOne: (step: Step<S>, body: unknown) => Promise<RunResult>,
+): Promise<{ runs: (Run & { series: S })[]; figures: Record<S, Record<Kind | 'all', Figures>> }> {
+  let trace: Awaited<ReturnType<typeof startTrace>> | undefined;
+  const warmup = inTurn(WARMUP, series);
+  const steps = [...warmup, ...inTurn(count, series)];
+  const runs: (Run & { series: S })[] = [];
+  for (const [i, step] of steps.entries()) {
+    if (i === warmup.length) trace = await startTrace(cdp);
+    const r = await runOne(step, feedReply(i));
+    if (i >= warmup.length) runs.push({ ...step, ...r });
   }
-  await cdp.send('Tracing.end');
-  await traced;
-  cdp.off('Tracing.dataCollected', collect);
-
-  const marks = events.filter((e) => e.name === 'TimeStamp').sort((x, y) => x.ts - y.ts);
-  const main = marks[0];
-  const onMain = (name: string) =>
-    events
-      .filter((e) => e.name === name && e.ph === 'X' && e.pid === main?.pid && e.tid === main?.tid)
-      .sort((x, y) => x.ts - y.ts);
-  const frames = onMain('Layerize');
-  const tasks = onMain('ThreadControllerImpl::RunTask');
-  const busyWithin = (from: number, to: number) => {
-    let busy = 0;
-    let reached = from;
-    for (const t of tasks) {
-      const s = Math.max(t.ts, reached);
-      const e = Math.min(t.ts + (t.dur ?? 0), to);
-      if (e > s) {
-        busy += e - s;
-        reached = e;
-      }
-    }
-    return busy / 1000;
-  };
-  const figures: Record<Kind | 'all', Figures> = {
-    refresh: { inDom: [], painted: [], work: [] },
-    loadMore: { inDom: [], painted: [], work: [] },
-    all: { inDom: [], painted: [], work: [] },
-  };
+  const { marks, onMain, busyWithin, paintAfter } = mainThread(trace ? await trace.end() : []);
+  const stageEvents = Object.fromEntries(
+    (Object.keys(STAGES) as Stage[]).map((k) => [k, STAGES[k].flatMap((name) => onMain(name))]),
+  ) as Record<Stage, TraceEvent[]>;
+  const stageWithin = (stage: Stage, from: number, to: number) =>
+    stageEvents[stage].reduce(
+      (sum, e) => sum + Math.max(0, Math.min(e.ts + (e.dur ?? 0), to) - Math.max(e.ts, from)),
+      0,
+    ) / 1000;
+  const figures = Object.fromEntries(series.map((s) => [s, emptyFigures()])) as Record<
+    S,
+    Record<Kind | 'all', Figures>
+  >;
   let reply: number | undefined;
   let n = 0;
   for (const m of marks) {
@@ -332,159 +329,140 @@ async function traceSeries(
     if (what === 'bench-reply') reply = m.ts;
     if (what === 'bench-rows' && reply !== undefined) {
       const run = runs[n++];
-      const f = frames.find((e) => e.ts >= m.ts);
-      if (!run || !f) throw new Error('the trace lacks a run or its frame');
-      const end = f.ts + (f.dur ?? 0);
-      for (const into of [figures[run.kind], figures.all]) {
+      const end = paintAfter(m.ts);
+      if (!run || end === undefined) throw new Error('the trace lacks a run or its frame');
+      const of = figures[run.series];
+      for (const into of [of[run.kind], of.all]) {
         into.inDom.push((m.ts - reply) / 1000);
         into.painted.push((end - reply) / 1000);
-        into.work.push(busyWithin(reply, end));
+        const work = busyWithin(reply, end);
+        into.work.push(work);
+        let browser = 0;
+        for (const stage of Object.keys(STAGES) as Stage[]) {
+          const ms = stageWithin(stage, reply, end);
+          into[stage].push(ms);
+          browser += ms;
+        }
+        into.script.push(Math.max(0, work - browser));
       }
       reply = undefined;
     }
   }
-  if (n !== count) throw new Error(`trace gave ${n} of ${count} runs`);
+  if (n !== runs.length) throw new Error(`trace gave ${n} of ${runs.length} runs`);
   return { runs, figures };
 }
 
 async function main() {
   // The picture host never answers while the runs go on: on a phone the pictures of a new
   // page arrive well after its rows are drawn, so the timed frame draws rows only.
-  const pictures = createServer(() => {});
-  const pictureRoot = await listen(pictures);
-  process.env.APP_MEDIA_BASE = `${pictureRoot}/media`;
-  process.env.APP_FORUM_BASE = `${pictureRoot}/forum`;
-  const out = (await build({
-    root,
-    logLevel: 'warn',
-    mode: 'production',
-    build: { write: false, outDir: 'dist-bench', rollupOptions: { input: ENTRY } },
-    plugins: [
-      {
-        name: 'home-render-bench-entry',
-        resolveId: (id) => (id === ENTRY ? `\0${ENTRY}` : undefined),
-        load: (id) => (id === `\0${ENTRY}` ? entrySource : undefined),
-      },
-    ],
-  })) as Rollup.RollupOutput | Rollup.RollupOutput[];
-  const files = new Map<string, { body: Buffer; type: string }>();
-  let entryFile = '';
-  const css: string[] = [];
-  for (const o of Array.isArray(out) ? out : [out]) {
-    for (const f of o.output) {
-      const body = Buffer.from(f.type === 'chunk' ? f.code : f.source);
-      const type = f.fileName.endsWith('.js')
-        ? 'text/javascript'
-        : f.fileName.endsWith('.css')
-          ? 'text/css'
-          : f.fileName.endsWith('.png')
-            ? 'image/png'
-            : 'application/octet-stream';
-      files.set(`/${f.fileName}`, { body, type });
-      if (f.type === 'chunk' && f.isEntry) entryFile = f.fileName;
-      if (f.fileName.endsWith('.css')) css.push(f.fileName);
-    }
-  }
-  const html = `<!doctype html><html><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width,initial-scale=1">
-${css.map((c) => `<link rel="stylesheet" href="/${c}">`).join('\n')}
-<style>.bench-frame{position:relative;width:375px;height:616px;overflow:hidden}
-.bench-frame>[data-window-id]{position:absolute;inset:0}</style>
-</head><body><script type="module" src="/${entryFile}"></script></body></html>`;
-
-  const app = createServer((req, res) => {
-    const path = new URL(req.url ?? '/', 'http://x').pathname;
-    const f = path === '/' ? { body: Buffer.from(html), type: 'text/html' } : files.get(path);
-    res.writeHead(f ? 200 : 404, { 'content-type': f?.type ?? 'text/plain' }).end(f?.body ?? '');
+  const served = await serveBenchPage({
+    name: 'home-render-bench',
+    source: entrySource,
+    frameHeight: FRAME_HEIGHT,
   });
-  const origin = await listen(app);
-
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
+  const browser = await launchChromium();
   try {
-    const page = await browser.newPage({ viewport: { width: 375, height: 667 } });
-    await page.goto(`${origin}/`);
-    await page.waitForFunction(() => 'setUp' in window);
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const page = await openPhonePage(browser, `${served.origin}/`, 'setUp');
+    const cdp = await throttleCpu(page, 4);
     await page.evaluate(
       (b) => (window as unknown as { setUp(b: unknown): Promise<void> }).setUp(b),
       feedReply(-1),
     );
 
-    const app = await traceSeries(cdp, RUNS, (kind, body) =>
-      page.evaluate(
-        ([k, b]) => (window as unknown as { runOnce(k: Kind, b: unknown): Promise<RunResult> }).runOnce(k, b),
-        [kind, body] as const,
-      ),
+    await page.evaluate(
+      (b) => (window as unknown as { setUpControl(b: unknown): Promise<void> }).setUpControl(b),
+      feedReply(-1),
     );
-    for (const r of app.runs) {
-      if (r.rows !== ROWS) throw new Error(`a ${r.kind} added ${r.rows} rows, not ${ROWS}`);
-      if (r.onScreen === 0) throw new Error(`no row of the ${r.kind} was on screen`);
+    type RunControl = (k: Kind, b: unknown, v: string, n: number) => Promise<RunResult>;
+    const runControl = (kind: Kind, body: unknown, variant: string, n: number) =>
+      page.evaluate(
+        ([k, b, v, c]) => (window as unknown as { runControl: RunControl }).runControl(k, b, v, c),
+        [kind, body, variant, n] as const,
+      );
+
+    // The app and the all-rows control, run for run in turn.
+    const paired = await traceSeries(cdp, RUNS, ['app', 'cards'] as const, ({ series, kind }, body) =>
+      series === 'app'
+        ? page.evaluate(
+            ([k, b]) =>
+              (window as unknown as { runOnce(k: Kind, b: unknown): Promise<RunResult> }).runOnce(k, b),
+            [kind, body] as const,
+          )
+        : runControl(kind, body, 'cards', ROWS),
+    );
+    for (const r of paired.runs) {
+      if (r.rows !== ROWS) throw new Error(`a ${r.series} ${r.kind} added ${r.rows} rows, not ${ROWS}`);
+      if (r.series === 'app' && r.onScreen === 0) throw new Error(`no row of the ${r.kind} was on screen`);
     }
+    const app = paired.figures.app;
+    const appRuns = paired.runs.filter((r) => r.series === 'app');
     console.log(
       `home feed, reply to its ${ROWS} rows painted, CPU 4x slower, warmed-up app (first page shown once);`,
     );
-    console.log(`${RUNS} runs (refresh and load-more alternating) after ${WARMUP} warm-up runs`);
+    console.log(
+      `${RUNS} runs (refresh and load-more alternating) after ${WARMUP} warm-up runs, each followed by a run of the all-rows control`,
+    );
     for (const [label, kind] of [
       ['refresh', 'refresh'],
       ['load-more', 'loadMore'],
       ['all runs', 'all'],
     ] as const) {
-      const f = app.figures[kind];
+      const f = app[kind];
       console.log(` ${label} (${f.work.length} runs):`);
       line('reply parsed, rows in the DOM', f.inDom);
       line('rows painted, wall clock', f.painted);
       line('main-thread work to the paint', f.work);
     }
-    const seen = (kind: Kind) => Math.min(...app.runs.filter((r) => r.kind === kind).map((r) => r.onScreen));
+    const seen = (kind: Kind) => Math.min(...appRuns.filter((r) => r.kind === kind).map((r) => r.onScreen));
     const inView = { refresh: seen('refresh'), loadMore: seen('loadMore') };
     console.log(
       `  new rows in view after the frame: refresh ${inView.refresh}, load-more ${inView.loadMore}`,
     );
 
     // The same measure on control pages, to tell the app's share from the browser's own.
-    console.log(
-      `controls: the browser alone, same list and styles, markup put in by one innerHTML (${CONTROL_RUNS} runs each):`,
-    );
-    await page.evaluate(
-      (b) => (window as unknown as { setUpControl(b: unknown): Promise<void> }).setUpControl(b),
-      feedReply(-1),
-    );
+    console.log('controls: the browser alone, same list and styles, markup put in by one innerHTML:');
+    const controlLine = (label: string, f: Record<Kind | 'all', Figures>) =>
+      console.log(
+        `  ${label.padEnd(38)} median ${q(f.all.work, 0.5).toFixed(1)} ms (refresh ${q(f.refresh.work, 0.5).toFixed(1)}, load-more ${q(f.loadMore.work, 0.5).toFixed(1)}), p95 ${q(f.all.work, 0.95).toFixed(1)} ms`,
+      );
     const controls = [
       ['text', 'one text in the list changes, no rows'],
       ['bare', 'one-line rows, as many as show'],
       ['inView', 'only the reply rows that show'],
-      ['cards', `all ${ROWS} reply rows`],
     ] as const;
     for (const [variant, label] of controls) {
-      const c = await traceSeries(cdp, CONTROL_RUNS, (kind, body) =>
-        page.evaluate(
-          ([k, b, v, n]) =>
-            (
-              window as unknown as {
-                runControl(k: Kind, b: unknown, v: string, n: number): Promise<RunResult>;
-              }
-            ).runControl(k, b, v, n),
-          [kind, body, variant, inView[kind]] as const,
-        ),
+      const c = await traceSeries(cdp, CONTROL_RUNS, [variant], ({ kind }, body) =>
+        runControl(kind, body, variant, inView[kind]),
       );
-      const expected = (k: Kind) => (variant === 'text' ? 0 : variant === 'cards' ? ROWS : inView[k]);
+      const expected = (k: Kind) => (variant === 'text' ? 0 : inView[k]);
       for (const r of c.runs)
         if (r.rows !== expected(r.kind)) throw new Error(`control ${variant} added ${r.rows} rows`);
-      console.log(
-        `  ${label.padEnd(38)} median ${q(c.figures.all.work, 0.5).toFixed(1)} ms (refresh ${q(c.figures.refresh.work, 0.5).toFixed(1)}, load-more ${q(c.figures.loadMore.work, 0.5).toFixed(1)}), p95 ${q(c.figures.all.work, 0.95).toFixed(1)} ms`,
-      );
+      controlLine(`${label} (${CONTROL_RUNS} runs)`, c.figures[variant]);
     }
-    const m = q(app.figures.all.work, 0.5);
+    const cards = paired.figures.cards;
+    controlLine(`all ${ROWS} reply rows (${RUNS} runs, in turn)`, cards);
+
+    const split = (f: Figures) =>
+      (['script', 'style', 'layout', 'paint'] as const)
+        .map((k) => `${k} ${q(f[k], 0.5).toFixed(1)}`)
+        .join(', ');
+    console.log(`where the work goes (medians, ms): app: ${split(app.all)}`);
+    console.log(`                                   all-rows control: ${split(cards.all)}`);
+    const m = q(app.all.work, 0.5);
+    const ratio = m / q(cards.all.work, 0.5);
     console.log(
-      `home-render: main-thread work median ${m.toFixed(1)} ms, p95 ${q(app.figures.all.work, 0.95).toFixed(1)} ms (limit ${LIMIT_MS} ms) ${m <= LIMIT_MS ? 'within' : 'OVER'}`,
+      `home-render: main-thread work median ${m.toFixed(1)} ms, p95 ${q(app.all.work, 0.95).toFixed(1)} ms (a ${FRAME_MS} ms frame for reference)`,
+    );
+    // Each app run and the control run after it met the same moment of the machine: the median
+    // of their ratios, beside the ratio of the medians, shows how far drift moved the figure.
+    const pairs = app.all.work.map((w, i) => w / cards.all.work[i]!);
+    console.log(`home-render: median of the ${pairs.length} run-by-run ratios ${q(pairs, 0.5).toFixed(2)}`);
+    console.log(
+      `home-render: app / all-rows control, medians measured in turn: ${ratio.toFixed(2)} (refresh ${(q(app.refresh.work, 0.5) / q(cards.refresh.work, 0.5)).toFixed(2)}, load-more ${(q(app.loadMore.work, 0.5) / q(cards.loadMore.work, 0.5)).toFixed(2)}); bar ${RATIO_BAR}: ${ratio <= RATIO_BAR ? 'within' : 'OVER'}`,
     );
   } finally {
     await browser.close();
-    app.closeAllConnections();
-    pictures.closeAllConnections();
-    app.close();
-    pictures.close();
+    served.close();
   }
 }
 

@@ -3,7 +3,7 @@
 import { render } from 'preact';
 import { ListPager } from '../app/core/pager/model';
 import { PagedList } from '../app/core/pager/PagedList';
-import { type Fields, text } from '../app/core/reply';
+import { type Fields, items, text } from '../app/core/reply';
 import type { RequestResult } from '../app/core/request';
 import '../app/styles/app.css';
 
@@ -30,6 +30,7 @@ const page = (n: number): RequestResult => ({
 const pager = new ListPager({
   // Replies wait for `release` so that the measured time starts when the reply lands.
   request: (n) => new Promise((resolve) => (release = () => resolve(page(n)))),
+  decode: (reply) => items(reply.fields.info),
   delays: { refresh: 0, loadMore: 0 },
   success: 'status1',
 });

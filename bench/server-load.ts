@@ -2,17 +2,15 @@
 // starts the server in a child process, and drives it from this process with autocannon on
 // loopback; prints requests per second and latency percentiles per endpoint.
 //   npx tsx bench/server-load.ts [seconds per endpoint, default 10] [connections, default 10]
-import { type ChildProcess, spawn } from 'node:child_process';
-import cluster from 'node:cluster';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import autocannon from 'autocannon';
 import { openDb } from '../server/db/db';
 import { runSeed } from '../server/seed';
 import { readServerSettings, type ServerSettings } from '../server/settings';
 import { start } from '../server/workers';
+import { loadLine, rotating, runLoad } from './lib/autocannon-run';
+import { serveUntilStopped, startChild, stopChild } from './lib/child-server';
 
 const THREADS = 100_000;
 
@@ -118,26 +116,7 @@ export async function makeDatabase(dataDir: string): Promise<string> {
 async function serve(dataDir: string, workers: number): Promise<void> {
   const settings = { ...settingsFor(dataDir), workers };
   const started = await start(settings, { dbFile: join(dataDir, 'community.sqlite'), seed: false });
-  if (cluster.isPrimary) process.stdout.write(`LISTENING ${started.address}\n`);
-  process.on('SIGTERM', () => {
-    void started.stop().then(() => process.exit(0));
-  });
-}
-
-function startChild(dataDir: string, workers: number): Promise<{ child: ChildProcess; address: string }> {
-  const self = fileURLToPath(import.meta.url);
-  const child = spawn(process.execPath, ['--import', 'tsx', self, '--serve', dataDir, String(workers)], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /LISTENING (\S+)/.exec(out);
-      if (m) resolve({ child, address: m[1]! });
-    });
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
+  serveUntilStopped(started);
 }
 
 interface Target {
@@ -147,23 +126,18 @@ interface Target {
 }
 
 async function load(address: string, t: Target, seconds: number, connections: number) {
-  let n = 0;
-  const result = await autocannon({
+  const f = await runLoad({
     url: `${address}/api/index.php?m=bbs&c=index&a=${t.action}`,
     connections,
     duration: seconds,
     requests: [
-      {
+      rotating(t.bodies, 'body', {
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        setupRequest: (req) => ({ ...req, body: t.bodies[n++ % t.bodies.length] }),
-      },
+      }),
     ],
   });
-  const bad = result.non2xx + result.errors + result.timeouts;
-  console.log(
-    `${t.name.padEnd(34)} ${result.requests.average.toFixed(0).padStart(7)} req/s   p50 ${result.latency.p50} ms   p99 ${result.latency.p99} ms   max ${result.latency.max} ms${bad ? `   FAILED ${bad}` : ''}`,
-  );
+  console.log(loadLine(t.name, f, { name: 34, rps: 7 }));
 }
 
 async function main(): Promise<void> {
@@ -200,15 +174,12 @@ async function main(): Promise<void> {
       },
     ];
     for (const workers of workerCounts) {
-      const { child, address } = await startChild(dataDir, workers);
+      const { child, address } = await startChild(import.meta.url, ['--serve', dataDir, String(workers)]);
       console.log(
         `loopback, ${workers} server process(es), ${connections} connections, ${seconds} s per endpoint`,
       );
       for (const t of targets) await load(address, t, seconds, connections);
-      await new Promise<void>((r) => {
-        child.once('exit', () => r());
-        child.kill('SIGTERM');
-      });
+      await stopChild(child);
     }
   } finally {
     rmSync(dataDir, { recursive: true, force: true });

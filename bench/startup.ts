@@ -3,33 +3,16 @@
 // when the tab bar is on the page and when the first tab screen's frame shows its content;
 // prints the median of several runs.
 // Run: npx tsx bench/startup.ts
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { build as buildApp } from 'vite';
-import { chromiumArgs, chromiumPath } from '../scripts/chromium';
-import { build } from '../server/app';
-import { runSeed } from '../server/seed';
-import { readServerSettings } from '../server/settings';
+import { seededAppServer } from './lib/app-server';
+import { launchChromium, phoneContext } from './lib/chromium';
 
 const RUNS = 7;
 const LIMIT_MS = 500;
 const CPU_SLOWDOWN = 4;
 
-const appDir = mkdtempSync(join(tmpdir(), 'startup-app-'));
-const dataDir = mkdtempSync(join(tmpdir(), 'startup-data-'));
-await buildApp({ logLevel: 'error', build: { outDir: appDir, emptyOutDir: true } });
-const settings = {
-  ...readServerSettings({ ...process.env, DATA_DIR: dataDir, PORT: '0', SCRYPT_LOG_N: '10' }),
-  appDir,
-};
-const server = await build({ settings });
-await runSeed({ db: server.db, settings }, 'demo');
-await server.app.listen({ port: 0, host: '127.0.0.1' });
-const addr = server.app.server.address();
-const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
+const served = await seededAppServer('startup');
+const base = served.base;
+const browser = await launchChromium();
 
 /**
  * Runs in the page before the app: notes when the tab bar and the first tab frame appear.
@@ -57,14 +40,7 @@ try {
   const tabBar: number[] = [];
   const firstTab: number[] = [];
   for (let i = 0; i < RUNS; i++) {
-    const context = await browser.newContext({
-      viewport: { width: 375, height: 667 },
-      isMobile: true,
-      hasTouch: true,
-    });
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const { context, page } = await phoneContext(browser, CPU_SLOWDOWN);
     await page.addInitScript({ content: WATCH_START_UP });
     await page.goto(base, { waitUntil: 'commit' });
     const marks = await page.waitForFunction(
@@ -90,7 +66,5 @@ try {
   );
 } finally {
   await browser.close();
-  await server.app.close();
-  rmSync(appDir, { recursive: true, force: true });
-  rmSync(dataDir, { recursive: true, force: true });
+  await served.close();
 }

@@ -22,7 +22,14 @@ export interface Env {
 export async function startEnv(): Promise<Env> {
   const dataDir = mkdtempSync(join(tmpdir(), 'stitch-e2e-'));
   const settings = {
-    ...readServerSettings({ ...process.env, DATA_DIR: dataDir, PORT: '0', SCRYPT_LOG_N: '10' }),
+    // Development mode: the journeys read codes from the outbox and sign in as the demo member.
+    ...readServerSettings({
+      ...process.env,
+      DATA_DIR: dataDir,
+      PORT: '0',
+      SCRYPT_LOG_N: '10',
+      DEV_MODE: '1',
+    }),
     appDir: resolve('dist'),
   };
   const server = await build({ settings });

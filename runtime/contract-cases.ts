@@ -1,7 +1,22 @@
 // One table of cases that every runtime must pass: the web runtime runs it in a real browser,
 // the fake runs it too, so the test double cannot drift from what screens meet in the app.
 import { describe, expect, it } from 'vitest';
-import { type AppWindow, isCancelled, type Runtime, type WindowContent } from './contract';
+import {
+  type AppWindow,
+  type DownloadOutcome,
+  type DownloadProgress,
+  isCancelled,
+  LOCAL_FILE_GONE,
+  type OAuth,
+  PICTURE_UNREADABLE,
+  type Push,
+  type PushMessage,
+  type Runtime,
+  type ShareMessage,
+  type ShareResult,
+  type ShareService,
+  type WindowContent,
+} from './contract';
 
 /** What a case needs from a runtime under test. */
 export interface ContractHarness {
@@ -12,6 +27,11 @@ export interface ContractHarness {
    * taps the overlay once it shows).
    */
   answerNext(answer: number | 'cancel'): void;
+  /**
+   * The runtime's WeChat sign-in as a test can reach it: the web runtime's development service
+   * (which a browser offers only with the device panel), the fake's phone-like one.
+   */
+  wechat(): OAuth;
   dispose(): void;
 }
 
@@ -207,6 +227,24 @@ export function describeRuntimeContract(name: string, make: () => ContractHarnes
     });
   });
 
+  describe(`${name}: orientation`, () => {
+    it('a lock the platform refuses (outside full screen) throws nothing and leaves no rejection behind', async () => {
+      const { h, rt } = setup();
+      const rejections: unknown[] = [];
+      const onRejection = (e: PromiseRejectionEvent) => rejections.push(e.reason);
+      window.addEventListener('unhandledrejection', onRejection);
+      try {
+        for (const o of ['landscape', 'portrait', 'any'] as const)
+          expect(() => rt.windows.lockOrientation(o)).not.toThrow();
+        await new Promise((r) => setTimeout(r, 50));
+        expect(rejections).toEqual([]);
+      } finally {
+        window.removeEventListener('unhandledrejection', onRejection);
+        h.dispose();
+      }
+    });
+  });
+
   describe(`${name}: child windows`, () => {
     it('are made shown or hidden, stay off the stack and are found by id', () => {
       const { h, rt, log } = setup();
@@ -234,6 +272,27 @@ export function describeRuntimeContract(name: string, make: () => ContractHarnes
       expect(shown2).toBe(1);
       expect([log.mounts.get('t1'), log.mounts.get('t2')]).toEqual([1, 1]);
       expect([log.unmounts.get('t1'), log.unmounts.get('t2')]).toEqual([undefined, undefined]);
+      h.dispose();
+    });
+
+    it('say whether their frame is shown, from the mount on, through show and hide', () => {
+      const { h, rt } = setup();
+      const seen = new Map<string, boolean>();
+      rt.windows.setScreenMounter((_host, win) => {
+        seen.set(tag(win), win.isShown());
+        return { unmount: () => {} };
+      });
+      const t1 = rt.windows.createChild('t1', screen('t1'), FRAME, true);
+      const t2 = rt.windows.createChild('t2', screen('t2'), FRAME, false);
+      const top = rt.windows.open('top', screen('top'), STYLE);
+      expect(Object.fromEntries(seen)).toEqual({ t1: true, t2: false, top: true });
+      const now = () => [t1.isShown(), t2.isShown(), top.isShown()];
+      expect(now()).toEqual([true, false, true]);
+      rt.windows.show(t2);
+      rt.windows.hide(t1);
+      expect(now()).toEqual([false, true, true]);
+      rt.windows.hide(t2);
+      expect(now()).toEqual([false, false, true]);
       h.dispose();
     });
 
@@ -306,6 +365,401 @@ export function describeRuntimeContract(name: string, make: () => ContractHarnes
       p.close();
       expect(closed).toBe(1);
       expect(p.body.isConnected).toBe(false);
+      h.dispose();
+    });
+  });
+
+  describe(`${name}: WeChat sign-in`, () => {
+    const weixin = async (h: ContractHarness) => {
+      const s = (await h.wechat().services()).find((x) => x.id === 'weixin');
+      expect(s).toBeDefined();
+      return s!;
+    };
+
+    it('gives user info with a credential only between authorisation and sign-out', async () => {
+      const { h } = setup();
+      const s = await weixin(h);
+      expect((await s.userInfo()).ok).toBe(false);
+      expect(await s.authorize()).toEqual({ ok: true });
+      const r = await s.userInfo();
+      if (!r.ok) throw new Error(`no user info: ${r.message}`);
+      for (const field of ['openid', 'unionid', 'nickname', 'credential'] as const) {
+        expect(typeof r.info[field]).toBe('string');
+      }
+      expect(r.info.openid || r.info.unionid).not.toBe('');
+      // The server believes the identity only with its proof; an identity without one is useless.
+      expect(r.info.credential).not.toBe('');
+      await s.logout();
+      expect((await s.userInfo()).ok).toBe(false);
+      h.dispose();
+    });
+  });
+}
+
+// ---------------------------------------------------------------- share
+
+export type ShareOutcome = 'sent' | 'cancelled' | 'failed' | 'refused';
+
+/** What the share cases need from a runtime under test. */
+export interface ShareHarness {
+  rt: Runtime;
+  /**
+   * Makes the next send end this way, or with 'refused' the next authorisation be refused.
+   * False when this runtime cannot end so (a browser's share sheet asks for no authorisation).
+   */
+  arrange(outcome: ShareOutcome): boolean;
+  /** Title, text and address of every message the share target took, oldest first. */
+  delivered(): { title: string; text: string; url: string }[];
+  dispose(): void;
+}
+
+const THREAD_LINK = 'https://forum.example/forum.php?mod=viewthread&tid=7&mobile=2';
+const shareMessage = (scene: ShareMessage['extra']['scene']): ShareMessage => ({
+  title: '三块布的拼布收纳包',
+  content: '零碎布头也能做',
+  href: THREAD_LINK,
+  thumbs: ['https://media.example/cover.jpg'],
+  pictures: ['https://media.example/cover.jpg'],
+  extra: { scene },
+});
+
+const outcomeOf = (r: ShareResult) => (isCancelled(r) ? 'cancelled' : r.ok ? 'sent' : 'failed');
+
+export function describeShareContract(name: string, make: () => ShareHarness): void {
+  async function weixin(h: ShareHarness): Promise<ShareService> {
+    const list = await h.rt.share.services();
+    const s = list.find((x) => x.id === 'weixin');
+    expect(s, 'the WeChat share service').toBeDefined();
+    return s!;
+  }
+  async function authorised(h: ShareHarness): Promise<ShareService> {
+    const s = await weixin(h);
+    if (!s.authorized) expect(await s.authorize()).toEqual({ ok: true });
+    expect(s.authorized).toBe(true);
+    return s;
+  }
+
+  describe(`${name}: share`, () => {
+    it('lists "weixin"; an authorisation that succeeds leaves it authorised', async () => {
+      const h = make();
+      const s = await weixin(h);
+      expect(await s.authorize()).toEqual({ ok: true });
+      expect(s.authorized).toBe(true);
+      h.dispose();
+    });
+
+    it.for([
+      { outcome: 'sent', scene: 'WXSceneSession' },
+      { outcome: 'sent', scene: 'WXSceneTimeline' },
+      { outcome: 'cancelled', scene: 'WXSceneSession' },
+      { outcome: 'failed', scene: 'WXSceneTimeline' },
+    ] as const)(
+      'a send that ends $outcome ($scene) resolves so and never rejects',
+      async ({ outcome, scene }) => {
+        const h = make();
+        const s = await authorised(h);
+        expect(h.arrange(outcome)).toBe(true);
+        const msg = shareMessage(scene);
+        const r = await s.send(msg);
+        expect(outcomeOf(r)).toBe(outcome);
+        if (!isCancelled(r) && !r.ok) expect(r.message).not.toBe('');
+        expect(h.delivered()).toEqual(
+          outcome === 'sent' ? [{ title: msg.title, text: msg.content, url: msg.href }] : [],
+        );
+        h.dispose();
+      },
+    );
+
+    it('a message made before its subject loaded (placeholder title, no summary or picture) still goes', async () => {
+      const h = make();
+      const s = await authorised(h);
+      const r = await s.send({
+        title: '帖子标题',
+        content: '',
+        href: THREAD_LINK,
+        thumbs: [''],
+        pictures: [''],
+        extra: { scene: 'WXSceneSession' },
+      });
+      expect(outcomeOf(r)).toBe('sent');
+      expect(h.delivered()).toEqual([{ title: '帖子标题', text: '', url: THREAD_LINK }]);
+      h.dispose();
+    });
+
+    it('a refused authorisation leaves the service unauthorised and it sends nothing', async (ctx) => {
+      const h = make();
+      if (!h.arrange('refused')) {
+        h.dispose();
+        ctx.skip();
+      }
+      const s = await weixin(h);
+      expect(s.authorized).toBe(false);
+      const a = await s.authorize();
+      expect(a.ok).toBe(false);
+      if (!a.ok) expect(a.message).not.toBe('');
+      expect(s.authorized).toBe(false);
+      expect(outcomeOf(await s.send(shareMessage('WXSceneTimeline')))).toBe('failed');
+      expect(h.delivered()).toEqual([]);
+      h.dispose();
+    });
+  });
+}
+
+// ---------------------------------------------------------------- camera, gallery, files
+
+/** How the next picker ends: with one of two different photos, with a file that is no picture, or left. */
+export type PickerAnswer = 'photo' | 'other photo' | 'not a picture' | 'cancel';
+
+/** What the camera cases need from a runtime under test. */
+export interface CameraHarness {
+  rt: Runtime;
+  /** Arranges how the next picker that opens ends. */
+  answerPicker(answer: PickerAnswer): void;
+  dispose(): void;
+}
+
+const JPEG_DATA_URL = /^data:image\/jpeg;base64,[A-Za-z0-9+/]+={0,2}$/;
+const Q = { quality: 0.2 };
+
+export function describeCameraContract(name: string, make: () => CameraHarness): void {
+  const picked = async (h: CameraHarness, answer: PickerAnswer) => {
+    h.answerPicker(answer);
+    const r = await h.rt.camera.pickFromGallery();
+    if (isCancelled(r)) throw new Error('the picker was left');
+    return r;
+  };
+
+  describe(`${name}: camera and gallery`, () => {
+    it.for([
+      { via: 'capture', answer: 'photo' },
+      { via: 'pickFromGallery', answer: 'photo' },
+      { via: 'capture', answer: 'cancel' },
+      { via: 'pickFromGallery', answer: 'cancel' },
+    ] as const)('$via ending with $answer', async ({ via, answer }) => {
+      const h = make();
+      h.answerPicker(answer);
+      const r = await h.rt.camera[via]();
+      if (answer === 'cancel') {
+        expect(isCancelled(r)).toBe(true);
+      } else {
+        if (isCancelled(r)) throw new Error('a chosen photo came back as cancelled');
+        const file = await h.rt.camera.resolveLocalFile(r.path);
+        expect(file.ok && file.url !== '').toBe(true);
+        const c = await h.rt.camera.compressToBase64(r, Q);
+        if (!c.ok) throw new Error(`not compressed: ${c.message}`);
+        expect(c.dataUrl).toMatch(JPEG_DATA_URL);
+      }
+      h.dispose();
+    });
+
+    it('a path never picked neither resolves nor compresses, and says why', async () => {
+      const h = make();
+      const path = 'blob:http://127.0.0.1/never-picked';
+      expect(await h.rt.camera.resolveLocalFile(path)).toEqual({ ok: false, message: LOCAL_FILE_GONE });
+      expect(await h.rt.camera.compressToBase64({ path }, Q)).toEqual({
+        ok: false,
+        message: LOCAL_FILE_GONE,
+      });
+      h.dispose();
+    });
+
+    it('a deleted file neither resolves nor compresses; a second delete is harmless', async () => {
+      const h = make();
+      const f = await picked(h, 'photo');
+      await h.rt.camera.deleteLocalFile(f.path);
+      await expect(h.rt.camera.deleteLocalFile(f.path)).resolves.toBeUndefined();
+      expect(await h.rt.camera.resolveLocalFile(f.path)).toEqual({ ok: false, message: LOCAL_FILE_GONE });
+      expect(await h.rt.camera.compressToBase64(f, Q)).toEqual({ ok: false, message: LOCAL_FILE_GONE });
+      h.dispose();
+    });
+
+    it('a file that is no picture compresses to a failure with the message screens show', async () => {
+      const h = make();
+      const f = await picked(h, 'not a picture');
+      expect(await h.rt.camera.compressToBase64(f, Q)).toEqual({ ok: false, message: PICTURE_UNREADABLE });
+      // The file itself is still there: only its contents are unreadable.
+      expect((await h.rt.camera.resolveLocalFile(f.path)).ok).toBe(true);
+      h.dispose();
+    });
+
+    it('two pictures compressed at once each get their own result', async () => {
+      const h = make();
+      const a = await picked(h, 'photo');
+      const b = await picked(h, 'other photo');
+      const [ra, rb] = await Promise.all([
+        h.rt.camera.compressToBase64(a, Q),
+        h.rt.camera.compressToBase64(b, Q),
+      ]);
+      const alone = await h.rt.camera.compressToBase64(a, Q);
+      if (!ra.ok || !rb.ok || !alone.ok) throw new Error('not compressed');
+      expect(ra.dataUrl).not.toBe(rb.dataUrl);
+      expect(ra.dataUrl).toBe(alone.dataUrl);
+      h.dispose();
+    });
+  });
+}
+
+// ---------------------------------------------------------------- downloads and installer
+
+/** How the next download's server answers: the whole file (with or without its size), a refusal, or a cut. */
+export type DownloadAnswer = 'whole' | 'whole, size unsaid' | 'refused 404' | 'cut';
+
+/** What the download cases need from a runtime under test. */
+export interface DownloadHarness {
+  rt: Runtime;
+  /** The address the cases download. */
+  url: string;
+  /** The size of the file that `whole` and `cut` serve (a cut stops part way). */
+  size: number;
+  /** Arranges how the server answers the next download that starts. */
+  arrange(answer: DownloadAnswer): void;
+  /** How many packages the installer has been handed. */
+  installed(): number;
+  dispose(): void;
+}
+
+interface DownloadRun {
+  states: DownloadProgress[];
+  outcome: DownloadOutcome;
+}
+
+/** Starts a download of `h.url` and gives every state change and the completion, once it came. */
+async function downloaded(h: DownloadHarness, answer: DownloadAnswer): Promise<DownloadRun> {
+  h.arrange(answer);
+  const task = h.rt.downloader.create(h.url);
+  const states: DownloadProgress[] = [];
+  let completions = 0;
+  task.onStateChanged((p) => states.push({ ...p }));
+  const outcome = await new Promise<DownloadOutcome>((done) => {
+    task.onCompleted((o) => {
+      completions++;
+      done(o);
+    });
+    task.start();
+  });
+  await new Promise((r) => setTimeout(r, 20));
+  expect(completions).toBe(1);
+  return { states, outcome };
+}
+
+export function describeDownloadContract(name: string, make: () => DownloadHarness): void {
+  describe(`${name}: downloads and installer`, () => {
+    it.each([
+      { answer: 'whole' as const, announced: true },
+      { answer: 'whole, size unsaid' as const, announced: false },
+    ])(
+      '$answer: started, receiving up to the size, finished, then 200 with a file that installs',
+      async ({ answer, announced }) => {
+        const h = make();
+        const { states, outcome } = await downloaded(h, answer);
+        expect([1, 2]).toContain(states[0]?.state);
+        const receiving = states.filter((s) => s.state === 3);
+        expect(receiving.length).toBeGreaterThan(0);
+        const sizes = receiving.map((s) => s.downloadedSize);
+        expect(sizes).toEqual([...sizes].sort((a, b) => a - b));
+        expect(sizes.at(-1)).toBe(h.size);
+        expect(new Set(receiving.map((s) => s.totalSize))).toEqual(new Set([announced ? h.size : 0]));
+        expect(states.at(-1)?.state).toBe(4);
+        expect(states.filter((s) => s.state === 4)).toHaveLength(1);
+        expect(outcome.status).toBe(200);
+        expect(outcome.filename).not.toBe('');
+        await h.rt.downloader.install(outcome.filename);
+        expect(h.installed()).toBe(1);
+        h.dispose();
+      },
+    );
+
+    it.each([
+      { answer: 'refused 404' as const, status: 404 },
+      { answer: 'cut' as const, status: 0 },
+    ])(
+      '$answer: completes with $status, never finished, and leaves nothing to install',
+      async ({ answer, status }) => {
+        const h = make();
+        const { states, outcome } = await downloaded(h, answer);
+        expect(outcome).toEqual({ status, filename: '' });
+        expect(states.some((s) => s.state === 4)).toBe(false);
+        if (answer === 'cut') {
+          expect(states.some((s) => s.state === 3 && s.downloadedSize > 0)).toBe(true);
+          expect(Math.max(...states.map((s) => s.downloadedSize))).toBeLessThan(h.size);
+        }
+        await h.rt.downloader.install(outcome.filename);
+        expect(h.installed()).toBe(0);
+        h.dispose();
+      },
+    );
+
+    it('an aborted download reports nothing more, completes nothing and installs nothing', async () => {
+      const h = make();
+      h.arrange('whole');
+      const task = h.rt.downloader.create(h.url);
+      const seen: string[] = [];
+      task.onStateChanged((p) => seen.push(`state ${p.state}`));
+      task.onCompleted((o) => seen.push(`completed ${o.status}`));
+      task.start();
+      task.abort();
+      await new Promise((r) => setTimeout(r, 50));
+      expect(seen.filter((s) => s !== 'state 1')).toEqual([]);
+      expect(h.installed()).toBe(0);
+      h.dispose();
+    });
+
+    it('a name that no whole download gave is not installed, and install does not reject', async () => {
+      const h = make();
+      for (const f of ['', '_downloads/community.apk', '../../etc/passwd', 'blob:null/x']) {
+        await expect(h.rt.downloader.install(f)).resolves.toBeUndefined();
+      }
+      expect(h.installed()).toBe(0);
+      h.dispose();
+    });
+  });
+}
+
+// ---------------------------------------------------------------- push
+
+/** What the push cases need from a runtime under test. */
+export interface PushHarness {
+  push: Push;
+  /** A notification arrives while the app runs. */
+  deliver(msg: PushMessage): void;
+  /** The member taps the local notification carrying `payload`; false when there is none. */
+  tapLocal(payload: string): boolean;
+  dispose(): void;
+}
+
+export function describePushContract(name: string, make: () => PushHarness): void {
+  describe(`${name}: push`, () => {
+    it('keeps the badge number it is given', () => {
+      const h = make();
+      h.push.setBadge(3);
+      expect(h.push.getBadge()).toBe(3);
+      h.push.setBadge(0);
+      expect(h.push.getBadge()).toBe(0);
+      h.dispose();
+    });
+
+    it('hands an arriving notification to each receive handler until it unsubscribes', () => {
+      const h = make();
+      const got: PushMessage[] = [];
+      const stop = h.push.onReceive((m) => got.push(m));
+      const msg: PushMessage = { content: '{"type":1,"id":"7","title":"新回复","extra1":""}' };
+      h.deliver(msg);
+      stop();
+      h.deliver({ content: '{}' });
+      expect(got).toEqual([msg]);
+      h.dispose();
+    });
+
+    it('a local notification, tapped, fires click once with exactly its payload, commas and all', () => {
+      const h = make();
+      const clicks: PushMessage[] = [];
+      const stop = h.push.onClick((m) => clicks.push(m));
+      const payload = '4,12,新课开播,拼布入门，第一课';
+      h.push.createLocalNotification('新课开播', payload);
+      expect(h.tapLocal(payload)).toBe(true);
+      expect(h.tapLocal(payload)).toBe(false);
+      expect(clicks).toEqual([{ payload }]);
+      stop();
       h.dispose();
     });
   });

@@ -1,8 +1,9 @@
 // The contract cases against both runtimes.
 import { CANCELLED } from './contract';
 import { type ContractHarness, describeRuntimeContract } from './contract-cases';
-import { createFakeRuntime } from './fake';
+import { createFakeRuntime, fakeWechat } from './fake';
 import { createWebRuntime } from './web';
+import { createDevOAuth } from './web/oauth';
 import { tapOverlayButton } from './web/overlay-taps';
 
 describeRuntimeContract('web runtime', (): ContractHarness => {
@@ -13,6 +14,17 @@ describeRuntimeContract('web runtime', (): ContractHarness => {
   return {
     rt,
     answerNext: (a) => void tapOverlayButton(a),
+    // The development service, with a signer that stands in for the reference server's.
+    wechat: () =>
+      createDevOAuth(
+        {
+          identity: { openid: 'o-contract', unionid: 'u-contract', nickname: '契约' },
+          failAuthorize: false,
+          failUserInfo: false,
+          authorized: false,
+        },
+        async (id) => `signed:${id.openid}`,
+      ),
     dispose() {
       root.remove();
       for (const el of document.querySelectorAll('ion-alert, ion-action-sheet, ion-loading, ion-toast'))
@@ -29,6 +41,10 @@ describeRuntimeContract('fake runtime', (): ContractHarness => {
   return {
     rt,
     answerNext: (a) => void rt.dialogAnswers.push(a === 'cancel' ? CANCELLED : a),
+    wechat() {
+      rt.oauthServices = [fakeWechat().service];
+      return rt.oauth;
+    },
     dispose: () => container.remove(),
   };
 });

@@ -59,6 +59,8 @@ export type ScreenMounter = (host: HTMLElement, win: AppWindow) => MountedScreen
 export interface AppWindow {
   readonly id: string;
   readonly content: WindowContent;
+  /** The style it was opened with: a screen under a native title bar draws no header of its own. */
+  readonly style?: WindowStyle;
   /** Registers the listener of a named event sent to this window. */
   listen(event: string, listener: () => void): Unsubscribe;
   /** Back key on this window, when it is on top: return true to swallow it. */
@@ -66,6 +68,11 @@ export interface AppWindow {
   /** Runs when the window is shown, after `show` or when the window above it closes. */
   onShow(listener: () => void): Unsubscribe;
   isOpen(): boolean;
+  /**
+   * Whether its frame is shown: a child window made hidden, or hidden since, is not until
+   * `show`; a window on the stack is, also when another one covers it.
+   */
+  isShown(): boolean;
 }
 
 export interface ChildFrame {
@@ -97,6 +104,10 @@ export interface WindowManager {
   back(): void;
   setStatusBarText(style: 'dark' | 'light'): void;
   setFullscreen(on: boolean): void;
+  /**
+   * Turns the screen to its primary portrait or landscape position and keeps it there, or lets
+   * it follow the device again ('any'). Where the platform refuses, the screen stays as it is.
+   */
   lockOrientation(orientation: 'portrait' | 'landscape' | 'any'): void;
   /** The launch splash is closed (called once the main screen shows). */
   closeSplash(): void;
@@ -152,23 +163,35 @@ export interface Push {
 
 // ---------------------------------------------------------------- downloads and installer
 
+/** 0 scheduled, 1 started, 2 connected to the server, 3 receiving data, 4 finished (the whole file arrived). */
 export type DownloadState = 0 | 1 | 2 | 3 | 4;
 
 export interface DownloadProgress {
   state: DownloadState;
+  /** Bytes received so far. */
   downloadedSize: number;
+  /** The file's size in bytes; 0 while (or when) the server does not say. */
   totalSize: number;
 }
 
 export interface DownloadOutcome {
-  /** Transfer status: 200 on success. */
+  /**
+   * Transfer status: 200 when the whole file arrived; the server's status when it refused
+   * (404); 0 when no answer came or the transfer broke off part way.
+   */
   status: number;
-  /** Local file name of the download. */
+  /** Local file name of the download, for the installer; '' unless the status is 200. */
   filename: string;
 }
 
+/**
+ * One download. State changes come in order and end with state 4 only when the whole file
+ * arrived; the completion comes once, after the last state change. A failing download reports
+ * no state 4.
+ */
 export interface DownloadTask {
   start(): void;
+  /** Stops the transfer: nothing more is reported and nothing is kept. */
   abort(): void;
   onStateChanged(listener: (p: DownloadProgress) => void): Unsubscribe;
   onCompleted(listener: (o: DownloadOutcome) => void): Unsubscribe;
@@ -176,7 +199,10 @@ export interface DownloadTask {
 
 export interface Downloader {
   create(url: string, options?: { filename?: string }): DownloadTask;
-  /** Hands a package to the system installer. */
+  /**
+   * Hands a package to the system installer, by the file name a download completed with
+   * (status 200). A name that no whole download gave is never installed. Never rejects.
+   */
   install(localFile: string): Promise<void>;
 }
 
@@ -197,6 +223,12 @@ export interface OAuthUserInfo {
   openid: string;
   unionid: string;
   nickname: string;
+  /**
+   * Proof of this identity for the API server, which checks it before it signs anyone in by
+   * it (the provider's token, or in the reference setup a text the server signed itself).
+   * Opaque to the app: it is sent as it is, beside the identity.
+   */
+  credential: string;
 }
 
 /** A failed OAuth step: the service's error code where it gives one, and its message. */
@@ -217,39 +249,78 @@ export interface OAuth {
   services(): Promise<OAuthService[]>;
 }
 
+/** WeChat scene of a share: a chat, or the member's timeline. */
+export type ShareScene = 'WXSceneSession' | 'WXSceneTimeline';
+
+/** A link message. Pictures are addresses; an empty one means none. */
 export interface ShareMessage {
   title: string;
   content: string;
   href: string;
   thumbs?: string[];
-  /** WeChat scene: a chat or the timeline. */
-  scene: 'session' | 'timeline';
+  pictures?: string[];
+  extra: { scene: ShareScene };
 }
+
+export type ShareAuthResult = { ok: true } | { ok: false; message: string };
+
+/** Sent, failed with the service's message, or Cancelled when the member closed the share page. */
+export type ShareResult = { ok: true } | { ok: false; message: string } | Cancelled;
 
 export interface ShareService {
   readonly id: string;
-  authorize(): Promise<{ ok: true } | { ok: false; message: string }>;
-  send(msg: ShareMessage): Promise<{ ok: true } | { ok: false; message: string }>;
+  /** Whether the service is authorised already: a send needs no `authorize` first. */
+  readonly authorized: boolean;
+  authorize(): Promise<ShareAuthResult>;
+  /** Never rejects: a failure is a result. */
+  send(msg: ShareMessage): Promise<ShareResult>;
 }
 
 export interface Share {
+  /** The share services of the device. Rejects when the runtime cannot list them. */
   services(): Promise<ShareService[]>;
 }
 
 // ---------------------------------------------------------------- camera, gallery, files
 
+/** A picture the camera took or the member chose: a local path the file services accept. */
 export interface PickedFile {
-  /** A local path or object URL the other file services accept. */
   path: string;
 }
 
+/** A local file looked up by its path: an address that shows it, or why it cannot be read. */
+export type FileLookup = { ok: true; url: string } | { ok: false; message: string };
+
+export interface CompressOptions {
+  /** JPEG quality, 0 to 1. */
+  quality: number;
+  /**
+   * The widest the picture may come out, in px; without it the compressor's own cap holds
+   * (a longest side of 1,920 px). Pictures are never enlarged.
+   */
+  width?: number;
+}
+
+/** The compressed picture as a base64 JPEG data URL, or a short message for the member. */
+export type CompressResult = { ok: true; dataUrl: string } | { ok: false; message: string };
+
+/** What the compressor says of a file it cannot decode (corrupt, or a format it does not read). */
+export const PICTURE_UNREADABLE = '无法读取这张图片';
+/** What it says of a picture too large in pixels to decode safely. */
+export const PICTURE_TOO_LARGE = '图片尺寸过大';
+/** What the file services say of a path that names no file (never picked, or deleted). */
+export const LOCAL_FILE_GONE = '文件不存在或已删除';
+
 export interface Camera {
+  /** Takes one photo. */
   capture(): Promise<PickedFile | Cancelled>;
+  /** Lets the member choose one picture. */
   pickFromGallery(): Promise<PickedFile | Cancelled>;
-  /** Compresses a picture and gives it as a base64 data URL text. */
-  compressToBase64(file: PickedFile, opts: { width?: number; quality?: number }): Promise<string>;
+  /** Re-encodes a picture as a JPEG, upright as the photo's orientation says. Never rejects. */
+  compressToBase64(file: PickedFile, opts: CompressOptions): Promise<CompressResult>;
   saveToGallery(url: string): Promise<{ ok: true } | { ok: false; message: string }>;
-  resolveLocalFile(path: string): Promise<PickedFile | null>;
+  resolveLocalFile(path: string): Promise<FileLookup>;
+  /** Lets the file go; its path resolves no more. Unknown paths are ignored. */
   deleteLocalFile(path: string): Promise<void>;
 }
 

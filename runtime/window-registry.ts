@@ -7,6 +7,8 @@ export class WindowRecord implements AppWindow {
   private readonly backListeners = new Set<() => boolean>();
   private readonly showListeners = new Set<() => void>();
   open = true;
+  /** Whether its frame is shown; the managers set it on create, `show` and `hide`. */
+  visible = true;
 
   constructor(
     readonly id: string,
@@ -35,6 +37,10 @@ export class WindowRecord implements AppWindow {
 
   isOpen(): boolean {
     return this.open;
+  }
+
+  isShown(): boolean {
+    return this.visible;
   }
 
   /** Runs the listeners of `event`; false when the window has none. */

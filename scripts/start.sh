@@ -3,5 +3,7 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh
+# Fewer malloc arenas: the picture decoder's threads otherwise each keep memory of their own.
+export MALLOC_ARENA_MAX="${MALLOC_ARENA_MAX:-2}"
 npx vite build --logLevel warn
 exec npx tsx server/main.ts

@@ -13,5 +13,7 @@ echo "== node and browser tests"
 npx vitest run
 echo "== build"
 npx vite build --logLevel warn
+echo "== native projects match the config (cap sync, no SDK needed)"
+npx tsx scripts/native-sync-check.ts
 echo "== end-to-end journeys"
 npx tsx e2e/run.ts

@@ -42,13 +42,15 @@ describe('requests the server does not know', () => {
 });
 
 describe('cross-origin clients', () => {
+  // Loopback origins are allowed only when listed: any program on the machine can serve one.
   it.each([
-    ['http://localhost:5173', true],
-    ['http://127.0.0.1:9000', true],
+    ['http://localhost:5173', false],
+    ['http://127.0.0.1:9000', false],
+    ['http://127.0.0.1:5173', true],
     ['https://shell.example', true],
     ['https://evil.example', false],
   ] as const)('origin %s allowed with credentials: %s', async (origin, allowed) => {
-    server = await testServer({ corsOrigins: ['https://shell.example'] });
+    server = await testServer({ corsOrigins: ['https://shell.example', 'http://127.0.0.1:5173'] });
     const res = await server.app.inject({
       method: 'OPTIONS',
       url: '/api/index.php?m=bbs&c=index&a=gethomepage',
@@ -122,12 +124,13 @@ describe('requests from other sites', () => {
   it.each([
     [undefined, 404],
     ['http://localhost:8080', 404],
-    ['http://127.0.0.1:5173', 404],
+    ['http://127.0.0.1:5173', 403],
+    ['http://localhost:5173', 404],
     ['https://shell.example', 404],
     ['https://evil.example', 403],
     ['null', 403],
   ] as const)('a post with Origin %s is %s', async (origin, code) => {
-    server = await testServer({ corsOrigins: ['https://shell.example'] });
+    server = await testServer({ corsOrigins: ['https://shell.example', 'http://localhost:5173'] });
     const res = await server.app.inject({
       method: 'POST',
       url: '/api/index.php?m=bbs&c=index&a=nosuchaction',

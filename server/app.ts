@@ -1,31 +1,88 @@
 // The reference community server: API server, forum site, media and video hosts, and the
-// built app, under one origin. `build()` makes a fresh instance (tests make one each).
+// built app, under one origin. `build()` makes a fresh instance (tests make one each) serving
+// the controllers and forum modules listed below.
 import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import fastifyCompress from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
 import fastifyCors from '@fastify/cors';
-import fastifyFormbody from '@fastify/formbody';
+import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { findAction } from './api/dispatch';
-import { type Handler, makeCtx, type Services } from './context';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { digcourseController } from './api/digcourse';
+import {
+  API_PATH,
+  actionKey,
+  actionTable,
+  apiRouteUrl,
+  type Controller,
+  controllerPlugin,
+} from './api/dispatch';
+import { followController } from './api/follow';
+import { indexController } from './api/index';
+import { indexAccountController } from './api/index-account';
+import { loginController } from './api/login';
+import { myController } from './api/my';
+import { indexPointsController, myActivityController } from './api/my-activity';
+import { pushController } from './api/push';
+import { registerController } from './api/register';
+import { threadController } from './api/thread';
+import { weekdisController } from './api/weekdis';
+import { configureHashPool } from './auth/hash-pool';
+import type { Services, UnreadCounter } from './context';
 import { type Db, openDb } from './db/db';
-import { findForumEndpoint } from './forum/dispatch';
+import { memberName } from './db/members';
+import { unreadNotices } from './db/notices';
+import { flushViews } from './db/thread-views';
+import { allowedMethods, type EndpointEnv } from './endpoints';
+import { parseForm } from './form-body';
+import { forumAccount } from './forum/account';
+import { forumContent } from './forum/content';
+import { type ForumSite, forumPlugin, forumTable } from './forum/dispatch';
+import { sharePagePlugin } from './forum/share-page';
+import { forumWeekly } from './forum/weekly';
+import { helmetOptions, PUBLIC_RESOURCE_PREFIXES } from './headers';
+import { loggerOptions } from './log';
 import { avatarSvg } from './media/avatar';
-import { createOutbox, type Outbox } from './outbox';
+import { startNotifications } from './notify/service';
+import { createOutbox, type Outbox, registerDevRoutes } from './outbox';
 import { registerPages } from './pages';
 import { fail } from './reply';
-import './routes';
+import { FOREIGN_SITE, refuse, requestRules, UNKNOWN_HOST } from './request-rules';
 import type { ServerSettings } from './settings';
 
 const ASSETS = join(dirname(fileURLToPath(import.meta.url)), 'assets');
+
+/** Every controller of the API server. */
+export const API_CONTROLLERS: readonly Controller[] = [
+  indexController,
+  indexAccountController,
+  digcourseController,
+  threadController,
+  weekdisController,
+  loginController,
+  registerController,
+  myController,
+  followController,
+  myActivityController,
+  indexPointsController,
+  pushController,
+];
+
+/** Every module of the forum site's app endpoints. */
+export const FORUM_SITES: readonly ForumSite[] = [forumContent, forumAccount, forumWeekly];
 
 export interface BuildOptions {
   settings: ServerSettings;
   /** Database file; ':memory:' in tests. Defaults to <dataDir>/community.sqlite. */
   dbFile?: string;
-  logger?: boolean;
+  /** true logs to stdout; a stream receives the log lines (tests read them). */
+  logger?: boolean | { stream: NodeJS.WritableStream };
+  /** The API controllers served; API_CONTROLLERS unless a test or benchmark serves others. */
+  controllers?: readonly Controller[];
+  forumSites?: readonly ForumSite[];
+  unreadCount?: UnreadCounter;
 }
 
 export interface Server {
@@ -35,107 +92,105 @@ export interface Server {
   services: Services;
 }
 
-/** Loopback origins (any port) may always call with credentials: the development shells. */
-export function corsAllowed(origin: string | undefined, extra: readonly string[]): boolean {
-  if (!origin) return true;
-  if (extra.includes(origin)) return true;
-  try {
-    const u = new URL(origin);
-    return (
-      (u.protocol === 'http:' || u.protocol === 'https:') &&
-      ['localhost', '127.0.0.1', '[::1]'].includes(u.hostname)
-    );
-  } catch {
-    return false;
-  }
-}
-
-/** A request's own origin, or one allowed above: anything else must not act with a member's cookie. */
-export function originAllowed(req: FastifyRequest, extra: readonly string[]): boolean {
-  const origin = req.headers.origin;
-  if (!origin) return true;
-  if (origin === `${req.protocol}://${req.headers.host ?? ''}`) return true;
-  return corsAllowed(origin, extra);
-}
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 export async function build(opts: BuildOptions): Promise<Server> {
   const { settings } = opts;
+  const controllers = opts.controllers ?? API_CONTROLLERS;
+  const forumSites = opts.forumSites ?? FORUM_SITES;
   const db = openDb(opts.dbFile ?? join(settings.dataDir, 'community.sqlite'));
+  const rules = requestRules(settings);
   const app = Fastify({
-    logger: opts.logger ?? false,
-    bodyLimit: Math.max(settings.uploadMaxBytes * 12, 1024 * 1024),
+    logger: opts.logger ? loggerOptions(opts.logger === true ? undefined : opts.logger.stream) : false,
+    // Routes with pictures raise it (endpoints.ts); everything else gets the small limit.
+    bodyLimit: settings.bodyMaxBytes,
+    trustProxy: settings.trustProxy,
+    rewriteUrl: (req) => apiRouteUrl(req.url ?? '/'),
   });
   const outbox = createOutbox(db, (line) => app.log.info(line), settings.devMode);
-  const services: Services = { db, settings, outbox };
+  configureHashPool(settings.hashThreads);
+  const services: Services = { db, settings, outbox, unreadCount: opts.unreadCount ?? unreadNotices };
+  const env: EndpointEnv = { services, rules };
+  const actions = actionTable(controllers);
+  const forumEndpoints = forumTable(forumSites);
 
-  // Set before any route: a route keeps the error handler in force when it was added.
+  // Set before any route: a route keeps the handlers in force when it was added.
   app.setNotFoundHandler((req, reply) => {
-    reply
+    const path = req.originalUrl.split('?')[0]!;
+    const q = (req.query ?? {}) as Record<string, unknown>;
+    const known = path === API_PATH ? actions.get(actionKey(q.c, q.a)) : forumEndpoints.get(path);
+    if (known) {
+      return reply
+        .code(405)
+        .header('Allow', allowedMethods(known))
+        .type(JSON_TYPE)
+        .send(fail('请求方式不正确'));
+    }
+    const what =
+      path === API_PATH ? `c=${String(q.c ?? '')} a=${String(q.a ?? '')}` : `${req.method} ${path}`;
+    return reply
       .code(404)
-      .type('application/json; charset=utf-8')
-      .send(fail(`未知的请求：${req.method} ${req.url.split('?')[0]}`));
+      .type(JSON_TYPE)
+      .send(fail(`未知的请求：${what}`));
   });
   app.setErrorHandler((err, req, reply) => {
     req.log.error(err);
     const code = (err as { statusCode?: number }).statusCode ?? 500;
     const msg = code === 413 ? '上传的内容太大' : code < 500 ? '请求格式有误' : '服务器繁忙，请稍后再试';
-    reply.code(code).type('application/json; charset=utf-8').send(fail(msg));
+    reply.code(code).type(JSON_TYPE).send(fail(msg));
   });
 
-  // Browsers send simple form posts across sites without asking first; a post from a page of
-  // an unknown site is refused before it can act with the member's session.
+  // Form bodies only (the app sends nothing else), parsed in one pass with a field limit.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'buffer' }, (_req, body, done) => {
+    try {
+      done(null, parseForm(body as Buffer));
+    } catch (e) {
+      done(e as Error, undefined);
+    }
+  });
+
+  await app.register(fastifyHelmet, helmetOptions);
   app.addHook('onRequest', async (req, reply) => {
-    if (!originAllowed(req, settings.corsOrigins)) {
-      return reply.code(403).type('application/json; charset=utf-8').send(fail('请求来源不被允许'));
+    // A name that is not the server's own is a rebound DNS name (or a misdirected client).
+    if (!rules.hostAllowed(req)) return refuse(reply, 421, UNKNOWN_HOST);
+    // Browsers send simple form posts across sites without asking first; a request from a
+    // page of an origin that is neither ours nor listed is refused before it can act.
+    if (!rules.originAllowed(req)) return refuse(reply, 403, FOREIGN_SITE);
+    if (PUBLIC_RESOURCE_PREFIXES.some((p) => req.url.startsWith(p))) {
+      reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
     }
   });
 
   await app.register(fastifyCookie);
-  await app.register(fastifyFormbody);
   await app.register(fastifyCors, {
     credentials: true,
-    origin: (origin, cb) => cb(null, corsAllowed(origin, settings.corsOrigins)),
+    origin: (origin, cb) => cb(null, rules.corsAllowed(origin)),
   });
 
-  const run = async (handler: Handler, req: FastifyRequest, reply: FastifyReply) => {
-    const ctx = makeCtx(services, req, reply);
-    const body = await handler(ctx);
-    return reply.type('application/json; charset=utf-8').send(body);
-  };
-
-  const api = async (req: FastifyRequest, reply: FastifyReply) => {
-    const q = (req.query ?? {}) as Record<string, unknown>;
-    const c = typeof q.c === 'string' ? q.c : '';
-    const a = typeof q.a === 'string' ? q.a : '';
-    const handler = findAction(c, a);
-    if (!handler) return reply.code(404).send(fail(`未知的请求：c=${c} a=${a}`));
-    return run(handler, req, reply);
-  };
-  app.route({ method: ['GET', 'POST'], url: '/api/index.php', handler: api });
-
-  app.route({
-    method: ['GET', 'POST'],
-    url: '/forum/api/app/:name',
-    handler: async (req, reply) => {
-      const name = (req.params as { name: string }).name;
-      const m = /^([a-z0-9_]+)\.php$/i.exec(name);
-      const handler = m ? findForumEndpoint(m[1]!) : undefined;
-      if (!handler) return reply.code(404).send(fail(`未知的请求：${name}`));
-      return run(handler, req, reply);
-    },
+  // Brotli or gzip for the app's code and styles and the JSON replies (before any route: the
+  // plugin sets itself up on each route as it is added). The build's hashed files under
+  // /assets/ never change under their name, so browsers keep them without asking again.
+  await app.register(fastifyCompress, { encodings: ['br', 'gzip'] });
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (reply.statusCode === 200 && req.url.startsWith('/assets/')) {
+      reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+    }
+    return payload;
   });
+
+  for (const controller of controllers) await app.register(controllerPlugin, { controller, env });
+  for (const site of forumSites) await app.register(forumPlugin, { site, env });
 
   app.get('/forum/uc_server/avatar.php', async (req, reply) => {
     const q = req.query as Record<string, string | undefined>;
     const uid = Number.parseInt(q.uid ?? '', 10);
     const size = q.size === 'middle' ? 120 : q.size === 'big' ? 200 : 48;
-    const row = Number.isFinite(uid)
-      ? (db.prepare('SELECT username FROM members WHERE id = ?').get(uid) as { username: string } | undefined)
-      : undefined;
+    const known = Number.isFinite(uid);
     return reply
       .type('image/svg+xml')
       .header('Cache-Control', 'public, max-age=600')
-      .send(avatarSvg(Number.isFinite(uid) ? uid : 0, row?.username ?? '', size));
+      .send(avatarSvg(known ? uid : 0, known ? memberName(db, uid) : '', size));
   });
 
   await app.register(fastifyStatic, {
@@ -144,25 +199,35 @@ export async function build(opts: BuildOptions): Promise<Server> {
     decorateReply: true,
   });
 
+  // Full-size homework pictures are also addressed as `<api>/Uploads<path>` (the notes screen
+  // and the learning screen's reloads): the same files as the media host's.
   for (const [prefix, dir] of [
     ['/media/', join(settings.dataDir, 'media')],
     ['/video/', join(settings.dataDir, 'video')],
+    ['/api/Uploads/', join(settings.dataDir, 'media')],
   ] as const) {
     mkdirSync(dir, { recursive: true });
     await app.register(fastifyStatic, { root: dir, prefix, decorateReply: false });
   }
 
-  await registerPages(app, services);
+  await registerPages(app, services, rules);
+  await app.register(sharePagePlugin, { env });
 
-  if (settings.devMode) {
-    // Codes and mails sent in development; there is no real SMS or mail sender.
-    app.get('/dev/outbox', async () => ({ status: 1, info: outbox.list() }));
-  }
+  // The outbox and the test WeChat signer: development mode only, for this machine only.
+  registerDevRoutes(app, services);
 
   if (settings.appDir && existsSync(join(settings.appDir, 'index.html'))) {
     await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', decorateReply: false });
   }
 
-  app.addHook('onClose', async () => db.close());
+  // Live channels, Web Push and lesson announcements; open event streams end before the
+  // server waits for its connections to close.
+  const notifications = startNotifications(db, settings, (e) => app.log.error(e));
+  app.addHook('preClose', async () => notifications.stop());
+
+  app.addHook('onClose', async () => {
+    flushViews(db);
+    db.close();
+  });
   return { app, db, outbox, services };
 }

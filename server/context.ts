@@ -1,32 +1,50 @@
 // What a request handler of the API server or the forum site is given.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { createSession, endSession, type Member, sessionMember } from './auth/session';
+import {
+  cookieOptions,
+  createSession,
+  endSession,
+  type Member,
+  SESSION_IDLE_MS,
+  sessionMember,
+} from './auth/session';
 import type { Db } from './db/db';
+import { memberSummary } from './db/members';
 import { FieldBag } from './fields';
 import type { Outbox } from './outbox';
-import { fail, type Reply } from './reply';
+import type { HtmlPage, Reply } from './reply';
+import { SITE_COOKIE } from './request-rules';
 import type { ServerSettings } from './settings';
 
-export interface Ctx {
+/** Unread messages of a member, for the profile tab's mark; the messages module supplies it. */
+export type UnreadCounter = (db: Db, memberId: number) => number;
+
+export interface Services {
   db: Db;
   settings: ServerSettings;
   outbox: Outbox;
+  unreadCount: UnreadCounter;
+}
+
+export interface Ctx extends Services {
   fields: FieldBag;
   /** The member of the session cookie, if any. */
-  member: Member | undefined;
+  readonly member: Member | undefined;
   signIn(memberId: number): void;
   signOut(): void;
   req: FastifyRequest;
   reply: FastifyReply;
 }
 
-export type Handler = (ctx: Ctx) => Reply | Promise<Reply>;
-
-export interface Services {
-  db: Db;
-  settings: ServerSettings;
-  outbox: Outbox;
+/** What a member action is given: the session's member, checked by the member wrapper. */
+export interface MemberCtx extends Ctx {
+  readonly member: Member;
 }
+
+/** A JSON reply, or for a page people open from links, its HTML. */
+export type Answer = Reply | HtmlPage;
+export type Handler = (ctx: Ctx) => Answer | Promise<Answer>;
+export type MemberHandler = (ctx: MemberCtx) => Answer | Promise<Answer>;
 
 export function makeCtx(s: Services, req: FastifyRequest, reply: FastifyReply): Ctx {
   let member = sessionMember(s.db, req);
@@ -39,32 +57,19 @@ export function makeCtx(s: Services, req: FastifyRequest, reply: FastifyReply): 
     signIn(memberId) {
       endSession(s.db, req, reply);
       createSession(s.db, reply, memberId, s.settings.crossSiteCookies);
-      member = s.db
-        .prepare('SELECT id, username, mobile, email FROM members WHERE id = ?')
-        .get(memberId) as Member;
+      reply.setCookie(SITE_COOKIE, '1', {
+        ...cookieOptions(reply, false),
+        sameSite: 'strict',
+        maxAge: Math.floor(SESSION_IDLE_MS / 1000),
+      });
+      member = memberSummary(s.db, memberId);
     },
     signOut() {
       endSession(s.db, req, reply);
+      reply.clearCookie(SITE_COOKIE, { path: '/' });
       member = undefined;
     },
     req,
     reply,
   };
-}
-
-/**
- * The member a request acts for. A `uid` field that names someone other than the session's
- * member is refused, and so is a request without a session.
- */
-export function actingMember(
-  ctx: Ctx,
-  field = 'uid',
-): { ok: true; member: Member } | { ok: false; reply: Reply } {
-  const m = ctx.member;
-  const named = ctx.fields.get(field);
-  if (!m) return { ok: false, reply: fail('请先登录') };
-  if (named !== '' && named !== '0' && named !== String(m.id)) {
-    return { ok: false, reply: fail('无权操作其他会员的账号') };
-  }
-  return { ok: true, member: m };
 }

@@ -2,21 +2,36 @@
 // serves the built app and the four roots (from WORKERS processes), and prints the address
 // and the demo sign-in.
 import cluster from 'node:cluster';
+import { DatabaseFileError } from './db/db';
 import { readServerSettings } from './settings';
-import { start } from './workers';
+import { type Started, start } from './workers';
 
 const settings = readServerSettings();
-const started = await start(settings, { logger: process.env.LOG === '1' });
+let started: Started;
+try {
+  started = await start(settings, { logger: process.env.LOG === '1' });
+} catch (e) {
+  // A damaged or emptied database file is the operator's to decide on: one line, no stack.
+  if (!(e instanceof DatabaseFileError)) throw e;
+  console.error(e.message);
+  process.exit(1);
+}
 
 if (cluster.isPrimary) {
   const address = `${started.address}/`;
   console.log(`Community app and reference server: ${address}`);
   console.log(`Data folder: ${settings.dataDir}${started.seeded ? ' (new database, demo data seeded)' : ''}`);
   if (settings.workers > 1) console.log(`Serving from ${settings.workers} worker processes`);
-  // The demo sign-in is printed only in development mode; elsewhere the password stays in its setting.
-  const password = settings.devMode ? `"${settings.demoPassword}"` : 'from DEMO_PASSWORD';
+  // Only the README's own demo password is ever printed; one given in DEMO_PASSWORD never is.
+  const password = process.env.DEMO_PASSWORD
+    ? 'from DEMO_PASSWORD'
+    : settings.demoPassword
+      ? `"${settings.demoPassword}"`
+      : undefined;
   console.log(
-    `Demo member: user name "${settings.demoUser}" or mobile ${settings.demoMobile}, password ${password}`,
+    password
+      ? `Demo member: user name "${settings.demoUser}" or mobile ${settings.demoMobile}, password ${password}`
+      : 'Demo member: none (DEMO_PASSWORD is not set)',
   );
   if (settings.devMode) console.log(`Development outbox (verification codes): ${address}dev/outbox`);
 }

@@ -19,8 +19,18 @@ describe('customer-service chat page', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/text\/html/);
     expect(res.body).toContain('<title>在线客服</title>');
-    expect(res.headers['content-security-policy']).toMatch(/frame-ancestors \*/);
+    expect(res.headers['content-security-policy']).toMatch(/frame-ancestors 'self'$/);
+    expect(res.headers['x-frame-options']).toBeUndefined();
     expect(res.headers['content-security-policy']).not.toMatch(/script-src/);
+  });
+
+  it('may be framed by the app on a listed origin, and by no other site', async () => {
+    await server.app.close();
+    server = await accountServer({ corsOrigins: ['https://shell.example'] });
+    const res = await server.app.inject({ url: '/api/servicechat' });
+    expect(res.headers['content-security-policy']).toMatch(
+      /frame-ancestors 'self' https:\/\/shell\.example$/,
+    );
   });
 });
 

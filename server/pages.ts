@@ -1,10 +1,11 @@
 // Plain pages of the servers that are not API calls: the customer-service chat page that the
 // app opens in a web window, and the password-reset page that recovery mails link to.
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { escapeHtml, PAGE_CSP, page } from './account/html';
 import { RESET_PATH, resetPageGet, resetPagePost } from './account/reset-page';
 import type { Services } from './context';
 import { FieldBag } from './fields';
+import { FOREIGN_SITE, type RequestRules, refuse } from './request-rules';
 
 const FAQ: [string, string][] = [
   [
@@ -38,32 +39,44 @@ ${faq}
   );
 }
 
-function html(reply: FastifyReply, body: string, frameable: boolean): FastifyReply {
+/** `ancestors`: the origins that may frame the page, or "'none'". */
+function html(reply: FastifyReply, body: string, ancestors: string): FastifyReply {
   return reply
     .type('text/html; charset=utf-8')
-    .header('Content-Security-Policy', `${PAGE_CSP}; frame-ancestors ${frameable ? '*' : "'none'"}`)
+    .header('Content-Security-Policy', `${PAGE_CSP}; frame-ancestors ${ancestors}`)
     .header('X-Content-Type-Options', 'nosniff')
     .header('Referrer-Policy', 'no-referrer')
     .header('Cache-Control', 'no-store')
     .send(body);
 }
 
-export async function registerPages(app: FastifyInstance, services: Services): Promise<void> {
-  // The chat page is shown inside the app's web window, so it may be framed.
-  app.get('/api/servicechat', async (_req, reply) => html(reply, serviceChatPage(), true));
+export async function registerPages(
+  app: FastifyInstance,
+  services: Services,
+  rules: RequestRules,
+): Promise<void> {
+  // The chat page is shown inside the app's web window, so the app's origins may frame it
+  // (frame-ancestors, which supersedes X-Frame-Options).
+  const appOrigins = ["'self'", ...services.settings.corsOrigins].join(' ');
+  app.get('/api/servicechat', { helmet: { frameguard: false } }, async (_req, reply) =>
+    html(reply, serviceChatPage(), appOrigins),
+  );
 
   app.get(RESET_PATH, async (req, reply) => {
     const ticket = FieldBag.from(req.query).get('t');
-    return html(reply, resetPageGet(services.db, ticket), false);
+    return html(reply, resetPageGet(services.db, ticket), "'none'");
   });
 
-  app.post(RESET_PATH, async (req, reply) => {
+  const sameSite = async (req: FastifyRequest, reply: FastifyReply) => {
+    if (rules.foreignSite(req)) return refuse(reply, 403, FOREIGN_SITE);
+  };
+  app.post(RESET_PATH, { onRequest: sameSite }, async (req, reply) => {
     const f = FieldBag.from(req.body);
     const body = await resetPagePost(services.db, services.settings.scryptLogN, {
       t: f.get('t'),
       password: f.get('password'),
       confirmpassword: f.get('confirmpassword'),
     });
-    return html(reply, body, false);
+    return html(reply, body, "'none'");
   });
 }

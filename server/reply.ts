@@ -8,3 +8,15 @@ export function ok(info: unknown = '', extra: Record<string, unknown> = {}): Rep
 export function fail(info: string, extra: Record<string, unknown> = {}): Reply {
   return { status: 0, info, ...extra };
 }
+
+/**
+ * A page of HTML answered in place of a JSON reply: the pages people open from links (the live
+ * page, the course share page). Its own content policy replaces the app's; `frameAncestors`
+ * names who may show it in a frame ("'none'" unless given).
+ */
+export class HtmlPage {
+  constructor(
+    readonly html: string,
+    readonly opts: { csp: string; code?: number; cacheControl?: string; frameAncestors?: string },
+  ) {}
+}

@@ -1,4 +1,5 @@
 // The server's settings, from environment variables with documented defaults (README).
+import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 
 export interface ServerSettings {
@@ -12,41 +13,137 @@ export interface ServerSettings {
   /** Folder of the built app served at "/"; absent in API-only tests. */
   appDir: string | undefined;
   demoUser: string;
+  /** The demo member's password; empty: there is no demo member to sign in as. */
   demoPassword: string;
   demoMobile: string;
-  /** Origins, besides loopback ones, allowed to call with credentials. */
+  /** Origins other than the server's own allowed to call with credentials (loopback ones too). */
   corsOrigins: string[];
+  /**
+   * Host names the server answers to (the Host header, or the forwarded host behind a trusted
+   * proxy); a request naming any other is refused, so that a rebound DNS name reaches nothing.
+   */
+  allowedHosts: string[];
+  /**
+   * Proxies whose X-Forwarded-* headers are believed: false (none), true (whoever connects:
+   * only when nothing but the proxy can reach the server), or their addresses and ranges.
+   */
+  trustProxy: boolean | string[];
+  /** Largest request body of a form without pictures. */
+  bodyMaxBytes: number;
+  /** Largest request body of a form that carries pictures. */
+  pictureBodyMaxBytes: number;
   /** Session cookie for clients on another site: SameSite=None; Secure. */
   crossSiteCookies: boolean;
-  /** Development mode keeps sent codes and mails in an outbox that /dev/outbox shows. */
+  /**
+   * Development mode: sent codes and mails are kept in an outbox that /dev/outbox shows, the
+   * device panel's test WeChat identity is signed, and the demo member has the README's
+   * password. Off unless DEV_MODE=1, or the server listens on loopback only without a proxy.
+   */
   devMode: boolean;
+  /** Threads that hash passwords (each needs 128 MiB at the default cost). */
+  hashThreads: number;
+  /** Sign-in, registration and code requests of one client address per minute, each kind. */
+  authRequestsPerMinute: number;
+  /** Codes sent to any number, from all clients together, per minute. */
+  codeSendsPerMinute: number;
   /** scrypt cost as log2(N); 17 (N = 131072) unless lowered for tests. */
   scryptLogN: number;
+  /** Largest picture (decoded bytes) accepted in a post. */
   uploadMaxBytes: number;
+  /** Most pixels (width × height) of a picture, read from its header before any decoding. */
+  pictureMaxPixels: number;
+  /** Longest side of a picture in pixels. */
+  pictureMaxSide: number;
+  /** Most new pictures in one post. */
+  picturesPerPost: number;
+  /** Pictures decoded and re-encoded at once, in all posts together (each holds its pixels). */
+  pictureDecodes: number;
+  /** The version name of the newest app package; older apps are offered it ('' offers nothing). */
+  latestVersion: string;
+  /** The contact that push services see with the server's Web Push messages: mailto: or https:. */
+  pushContact: string;
 }
+
+/** The demo member's password in the README: good only in development mode. */
+export const README_DEMO_PASSWORD = 'stitch2026';
 
 export function readServerSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const int = (v: string | undefined, d: number) => {
     const n = Number.parseInt(v ?? '', 10);
     return Number.isFinite(n) ? n : d;
   };
+  const host = env.HOST || '127.0.0.1';
+  const publicOrigin = (env.PUBLIC_ORIGIN || '').replace(/\/+$/, '');
+  const proxied = trustProxy(env.TRUST_PROXY);
+  const devMode =
+    env.DEV_MODE === '1' || (env.DEV_MODE === undefined && isLoopbackHost(host) && proxied === false);
   return {
     port: int(env.PORT, 8080),
-    host: env.HOST || '127.0.0.1',
+    host,
     workers: Math.max(1, int(env.WORKERS, 1)),
-    publicOrigin: (env.PUBLIC_ORIGIN || '').replace(/\/+$/, ''),
+    publicOrigin,
     dataDir: resolve(env.DATA_DIR || 'data'),
     appDir: env.APP_DIR ? resolve(env.APP_DIR) : resolve('dist'),
     demoUser: env.DEMO_USER || 'demo',
-    demoPassword: env.DEMO_PASSWORD || 'stitch2026',
+    // The README's password only where nobody else can reach the server.
+    demoPassword: env.DEMO_PASSWORD || (devMode ? README_DEMO_PASSWORD : ''),
     demoMobile: env.DEMO_MOBILE || '13800000000',
-    corsOrigins: (env.CORS_ORIGINS || '')
-      .split(',')
-      .map((s) => s.trim())
-      .filter(Boolean),
+    corsOrigins: list(env.CORS_ORIGINS),
+    allowedHosts: env.ALLOWED_HOSTS ? list(env.ALLOWED_HOSTS) : defaultHosts(host, publicOrigin),
+    trustProxy: proxied,
+    bodyMaxBytes: int(env.BODY_MAX_BYTES, 64 * 1024),
+    pictureBodyMaxBytes: int(env.PICTURE_BODY_MAX_BYTES, 10 * 1024 * 1024),
     crossSiteCookies: env.CROSS_SITE_COOKIES === '1',
-    devMode: (env.DEV_MODE ?? '1') !== '0',
+    devMode,
+    hashThreads: Math.max(1, int(env.HASH_THREADS, defaultHashThreads())),
+    authRequestsPerMinute: int(env.AUTH_REQUESTS_PER_MINUTE, 20),
+    codeSendsPerMinute: int(env.CODE_SENDS_PER_MINUTE, 30),
     scryptLogN: int(env.SCRYPT_LOG_N, 17),
     uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 5 * 1024 * 1024),
+    pictureMaxPixels: int(env.PICTURE_MAX_PIXELS, 24_000_000),
+    pictureMaxSide: int(env.PICTURE_MAX_SIDE, 10_000),
+    picturesPerPost: int(env.PICTURES_PER_POST, 30),
+    pictureDecodes: Math.max(1, int(env.PICTURE_DECODES, 2)),
+    latestVersion: (env.LATEST_VERSION ?? '1.0.1').trim(),
+    pushContact: env.PUSH_CONTACT || 'mailto:webmaster@localhost',
   };
+}
+
+/** An address or name of this machine only: listening there, nobody else reaches the server. */
+function isLoopbackHost(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host);
+}
+
+/** A quarter of the cores, at least one and at most four. */
+function defaultHashThreads(): number {
+  return Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4)));
+}
+
+/** The listen address (unless it is a wildcard), the loopback names and the public origin's host. */
+function defaultHosts(host: string, publicOrigin: string): string[] {
+  const names = ['localhost', '127.0.0.1'];
+  if (host !== '0.0.0.0' && host !== '::') names.push(host);
+  if (publicOrigin) {
+    try {
+      names.push(new URL(publicOrigin).hostname);
+    } catch {
+      // An unusable PUBLIC_ORIGIN adds no name; its links are wrong either way.
+    }
+  }
+  return [...new Set(names)];
+}
+
+/** The items of a comma-separated setting. */
+function list(v: string | undefined): string[] {
+  return (v || '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+}
+
+/** TRUST_PROXY: off, on for whoever connects, or the proxies' addresses and ranges. */
+function trustProxy(v: string | undefined): boolean | string[] {
+  if (!v || v === '0' || v === 'false') return false;
+  if (v === '1' || v === 'true') return true;
+  return list(v);
 }

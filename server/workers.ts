@@ -6,7 +6,9 @@ import cluster from 'node:cluster';
 import { join } from 'node:path';
 import { build, type Server } from './app';
 import { openDb } from './db/db';
+import { sweepPictures } from './media/pictures';
 import { runSeed } from './seed';
+import { settleDemoPassword } from './seed/members';
 import type { ServerSettings } from './settings';
 
 export interface Started {
@@ -41,8 +43,11 @@ export async function start(
   if (opts.seed !== false) {
     const db = openDb(dbFile);
     seeded = await runSeed({ db, settings }, 'demo');
+    await settleDemoPassword(db, settings);
     db.close();
   }
+  // Pictures of posts that a crash interrupted, before any worker stages new ones.
+  sweepPictures(settings, dbFile);
   if (settings.workers <= 1) {
     const server = await listen(settings, dbFile, logger);
     return { address: address(server), seeded, stop: () => server.app.close() };

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createFakeRuntime, type FakeRuntime } from '../../runtime/fake';
 import { APP_EVENTS, type AppEvent } from './events';
-import { nav, type OpenStyle, type ScreenId } from './nav';
+import { nav, type OpenStyle } from './nav';
 import { setRuntime } from './runtime';
 import {
   mountScreen,
@@ -78,24 +78,6 @@ describe('opening styles', () => {
     const w = nav.open('template/test/handoff', style);
     expect(w.id).toBe('template/test/handoff');
     expect(rt.windows.opened[0]!.style).toEqual(want);
-  });
-
-  it.each<{ screen: ScreenId; color?: string; want: string }>([
-    { screen: 'template/thread/detail', want: '#FFE354' },
-    { screen: 'template/thread/detail', color: '#ffdd33', want: '#ffdd33' },
-    { screen: 'template/thread/detail', color: '#fff', want: '#fff' },
-    { screen: 'template/thread/commentlist', want: '#FFE354' },
-    { screen: 'template/thread/threadedit', want: '#FFE354' },
-    { screen: 'template/thread/threadadd', want: '#ffdd33' },
-    { screen: 'template/weekdiscuss/adddiscuss', want: '#ffdd33' },
-    { screen: 'template/thread/threadcat', want: '#ff4a58' },
-    { screen: 'template/digcourse/sharecourse', want: '#000' },
-    { screen: 'template/weekdiscuss/allweekdis', want: '#ffffff' },
-    { screen: 'template/my/login', want: '#fff' },
-    { screen: 'template/thread/mssm', want: '#fff' },
-  ])('status bar of $screen opened with colour $color is $want', ({ screen, color, want }) => {
-    nav.open(screen, color === undefined ? { kind: 'statusBar' } : { kind: 'statusBar', color });
-    expect(rt.windows.opened[0]!.style).toEqual({ statusBarBackground: want, animation: 'slide-in-right' });
   });
 
   it('the guide opens under its own window id', () => {

@@ -4,44 +4,26 @@ import type { AppEvent } from './events';
 import { rt } from './runtime';
 import { isWebAddress } from './urls';
 
-/** A screen's path under the app root without extension; also its window id. */
-export type ScreenId = `template/${string}` | 'index';
-
-/**
- * The status-bar colour each screen is opened with, unless its opener picks another (the
- * thread detail is "#fff" from some lists and "#ffdd33" from the rules screen). Every screen
- * missing here gets "#fff".
- */
-export const STATUS_BAR_COLOURS: Readonly<Partial<Record<ScreenId, string>>> = {
-  'template/thread/detail': '#FFE354',
-  'template/thread/commentlist': '#FFE354',
-  'template/thread/threadedit': '#FFE354',
-  'template/thread/threadadd': '#ffdd33',
-  'template/weekdiscuss/adddiscuss': '#ffdd33',
-  'template/thread/threadcat': '#ff4a58',
-  'template/digcourse/sharecourse': '#000',
-  'template/weekdiscuss/allweekdis': '#ffffff',
-};
-
-export function statusBarColour(screenId: string): string {
-  return STATUS_BAR_COLOURS[screenId as ScreenId] ?? '#fff';
-}
-
+/** How a window opens; the screen table (`app/screens.ts`) gives each screen its own. */
 export type OpenStyle =
-  /** Status-bar colour chosen by the opener, else the screen's own; slides in from the right. */
-  | { kind: 'statusBar'; color?: string }
+  /** A status bar of this colour; slides in from the right. */
+  | { kind: 'statusBar'; color: string; swipeBack?: boolean }
   /** Native title bar with the opener's title; slides in over 300 ms. */
-  | { kind: 'titleBar'; title: string }
+  | { kind: 'titleBar'; title: string; swipeBack?: boolean }
   /** The first-launch guide: no animation, no waiting indicator, no swipe-back. */
   | { kind: 'guide' };
 
-/** The runtime's window style for an opening style; `screenId` gives the default colour. */
-export function windowStyle(style: OpenStyle, screenId = ''): WindowStyle {
+/** A swipe to the right goes back, for the screens that ask for it. */
+const swipe = (s: { swipeBack?: boolean }): WindowStyle => (s.swipeBack ? { swipeBack: true } : {});
+
+/** The runtime's window style for an opening style. */
+export function windowStyle(style: OpenStyle): WindowStyle {
   switch (style.kind) {
     case 'statusBar':
-      return { statusBarBackground: style.color ?? statusBarColour(screenId), animation: 'slide-in-right' };
+      return { statusBarBackground: style.color, animation: 'slide-in-right', ...swipe(style) };
     case 'titleBar':
       return {
+        ...swipe(style),
         animation: 'slide-in-right',
         animationDurationMs: 300,
         titleBar: {
@@ -75,9 +57,12 @@ export function webPageStyle(title: string): WindowStyle {
 }
 
 export const nav = {
-  /** Opens a new window for the screen on top, under its ScreenId unless `id` is given. */
-  open(screenId: ScreenId, style: OpenStyle, id: string = screenId): AppWindow {
-    return rt().windows.open(id, { kind: 'screen', screenId }, windowStyle(style, screenId));
+  /**
+   * Opens a new window for the screen on top, under its ScreenId unless `id` is given. Screens
+   * open others through the typed openers of `app/screens.ts`, which call this.
+   */
+  open(screenId: string, style: OpenStyle, id: string = screenId): AppWindow {
+    return rt().windows.open(id, { kind: 'screen', screenId }, windowStyle(style));
   },
   /** Opens an outside web address; anything but http(s) is refused. */
   openWeb(url: string, title: string): AppWindow | undefined {

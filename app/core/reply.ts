@@ -34,6 +34,19 @@ export function text(v: unknown): string {
 
 export type Fields = Readonly<Record<string, unknown>>;
 
+/**
+ * An id or a name as text: texts as they are, finite numbers as decimals, anything else
+ * (booleans too) as ''. What the store keeps and what the next request sends.
+ */
+export function idText(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
+}
+
+/** A path or an address from a reply: a text as it is, anything else ''. */
+export function pathText(v: unknown): string {
+  return typeof v === 'string' ? v : '';
+}
+
 /** A field as an object, or an empty one. */
 export function record(v: unknown): Fields {
   return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Fields) : {};
@@ -50,6 +63,30 @@ export interface ServerReply {
   readonly status: number;
   readonly info: unknown;
   readonly fields: Fields;
+}
+
+/**
+ * Turns a reply into the typed value a screen reads. Decoders never throw: a missing or
+ * wrong-typed field becomes its empty value, so a row or a screen only ever sees typed data.
+ */
+export type Decoder<T> = (reply: ServerReply) => T;
+
+/** The decoder of a reply whose fields the screen does not read (only `status` and `info`). */
+export const noFields: Decoder<undefined> = () => undefined;
+
+/**
+ * The decoder of a list reply: the object elements of `field` (`info` unless given), each
+ * decoded by `item`; an element that `item` gives up on (undefined) is left out.
+ */
+export function pageOf<T>(item: (f: Fields) => T | undefined, field = 'info'): Decoder<readonly T[]> {
+  return (reply) => {
+    const out: T[] = [];
+    for (const f of items(reply.fields[field])) {
+      const v = item(f);
+      if (v !== undefined) out.push(v);
+    }
+    return out;
+  };
 }
 
 export type SuccessTest = 'status1' | 'nonzero';

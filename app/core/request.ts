@@ -2,7 +2,7 @@
 // (repeated names allowed), JSON replies. A time-out, a refused connection or a reply that is
 // not a JSON object is a transport failure: its own result, never a thrown error.
 
-import { parseReply, type ServerReply } from './reply';
+import { type Decoder, parseReply, type ServerReply } from './reply';
 import { rt } from './runtime';
 
 export type FieldValue = string | number;
@@ -11,6 +11,15 @@ export type RequestFields = readonly (readonly [string, FieldValue])[] | Readonl
 
 export type TransportFailure = 'timeout' | 'network' | 'not-json';
 export type RequestResult = { ok: true; reply: ServerReply } | { ok: false; failure: TransportFailure };
+
+/** A request's result with its reply already decoded into the value the screen reads. */
+export type Answer<T> = { ok: true; reply: ServerReply; value: T } | { ok: false; failure: TransportFailure };
+
+/** Decodes the reply of `sent` once, as it arrives. */
+export async function decoded<T>(sent: Promise<RequestResult>, decode: Decoder<T>): Promise<Answer<T>> {
+  const res = await sent;
+  return res.ok ? { ok: true, reply: res.reply, value: decode(res.reply) } : res;
+}
 
 export const DEFAULT_TIMEOUT_MS = 20000;
 

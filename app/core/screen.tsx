@@ -6,6 +6,8 @@ import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'preact
 import type { AppWindow, MountedScreen, ScreenMounter } from '../../runtime/contract';
 import type { AppEvent } from './events';
 import { nav } from './nav';
+import { NetworkFailure } from './network-failure';
+import type { Answer } from './request';
 import { localStore, type StoreKey } from './store';
 
 export interface ScreenProps {
@@ -36,6 +38,26 @@ export function useWindow(): AppWindow {
 }
 
 /**
+ * Whether this screen's window has been shown yet: a tab screen made hidden at start-up has
+ * not until the member first opens its tab, and stays shown-once after. Lists wait for it to
+ * draw their rows, so hidden tabs cost start-up nothing but their requests. True outside a
+ * window.
+ */
+export function useShownOnce(): boolean {
+  const win = useContext(WindowContext);
+  const [once, setOnce] = useState(() => !win || win.isShown());
+  useLayoutEffect(() => {
+    if (once || !win) return;
+    if (win.isShown()) {
+      setOnce(true);
+      return;
+    }
+    return win.onShow(() => setOnce(true));
+  }, [win, once]);
+  return once;
+}
+
+/**
  * Runs `listener` when the event is sent to this screen's window. The listener is registered
  * while the screen mounts (a layout effect), so an event sent right after an open or a reload
  * is heard rather than lost before the screen's effects have run.
@@ -53,39 +75,98 @@ export function useHandoff(key: StoreKey): string {
   return v;
 }
 
+/**
+ * A request the screen makes when it opens (and again at each reload), `delayMs` after its
+ * first frame or at once. Its answer reaches `onAnswer` only while the screen is open: a reply
+ * that arrives after the window closed, or after a reload began again, is dropped.
+ */
+export function useOpeningRequest<T>(
+  request: () => Promise<Answer<T>>,
+  onAnswer: (answer: Answer<T>) => void,
+  opts: { delayMs?: number } = {},
+): void {
+  const handler = useRef(onAnswer);
+  handler.current = onAnswer;
+  const send = useRef(request);
+  send.current = request;
+  const { delayMs } = opts;
+  useEffect(() => {
+    let live = true;
+    const go = () => void send.current().then((a) => live && handler.current(a));
+    const timer = delayMs === undefined ? undefined : setTimeout(go, delayMs);
+    if (delayMs === undefined) go();
+    return () => {
+      live = false;
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [delayMs]);
+}
+
 function isComponent(v: unknown): v is ScreenComponent {
   return typeof v === 'function';
 }
 
+type Loading =
+  | { kind: 'loading' }
+  | { kind: 'ready'; screen: ScreenComponent }
+  /** Unknown, not built yet, or a module without a screen: the placeholder window. */
+  | { kind: 'missing' }
+  /** The chunk did not arrive (the connection dropped): say so and offer to try again. */
+  | { kind: 'failed' };
+
 function ScreenLoader({ win, screenId }: { win: AppWindow; screenId: string }) {
-  const [component, setComponent] = useState<ScreenComponent | null | undefined>(() => eager.get(screenId));
+  const [state, setState] = useState<Loading>(() => {
+    const c = eager.get(screenId);
+    return c ? { kind: 'ready', screen: c } : { kind: 'loading' };
+  });
   useEffect(() => {
-    if (component !== undefined) return;
+    if (state.kind !== 'loading') return;
     const loader = lazy.get(screenId);
     if (!loader) {
-      setComponent(null);
+      setState({ kind: 'missing' });
       return;
     }
+    // A failure is this window's alone: nothing is remembered, so a retry or the next opening
+    // of the screen asks for its chunk again.
     let live = true;
     loader().then(
-      (m) => live && setComponent(() => (isComponent(m.default) ? m.default : null)),
-      () => live && setComponent(null),
+      (m) =>
+        live && setState(isComponent(m.default) ? { kind: 'ready', screen: m.default } : { kind: 'missing' }),
+      () => live && setState({ kind: 'failed' }),
     );
     return () => {
       live = false;
     };
-  }, [screenId, component]);
-  if (component === undefined) return <div class="screen screen-loading" aria-busy="true" />;
-  if (component === null) return <PlaceholderScreen win={win} />;
-  const C = component;
-  return <C win={win} />;
+  }, [screenId, state]);
+  switch (state.kind) {
+    case 'loading':
+      return <div class="screen screen-loading" aria-busy="true" />;
+    case 'missing':
+      return <PlaceholderScreen win={win} />;
+    case 'failed':
+      return <LoadFailedScreen win={win} onRetry={() => setState({ kind: 'loading' })} />;
+    case 'ready': {
+      const C = state.screen;
+      return <C win={win} />;
+    }
+  }
 }
 
-/** An unknown or not yet built screen: a plain window with a back arrow. */
+/** A screen whose code did not arrive: what happened, and a control that asks for it again. */
+export function LoadFailedScreen({ win, onRetry }: ScreenProps & { onRetry: () => void }) {
+  return (
+    <div class="screen">
+      {!win.style?.titleBar && <ScreenHeader win={win} title="" />}
+      <NetworkFailure onRetry={onRetry} />
+    </div>
+  );
+}
+
+/** An unknown or not yet built screen: a plain window with a back arrow (the title bar's, if it has one). */
 export function PlaceholderScreen({ win }: ScreenProps) {
   return (
     <div class="screen">
-      <ScreenHeader win={win} title="" />
+      {!win.style?.titleBar && <ScreenHeader win={win} title="" />}
       <p class="placeholder-text">此页面暂未开放，敬请期待</p>
     </div>
   );

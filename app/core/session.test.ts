@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createFakeRuntime, type FakeRuntime } from '../../runtime/fake';
 import { setRuntime } from './runtime';
-import { loginGuard, session } from './session';
+import { session } from './session';
 import { localStore } from './store';
 
 let rt: FakeRuntime;
@@ -85,46 +85,4 @@ describe('session', () => {
     if (uid) rt.storeData.set('uid', uid);
     expect(session.is(asked)).toBe(is);
   });
-});
-
-describe('login guard', () => {
-  it.each([
-    { form: 'open' as const, message: undefined, opened: ['template/my/login'], dialogs: [] },
-    {
-      form: 'toast' as const,
-      message: undefined,
-      opened: [],
-      dialogs: [{ kind: 'toast', message: '请先登录' }],
-    },
-    {
-      form: 'toast' as const,
-      message: '请先登录！',
-      opened: [],
-      dialogs: [{ kind: 'toast', message: '请先登录！' }],
-    },
-    {
-      form: 'alert' as const,
-      message: undefined,
-      opened: [],
-      dialogs: [{ kind: 'alert', message: '请先登录' }],
-    },
-  ])('signed out, the $form form stops the action', ({ form, message, opened, dialogs }) => {
-    expect(loginGuard(form, message)).toBe(false);
-    expect(rt.windows.opened.map((w) => w.id)).toEqual(opened);
-    expect(rt.dialogCalls).toEqual(dialogs);
-  });
-
-  it('opens the login screen sliding in with a white status bar', () => {
-    loginGuard('open');
-    expect(rt.windows.opened[0]!.style).toEqual({ statusBarBackground: '#fff', animation: 'slide-in-right' });
-  });
-
-  it.each(['open', 'toast', 'alert'] as const)(
-    'signed in, the %s form lets the action go on silently',
-    (form) => {
-      rt.storeData.set('uid', '0');
-      expect(loginGuard(form)).toBe(true);
-      expect([rt.windows.opened, rt.dialogCalls]).toEqual([[], []]);
-    },
-  );
 });

@@ -1,8 +1,6 @@
-// Who is signed in, and the login guard in its three forms.
+// Who is signed in. The login guard, which opens the login screen, is in `app/screens.ts`.
 
-import { nav } from './nav';
 import { looseEq } from './reply';
-import { rt } from './runtime';
 import { localStore } from './store';
 
 export const session = {
@@ -37,18 +35,4 @@ export const session = {
 
 function fieldText(v: unknown): string {
   return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
-}
-
-export type LoginGuardForm = 'open' | 'toast' | 'alert';
-
-/**
- * True when a member is signed in. Otherwise the guard acts in its form (opens the login
- * screen, or shows `message` as a toast or an alert) and the caller sends nothing.
- */
-export function loginGuard(form: LoginGuardForm, message = '请先登录'): boolean {
-  if (session.isSignedIn()) return true;
-  if (form === 'open') nav.open('template/my/login', { kind: 'statusBar', color: '#fff' });
-  else if (form === 'toast') rt().dialogs.toast(message);
-  else void rt().dialogs.alert(message);
-  return false;
 }

@@ -2,8 +2,19 @@
 // Reads never throw, whatever a former version left behind.
 import { rt } from './runtime';
 
-/** Session keys. */
-export const SESSION_KEYS = ['uid', 'username', 'mobile', 'openid', 'unionid', 'nickname'] as const;
+/**
+ * Session keys. The WeChat identity of the last authorisation (`openid`, `unionid`, `nickname`,
+ * and `credential`, the proof of it that the server checks) stays after sign-out.
+ */
+export const SESSION_KEYS = [
+  'uid',
+  'username',
+  'mobile',
+  'openid',
+  'unionid',
+  'nickname',
+  'credential',
+] as const;
 /** Setting and start-up keys. */
 export const SETTING_KEYS = ['request', 'bdrequest', 'lauchFlag'] as const;
 /** Hand-off keys, written by an opener just before it opens the reader. */

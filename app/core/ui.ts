@@ -1,4 +1,5 @@
 // Dialogs as screens use them.
+import { isCancelled } from '../../runtime/contract';
 import { rt } from './runtime';
 
 export function toast(message: string): void {
@@ -18,4 +19,14 @@ export function confirm(message: string, title: string, buttons: readonly [strin
 
 export function waiting(text: string) {
   return rt().dialogs.waiting(text);
+}
+
+/** Resolves with the index of the chosen item, or undefined when the member cancelled. */
+export async function actionSheet(
+  items: readonly string[],
+  cancelText: string,
+  title = '',
+): Promise<number | undefined> {
+  const chosen = await rt().dialogs.actionSheet(title, items, cancelText);
+  return isCancelled(chosen) ? undefined : chosen;
 }

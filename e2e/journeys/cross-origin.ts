@@ -17,12 +17,18 @@ export const journeys: Journey[] = [
     async run(env) {
       const dataDir = mkdtempSync(join(tmpdir(), 'stitch-xo-'));
       const appDir = mkdtempSync(join(tmpdir(), 'stitch-xo-app-'));
+      // The shell that serves the app listens first: the servers allow its origin by name.
+      const shell = Fastify();
+      await shell.register(fastifyStatic, { root: appDir });
+      await shell.listen({ port: 0, host: 'localhost' });
+      const shellPort = (shell.server.address() as { port: number }).port;
       const settings = {
         ...readServerSettings({
           ...process.env,
           DATA_DIR: dataDir,
           SCRYPT_LOG_N: '10',
           CROSS_SITE_COOKIES: '1',
+          CORS_ORIGINS: `http://localhost:${shellPort}`,
         }),
         appDir: undefined,
       };
@@ -42,10 +48,6 @@ export const journeys: Journey[] = [
         },
         stdio: 'ignore',
       });
-      const shell = Fastify();
-      await shell.register(fastifyStatic, { root: appDir });
-      await shell.listen({ port: 0, host: 'localhost' });
-      const shellPort = (shell.server.address() as { port: number }).port;
       const { context, page } = await env.phone();
       try {
         await context.addInitScript(() => localStorage.setItem('lauchFlag', '1'));

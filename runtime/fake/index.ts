@@ -4,7 +4,6 @@
 import {
   type AppWindow,
   CANCELLED,
-  type Camera,
   type Cancelled,
   type DownloadOutcome,
   type DownloadProgress,
@@ -12,16 +11,24 @@ import {
   type HttpRequest,
   type HttpResult,
   type MountedScreen,
+  type OAuthFailure,
   type OAuthService,
+  type OAuthUserInfo,
   type PushMessage,
   type Runtime,
   type ScreenMounter,
+  type ShareAuthResult,
+  type ShareMessage,
+  type ShareResult,
   type ShareService,
   type WindowContent,
   type WindowManager,
   type WindowStyle,
 } from '../contract';
 import { WindowRecord, WindowRegistry } from '../window-registry';
+import { createFakeCamera, type FakeCamera } from './camera';
+
+export { type CameraCall, type FakeCamera, fakeCompressed, fakeLocalUrl } from './camera';
 
 export type DialogCall =
   | { kind: 'toast'; message: string }
@@ -35,7 +42,6 @@ export type DialogCall =
 export class FakeWindow extends WindowRecord {
   host: HTMLElement | undefined;
   mounted: MountedScreen | undefined;
-  visible = true;
   constructor(
     id: string,
     content: WindowContent,
@@ -56,8 +62,12 @@ export interface FakeRuntime extends Runtime {
     opened: FakeWindow[];
     children: FakeWindow[];
     closed: FakeWindow[];
-    /** Every status-bar text style and full-screen switch asked for, in order. */
-    chrome: ({ statusBarText: 'dark' | 'light' } | { fullscreen: boolean })[];
+    /** Every status-bar text style, full-screen switch and orientation lock asked for, in order. */
+    chrome: (
+      | { statusBarText: 'dark' | 'light' }
+      | { fullscreen: boolean }
+      | { orientation: 'portrait' | 'landscape' | 'any' }
+    )[];
   };
   /** The element that screens are mounted into. */
   container: HTMLElement | undefined;
@@ -70,23 +80,139 @@ export interface FakeRuntime extends Runtime {
   pushState: { badge: number; auto: boolean; locals: { text: string; payload: string }[] };
   firePushReceive(msg: PushMessage): void;
   firePushClick(msg: PushMessage): void;
+  /**
+   * The member taps the local notification with this payload (the oldest, when several carry
+   * it): it leaves the list and "click" fires with its payload. False when there is none.
+   */
+  tapLocalNotification(payload: string): boolean;
   /** The app goes to the background. */
   firePause(): void;
   userAgent: string;
   appVersion: string;
   oauthServices: OAuthService[];
   shareServices: ShareService[];
+  /** Makes `share.services()` reject, as a runtime that cannot list them does. */
+  shareListFails: boolean;
   downloads: FakeDownload[];
+  /**
+   * How the next downloads run by themselves once started, taken in order; a download started
+   * without one waits for the test to drive it (`progress`, `complete`).
+   */
+  downloadScripts: FakeDownloadScript[];
+  /** File names handed to the installer: only those a download completed with status 200. */
   installs: string[];
-  cameraAnswers: (string | Cancelled)[];
+  /** Pickers, files and compressor, scripted (see `FakeCamera`). */
+  camera: FakeCamera;
   previews: { urls: readonly string[]; index: number }[];
 }
 
 export interface FakeDownload extends DownloadTask {
   url: string;
   started: boolean;
+  aborted: boolean;
   progress(p: DownloadProgress): void;
   complete(o: DownloadOutcome): void;
+}
+
+/** A download run by itself: the whole file (announcing its size or not), a refusal, or a cut. */
+export type FakeDownloadScript =
+  | { kind: 'whole'; size: number; announced?: boolean }
+  | { kind: 'refused'; status: number }
+  | { kind: 'cut'; size: number; after: number };
+
+/** The local name a fake download completes with. */
+export function fakeDownloadName(url: string): string {
+  return `_downloads/${url.split('?')[0]!.split('/').pop() || 'download'}`;
+}
+
+/** A share service whose every answer the test scripts. */
+export interface FakeShareService extends ShareService {
+  authorized: boolean;
+  /** Answers of `authorize`, taken in order; success once they run out. */
+  authorizeAnswers: ShareAuthResult[];
+  /** Answers of `send` to an authorised service, taken in order; success once they run out. */
+  sendAnswers: ShareResult[];
+  authorizeCalls: number;
+  /** Every message handed to `send`, whatever the answer. */
+  sendCalls: ShareMessage[];
+}
+
+export const FAKE_NOT_AUTHORIZED = '分享服务未授权';
+
+/**
+ * Like the WeChat SDK, the service refuses to send before it is authorised, so a screen that
+ * skips the authorisation step fails its tests.
+ */
+export function createFakeShareService(id = 'weixin', opts: { authorized?: boolean } = {}): FakeShareService {
+  const s: FakeShareService = {
+    id,
+    authorized: opts.authorized ?? false,
+    authorizeAnswers: [],
+    sendAnswers: [],
+    authorizeCalls: 0,
+    sendCalls: [],
+    async authorize() {
+      s.authorizeCalls++;
+      const a = s.authorizeAnswers.shift() ?? { ok: true };
+      s.authorized = a.ok;
+      return a;
+    },
+    async send(msg) {
+      s.sendCalls.push(msg);
+      if (!s.authorized) return { ok: false, message: FAKE_NOT_AUTHORIZED };
+      return s.sendAnswers.shift() ?? { ok: true };
+    },
+  };
+  return s;
+}
+
+/** The credential the fake's WeChat service hands out with an identity. */
+export function fakeWechatCredential(identity: Pick<OAuthUserInfo, 'openid' | 'unionid'>): string {
+  return `fake-credential:${identity.openid}:${identity.unionid}`;
+}
+
+export interface FakeWechat {
+  service: OAuthService;
+  /** The identity the next user info reports; its credential follows it. */
+  identity: Omit<OAuthUserInfo, 'credential'>;
+  failAuthorize: boolean;
+  failUserInfo: boolean;
+  calls: ('authorize' | 'userInfo' | 'logout')[];
+}
+
+/**
+ * A WeChat sign-in service as a phone's: user info only after a successful authorisation and
+ * until sign-out, with a credential for the identity. Put `service` into `oauthServices`.
+ */
+export function fakeWechat(identity: Partial<Omit<OAuthUserInfo, 'credential'>> = {}): FakeWechat {
+  let authorized = false;
+  const w: FakeWechat = {
+    identity: { openid: 'fake-openid', unionid: 'fake-unionid', nickname: '微信用户', ...identity },
+    failAuthorize: false,
+    failUserInfo: false,
+    calls: [],
+    service: {
+      id: 'weixin',
+      async authorize() {
+        w.calls.push('authorize');
+        authorized = !w.failAuthorize;
+        if (!authorized) return { ok: false, code: -2, message: '用户取消授权' } satisfies OAuthFailure;
+        return { ok: true };
+      },
+      async userInfo() {
+        w.calls.push('userInfo');
+        if (!authorized || w.failUserInfo) {
+          return { ok: false, code: -1, message: '获取用户信息失败' } satisfies OAuthFailure;
+        }
+        return { ok: true, info: { ...w.identity, credential: fakeWechatCredential(w.identity) } };
+      },
+      async logout() {
+        w.calls.push('logout');
+        authorized = false;
+      },
+    },
+  };
+  return w;
 }
 
 export function jsonResponse(body: unknown, httpStatus = 200): HttpResult {
@@ -183,7 +309,9 @@ export function createFakeRuntime(opts: { container?: HTMLElement } = {}): FakeR
     setFullscreen(on) {
       chrome.push({ fullscreen: on });
     },
-    lockOrientation() {},
+    lockOrientation(orientation) {
+      chrome.push({ orientation });
+    },
     closeSplash() {},
   };
 
@@ -197,25 +325,40 @@ export function createFakeRuntime(opts: { container?: HTMLElement } = {}): FakeR
   const click = new Set<(m: PushMessage) => void>();
   const pause = new Set<() => void>();
   const downloads: FakeDownload[] = [];
+  const downloadScripts: FakeDownloadScript[] = [];
   const installs: string[] = [];
-  const cameraAnswers: (string | Cancelled)[] = [];
-
+  const finishedFiles = new Set<string>();
   const nextAnswer = () => (dialogAnswers.length > 0 ? dialogAnswers.shift() : CANCELLED);
-
-  const camera: Camera = {
-    capture: async () => {
-      const a = cameraAnswers.shift() ?? CANCELLED;
-      return typeof a === 'string' ? { path: a } : a;
-    },
-    pickFromGallery: async () => {
-      const a = cameraAnswers.shift() ?? CANCELLED;
-      return typeof a === 'string' ? { path: a } : a;
-    },
-    compressToBase64: async (f) => `data:image/jpeg;base64,${btoa(f.path)}`,
-    saveToGallery: async () => ({ ok: true }),
-    resolveLocalFile: async (path) => ({ path }),
-    deleteLocalFile: async () => {},
-  };
+  const tick = () => new Promise<void>((r) => queueMicrotask(r));
+  /** Runs a scripted download as the web runtime's does: one change at a time, in order. */
+  async function play(d: FakeDownload, script: FakeDownloadScript): Promise<void> {
+    await tick();
+    d.progress({ state: 1, downloadedSize: 0, totalSize: 0 });
+    if (script.kind === 'refused') {
+      await tick();
+      d.complete({ status: script.status, filename: '' });
+      return;
+    }
+    const total = script.kind === 'whole' && script.announced === false ? 0 : script.size;
+    await tick();
+    d.progress({ state: 2, downloadedSize: 0, totalSize: total });
+    const end = script.kind === 'cut' ? script.after : script.size;
+    const step = Math.max(1, Math.ceil(script.size / 4));
+    const sizes: number[] = [];
+    for (let got = step; got < end; got += step) sizes.push(got);
+    if (end > 0) sizes.push(end);
+    for (const got of sizes) {
+      await tick();
+      d.progress({ state: 3, downloadedSize: got, totalSize: total });
+    }
+    await tick();
+    if (script.kind === 'cut') {
+      d.complete({ status: 0, filename: '' });
+      return;
+    }
+    d.progress({ state: 4, downloadedSize: script.size, totalSize: total || script.size });
+    d.complete({ status: 200, filename: fakeDownloadName(d.url) });
+  }
 
   const rt: FakeRuntime = {
     container,
@@ -324,6 +467,13 @@ export function createFakeRuntime(opts: { container?: HTMLElement } = {}): FakeR
     firePushClick: (m) => {
       for (const h of [...click]) h(m);
     },
+    tapLocalNotification(payload) {
+      const i = pushState.locals.findIndex((n) => n.payload === payload);
+      if (i < 0) return false;
+      pushState.locals.splice(i, 1);
+      rt.firePushClick({ payload });
+      return true;
+    },
     userAgent: 'Mozilla/5.0 (Linux; Android 12) FakeRuntime',
     appVersion: '1.0.1',
     appInfo: {
@@ -341,20 +491,35 @@ export function createFakeRuntime(opts: { container?: HTMLElement } = {}): FakeR
     oauthServices: [],
     oauth: { services: () => Promise.resolve(rt.oauthServices) },
     shareServices: [],
-    share: { services: () => Promise.resolve(rt.shareServices) },
+    shareListFails: false,
+    share: {
+      services: () =>
+        rt.shareListFails
+          ? Promise.reject(new Error('share services unavailable'))
+          : Promise.resolve(rt.shareServices),
+    },
     downloads,
+    downloadScripts,
     installs,
     downloader: {
       create(url) {
         const state = new Set<(p: DownloadProgress) => void>();
         const done = new Set<(o: DownloadOutcome) => void>();
+        let over = false;
         const d: FakeDownload = {
           url,
           started: false,
+          aborted: false,
           start() {
+            if (d.started) return;
             d.started = true;
+            const script = downloadScripts.shift();
+            if (script) void play(d, script);
           },
-          abort() {},
+          abort() {
+            d.aborted = true;
+            over = true;
+          },
           onStateChanged(l) {
             state.add(l);
             return () => state.delete(l);
@@ -364,19 +529,24 @@ export function createFakeRuntime(opts: { container?: HTMLElement } = {}): FakeR
             return () => done.delete(l);
           },
           progress: (p) => {
-            for (const l of state) l(p);
+            if (over) return;
+            for (const l of [...state]) l(p);
           },
           complete: (o) => {
-            for (const l of done) l(o);
+            if (over) return;
+            over = true;
+            if (o.status === 200) finishedFiles.add(o.filename);
+            for (const l of [...done]) l(o);
           },
         };
         downloads.push(d);
         return d;
       },
-      install: async (f) => void installs.push(f),
+      install: async (f) => {
+        if (finishedFiles.has(f)) installs.push(f);
+      },
     },
-    cameraAnswers,
-    camera,
+    camera: createFakeCamera(),
     previews: [],
     media: { previewImages: (urls, index) => void rt.previews.push({ urls, index }) },
     ready: () => Promise.resolve(),

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { isCancelled } from '../contract';
-import { createWebDialogs } from './dialogs';
+import { createWebDialogs, toastTop } from './dialogs';
+import '../../app/styles/app.css';
 import { tapOverlayButton } from './overlay-taps';
 
 const dialogs = createWebDialogs();
@@ -25,6 +26,56 @@ afterEach(() => {
 });
 
 describe('toast', () => {
+  const box = (top: number, bottom: number, left = 0, right = 375) => ({ left, right, top, bottom });
+  const view = { width: 375, height: 667 };
+  const size = { width: 300, height: 48 };
+  it.each([
+    { what: 'nothing to avoid: the middle', controls: [], top: 308 },
+    { what: 'a main button in the middle: just below it', controls: [box(300, 344)], top: 352 },
+    {
+      what: 'a button in the middle and one under it: above the middle one',
+      controls: [box(300, 344), box(352, 420)],
+      top: 244,
+    },
+    { what: 'controls beside the toast do not count', controls: [box(0, 667, 0, 30)], top: 308 },
+    {
+      what: 'controls everywhere but one gap: the gap',
+      controls: [box(0, 500), box(570, 667)],
+      top: 508,
+    },
+    {
+      what: 'rows everywhere: over as few as can be',
+      controls: Array.from({ length: 10 }, (_, i) => box(i * 70, i * 70 + 64)),
+      top: 292,
+    },
+  ])('stands where it hides the fewest controls, nearest the middle: $what', ({ controls, top }) => {
+    const t = toastTop(view, size, controls);
+    expect(t).toBe(top);
+    const covered = controls.filter((c) => c.right > 37 && c.left < 337 && c.bottom > t && c.top < t + 48);
+    expect(covered.length).toBeLessThanOrEqual(1);
+  });
+
+  it('on a screen with a main button in the middle, the toast stands clear of it, near solid', async () => {
+    const button = document.createElement('button');
+    button.textContent = '登 录';
+    button.style.cssText = `position:fixed;left:20px;right:20px;top:${innerHeight / 2 - 22}px;height:44px`;
+    document.body.appendChild(button);
+    try {
+      dialogs.toast('请输入正确的手机号码');
+      const t = await until(() => presented('ion-toast'));
+      const wrapper = await until(() => t.shadowRoot?.querySelector<HTMLElement>('.toast-wrapper'));
+      await new Promise((r) => setTimeout(r, 500));
+      const w = wrapper.getBoundingClientRect();
+      const b = button.getBoundingClientRect();
+      expect(w.height).toBeGreaterThan(0);
+      expect(w.bottom <= b.top || w.top >= b.bottom).toBe(true);
+      const alpha = /rgba?\([^)]*?([\d.]+)\)$/.exec(getComputedStyle(wrapper).backgroundColor)?.[1];
+      expect(Number(alpha)).toBeGreaterThanOrEqual(0.9);
+    } finally {
+      button.remove();
+    }
+  });
+
   it('shows the message as text', async () => {
     dialogs.toast('<b>已收藏</b>');
     const t = await until(() => presented('ion-toast'));

@@ -12,16 +12,92 @@ function load(): Promise<Overlays> {
 
 export const TOAST_MS = 2000;
 
+export interface Box {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/** Room kept between a toast and the controls beside it, and the edges of the screen. */
+const TOAST_GAP = 8;
+const TOAST_STEP = 4;
+
+/**
+ * The top of a toast of `size`, centred across `view`: of all the heights it could stand at,
+ * the one whose band (with a gap on each side) covers the fewest of `controls`, and of those
+ * the nearest the middle, where a toast is looked for.
+ */
+export function toastTop(
+  view: { width: number; height: number },
+  size: { width: number; height: number },
+  controls: readonly Box[],
+): number {
+  const left = (view.width - size.width) / 2 - TOAST_GAP;
+  const right = left + size.width + 2 * TOAST_GAP;
+  const across = controls.filter((c) => c.right > left && c.left < right && c.bottom > c.top);
+  const middle = (view.height - size.height) / 2;
+  const last = Math.max(TOAST_GAP, view.height - size.height - TOAST_GAP);
+  let best = { top: middle, covered: Number.POSITIVE_INFINITY, off: Number.POSITIVE_INFINITY };
+  for (let top = TOAST_GAP; top <= last; top += TOAST_STEP) {
+    const from = top - TOAST_GAP;
+    const to = top + size.height + TOAST_GAP;
+    let covered = 0;
+    for (const c of across) if (c.bottom > from && c.top < to) covered++;
+    const off = Math.abs(top - middle);
+    if (covered < best.covered || (covered === best.covered && off < best.off)) best = { top, covered, off };
+  }
+  return Math.round(best.top);
+}
+
+/** What a member may tap. */
+const CONTROLS =
+  'button, a[href], input, select, textarea, summary, [role="button"], [role="link"], [role="tab"], [tabindex]:not([tabindex="-1"])';
+
+/** The controls in view that nothing covers: those of the window on top, its dialogs and panels. */
+function visibleControls(): Box[] {
+  const out: Box[] = [];
+  for (const el of document.querySelectorAll<HTMLElement>(CONTROLS)) {
+    const r = el.getBoundingClientRect();
+    if (r.width === 0 || r.height === 0 || r.bottom <= 0 || r.top >= innerHeight) continue;
+    const x = Math.min(Math.max(r.left + r.width / 2, 0), innerWidth - 1);
+    const y = Math.min(Math.max(r.top + r.height / 2, 0), innerHeight - 1);
+    const hit = document.elementFromPoint(x, y);
+    if (hit && (el === hit || el.contains(hit))) out.push(r);
+  }
+  return out;
+}
+
+/** The size the toast's box takes for `message` (its padding and width limit as styled). */
+function toastSize(message: string): { width: number; height: number } {
+  const probe = document.createElement('div');
+  probe.className = 'rt-toast-probe';
+  probe.textContent = message;
+  document.body.appendChild(probe);
+  const r = probe.getBoundingClientRect();
+  probe.remove();
+  // An empty probe (no styles loaded yet) still stands for a one-line toast.
+  return { width: r.width || innerWidth * 0.8, height: Math.max(r.height, 48) };
+}
+
 export function createWebDialogs(): Dialogs {
   return {
     toast(message) {
       void load().then(async ({ toastController }) => {
+        // Placed where it hides no control when there is such a place: a toast over the
+        // screen's main button would hide the label of what the member is about to tap.
+        const top = toastTop(
+          { width: innerWidth, height: innerHeight },
+          toastSize(message),
+          visibleControls(),
+        );
         const t = await toastController.create({
           message,
           duration: TOAST_MS,
           position: 'middle',
           cssClass: 'rt-toast',
         });
+        t.style.setProperty('--rt-toast-top', `${top}px`);
         await t.present();
       });
     },

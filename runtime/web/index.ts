@@ -1,19 +1,18 @@
 // The runtime for a browser or a WebView.
 import type { Runtime } from '../contract';
 import { createWebAppInfo } from './appinfo';
+import { createWebCamera } from './camera';
 import { devPanelEnabled, mountDevPanel } from './devpanel';
 import { createWebDialogs } from './dialogs';
+import { createWebDownloader } from './downloads';
 import { createWebHttp } from './http';
-import { createDevOAuth } from './oauth';
+import { createWebMedia } from './media';
+import { createDevOAuth, devOAuthState, serverIdentitySigner } from './oauth';
 import { createWebPush } from './push';
+import { createDevShare, createWebShare } from './share';
 import { createWebStore } from './store';
-import {
-  createWebCamera,
-  createWebDownloader,
-  createWebMedia,
-  createWebOAuth,
-  createWebShare,
-} from './unavailable';
+import { createWebOAuth } from './unavailable';
+import { createWebNotifications } from './web-push';
 import { createWebWindows } from './windows';
 
 export interface WebRuntimeOptions {
@@ -25,32 +24,42 @@ export interface WebRuntimeOptions {
 
 export function createWebRuntime(opts: WebRuntimeOptions): Runtime & { mainHost: HTMLElement } {
   const windows = createWebWindows({ root: opts.root, useHistory: opts.useHistory ?? true });
-  const push = createWebPush(webClientId());
-  if (opts.devPanel ?? devPanelEnabled()) mountDevPanel(push);
+  const devPanel = opts.devPanel ?? devPanelEnabled();
+  // System notifications, Web Push and the live channel; the store tells them of sign-ins.
+  const notifications = createWebNotifications({
+    push: createWebPush(),
+    store: createWebStore(opts.storage),
+    devPanel,
+  });
+  const { push, store } = notifications;
+  if (devPanel) mountDevPanel(push);
+  const dialogs = createWebDialogs();
+  // Downloaded files resolve, compress and delete like picked ones.
+  const localFiles = new Map<string, Blob>();
   const runtime = {
     mainHost: windows.mainHost,
     windows,
-    store: createWebStore(opts.storage),
+    store,
     http: createWebHttp(),
     push,
-    downloader: createWebDownloader(),
+    downloader: createWebDownloader({ files: localFiles }),
     appInfo: createWebAppInfo(),
-    oauth: (opts.devPanel ?? devPanelEnabled()) ? createDevOAuth() : createWebOAuth(),
-    share: createWebShare(),
-    camera: createWebCamera(),
-    dialogs: createWebDialogs(),
-    media: createWebMedia(),
+    // The test identity is signed by the server the app talks to: the API root in the store.
+    oauth: devPanel
+      ? createDevOAuth(
+          devOAuthState,
+          serverIdentitySigner(() => store.getItem('request')),
+        )
+      : createWebOAuth(),
+    share: devPanel ? createDevShare() : createWebShare({ notify: (m) => dialogs.toast(m) }),
+    camera: createWebCamera({ files: localFiles }),
+    dialogs,
+    media: createWebMedia({ windows, notify: (m) => dialogs.toast(m) }),
     ready: () =>
-      document.readyState === 'loading'
+      (document.readyState === 'loading'
         ? new Promise<void>((r) => document.addEventListener('DOMContentLoaded', () => r(), { once: true }))
-        : Promise.resolve(),
+        : Promise.resolve()
+      ).then(() => notifications.start()),
   } satisfies Runtime & { mainHost: HTMLElement };
   return runtime;
-}
-
-// A browser has no push client id; a random one per tab lets the servers tell devices apart.
-function webClientId(): string {
-  const bytes = new Uint8Array(16);
-  crypto.getRandomValues(bytes);
-  return `web-${Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')}`;
 }

@@ -14,6 +14,8 @@ export interface WebPush extends Push {
   fireClick(msg: PushMessage): void;
   localNotifications(): readonly LocalNotification[];
   removeLocalNotification(n: LocalNotification): void;
+  /** The member taps a local notification: it leaves the list and "click" fires with its payload. */
+  tapLocalNotification(n: LocalNotification): void;
   onLocalNotification(listener: () => void): () => void;
 }
 
@@ -24,6 +26,16 @@ export function createWebPush(clientId = ''): WebPush {
   const click = new Set<(m: PushMessage) => void>();
   const locals: LocalNotification[] = [];
   const localListeners = new Set<() => void>();
+  const remove = (n: LocalNotification) => {
+    const i = locals.indexOf(n);
+    if (i < 0) return false;
+    locals.splice(i, 1);
+    for (const l of localListeners) l();
+    return true;
+  };
+  const fireClick = (msg: PushMessage) => {
+    for (const h of [...click]) h(msg);
+  };
   return {
     setBadge(n) {
       badge = n;
@@ -55,15 +67,13 @@ export function createWebPush(clientId = ''): WebPush {
     fireReceive(msg) {
       for (const h of [...receive]) h(msg);
     },
-    fireClick(msg) {
-      for (const h of [...click]) h(msg);
-    },
+    fireClick,
     localNotifications: () => locals,
     removeLocalNotification(n) {
-      const i = locals.indexOf(n);
-      if (i < 0) return;
-      locals.splice(i, 1);
-      for (const l of localListeners) l();
+      remove(n);
+    },
+    tapLocalNotification(n) {
+      if (remove(n)) fireClick({ payload: n.payload });
     },
     onLocalNotification(l) {
       localListeners.add(l);

@@ -269,3 +269,59 @@ describe("the browser's back button", () => {
     expect(d.isOpen()).toBe(false);
   });
 });
+
+describe('swiping back', () => {
+  beforeEach(() => make(false));
+
+  /** One finger from `from` to `to` (x, y) on the layer, in window coordinates. */
+  function swipe(el: HTMLElement, from: [number, number], to: [number, number], cancel = false) {
+    const box = el.getBoundingClientRect();
+    const at = ([x, y]: [number, number]) =>
+      new Touch({ identifier: 1, target: el, clientX: box.left + x, clientY: box.top + y });
+    const start = at(from);
+    const end = at(to);
+    el.dispatchEvent(
+      new TouchEvent('touchstart', { bubbles: true, touches: [start], changedTouches: [start] }),
+    );
+    el.dispatchEvent(new TouchEvent('touchmove', { bubbles: true, touches: [end], changedTouches: [end] }));
+    el.dispatchEvent(
+      new TouchEvent(cancel ? 'touchcancel' : 'touchend', {
+        bubbles: true,
+        touches: [],
+        changedTouches: [end],
+      }),
+    );
+  }
+
+  it.each([
+    { what: 'from the left edge to the right closes it', from: [8, 300], to: [200, 320], closes: true },
+    { what: 'just inside the edge zone closes it', from: [24, 300], to: [90, 300], closes: true },
+    { what: 'starting inside the window leaves it', from: [60, 300], to: [300, 300], closes: false },
+    { what: 'too short leaves it', from: [8, 300], to: [60, 300], closes: false },
+    { what: 'more up than sideways leaves it', from: [8, 300], to: [120, 100], closes: false },
+    { what: 'to the left leaves it', from: [20, 300], to: [2, 300], closes: false },
+  ] as const)('a swipe $what', ({ from, to, closes }) => {
+    const below = wm.open('below', screen('below'), {});
+    const w = wm.open('template/weekdiscuss/weekdetail', screen('w'), { swipeBack: true });
+    swipe(layer('template/weekdiscuss/weekdetail')!, [...from], [...to]);
+    expect(w.isOpen()).toBe(!closes);
+    expect(below.isOpen()).toBe(true);
+  });
+
+  it('windows without the gesture, and a cancelled touch, stay', () => {
+    const plain = wm.open('plain', screen('plain'), {});
+    swipe(layer('plain')!, [8, 300], [200, 300]);
+    expect(plain.isOpen()).toBe(true);
+    const w = wm.open('swipe', screen('swipe'), { swipeBack: true });
+    swipe(layer('swipe')!, [8, 300], [200, 300], true);
+    expect(w.isOpen()).toBe(true);
+  });
+
+  it('a window that swallows the back key swallows the swipe too', () => {
+    const w = wm.open('swipe', screen('swipe'), { swipeBack: true });
+    let asked = 0;
+    w.onBack(() => ++asked > 0);
+    swipe(layer('swipe')!, [8, 300], [200, 300]);
+    expect([w.isOpen(), asked]).toEqual([true, 1]);
+  });
+});

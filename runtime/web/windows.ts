@@ -183,6 +183,12 @@ export function createWebWindows(opts: WebWindowOptions): WindowManager & { main
     }
   }
 
+  /** A swipe back acts as the back key would, on the window it started on if that is on top. */
+  function swipedBack(win: WebWindow): void {
+    if (!win.open || reg.top() !== win || win.swallowsBack()) return;
+    closeWindow(win, true);
+  }
+
   // Keyboard and screen-reader focus moves into the window on top, so that a key pressed
   // after an open acts on the new window, not on the control that opened it. A screen that
   // focused one of its own fields while mounting keeps that focus.
@@ -207,6 +213,7 @@ export function createWebWindows(opts: WebWindowOptions): WindowManager & { main
       }
       root.appendChild(win.layer);
       reg.push(win);
+      if (style.swipeBack === true) edgeSwipe(win.layer, () => swipedBack(win));
       mount(win);
       updateTheme();
       focusWindow(win);
@@ -228,6 +235,7 @@ export function createWebWindows(opts: WebWindowOptions): WindowManager & { main
       layer.style.top = `${frame.top}px`;
       layer.style.bottom = `${frame.bottom}px`;
       layer.hidden = !visible;
+      win.visible = visible;
       win.layer = layer;
       win.host = layer;
       mainHost.appendChild(layer);
@@ -238,10 +246,13 @@ export function createWebWindows(opts: WebWindowOptions): WindowManager & { main
     show(w) {
       const win = w as WebWindow;
       win.layer.hidden = false;
+      win.visible = true;
       win.shown();
     },
     hide(w) {
-      (w as WebWindow).layer.hidden = true;
+      const win = w as WebWindow;
+      win.layer.hidden = true;
+      win.visible = false;
     },
     close(w) {
       closeWindow(w as WebWindow, true);
@@ -270,14 +281,55 @@ export function createWebWindows(opts: WebWindowOptions): WindowManager & { main
     setFullscreen(on) {
       root.classList.toggle('rt-fullscreen', on);
     },
-    lockOrientation() {
-      // A browser tab cannot lock orientation outside full screen; the phone column is portrait.
+    lockOrientation(orientation) {
+      lockScreenOrientation(orientation);
     },
     closeSplash() {
       document.getElementById('rt-splash')?.remove();
     },
   };
   return manager;
+}
+
+/** A swipe back starts this close to the window's left edge, */
+export const SWIPE_EDGE_PX = 24;
+/** and goes at least this far to the right, more sideways than up or down. */
+export const SWIPE_DISTANCE_PX = 60;
+
+/**
+ * The swipe-back gesture of a touch screen: one finger from the left edge, to the right. Only
+ * touches count; a mouse has the browser's back button. Listeners are passive, so the content's
+ * own scrolling under the finger is not held up.
+ */
+function edgeSwipe(layer: HTMLElement, back: () => void): void {
+  let start: { x: number; y: number; id: number } | undefined;
+  layer.addEventListener(
+    'touchstart',
+    (e) => {
+      const t = e.touches[0];
+      const fromEdge = t ? t.clientX - layer.getBoundingClientRect().left : Number.POSITIVE_INFINITY;
+      start =
+        e.touches.length === 1 && t && fromEdge <= SWIPE_EDGE_PX
+          ? { x: t.clientX, y: t.clientY, id: t.identifier }
+          : undefined;
+    },
+    { passive: true },
+  );
+  layer.addEventListener(
+    'touchend',
+    (e) => {
+      const s = start;
+      start = undefined;
+      const t = s && [...e.changedTouches].find((c) => c.identifier === s.id);
+      if (!s || !t) return;
+      const dx = t.clientX - s.x;
+      if (dx >= SWIPE_DISTANCE_PX && Math.abs(t.clientY - s.y) * 2 < dx) back();
+    },
+    { passive: true },
+  );
+  layer.addEventListener('touchcancel', () => {
+    start = undefined;
+  });
 }
 
 /**
@@ -305,4 +357,22 @@ function ensureThemeMeta(): HTMLMetaElement {
     document.head.appendChild(meta);
   }
   return meta;
+}
+
+/**
+ * The Screen Orientation API, where the browser offers it: most allow a lock only while the
+ * page is in full screen and refuse it otherwise (a desktop, a tab outside full screen), which
+ * leaves the screen as it is. Portrait after full screen also lets go of the landscape lock.
+ */
+function lockScreenOrientation(orientation: 'portrait' | 'landscape' | 'any'): void {
+  type Lockable = ScreenOrientation & { lock?: (o: string) => Promise<void> };
+  const so = (typeof screen !== 'undefined' ? screen.orientation : undefined) as Lockable | undefined;
+  if (!so) return;
+  if (orientation === 'any' || !so.lock) {
+    so.unlock?.();
+    return;
+  }
+  so.lock(orientation === 'landscape' ? 'landscape-primary' : 'portrait-primary').catch(() => {
+    if (orientation === 'portrait') so.unlock?.();
+  });
 }

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Db, openDb } from '../db/db';
 import type { Outbox } from '../outbox';
 import {
+  CLIENT_SENDS_PER_HOUR,
+  CLIENT_SENDS_PER_MINUTE,
   CODE_TTL_MS,
   type CodePurpose,
   MAX_WRONG_TRIES,
@@ -12,6 +14,7 @@ import {
 } from './codes';
 
 const MOBILE = '13912345678';
+const SENDER = { client: '203.0.113.7', overallPerMinute: 30 };
 let db: Db;
 let sent: { recipient: string; body: string }[];
 const outbox: Outbox = {
@@ -43,7 +46,8 @@ describe('sending codes', () => {
   it('sends four random digits to the number; the code is in the message body', () => {
     const codes = new Set<string>();
     for (let i = 0; i < 8; i++) {
-      expect(sendCode(db, outbox, 'register', `1391234560${i}`, null)).toEqual({ ok: true });
+      const sender = { ...SENDER, client: `203.0.113.${i}` };
+      expect(sendCode(db, outbox, 'register', `1391234560${i}`, null, sender)).toEqual({ ok: true });
       expect(sent.at(-1)!.recipient).toBe(`1391234560${i}`);
       expect(lastCode()).toMatch(/^\d{4}$/);
       codes.add(lastCode());
@@ -58,9 +62,9 @@ describe('sending codes', () => {
     ['for another purpose within the minute', 30_000, 'bind', false],
     ['once the minute is over', RESEND_AFTER_MS, 'register', true],
   ])('a second send %s is allowed: %s', (_label, wait, purpose, allowed) => {
-    sendCode(db, outbox, 'register', MOBILE, null);
+    sendCode(db, outbox, 'register', MOBILE, null, SENDER);
     later(wait);
-    const r = sendCode(db, outbox, purpose, MOBILE, 2);
+    const r = sendCode(db, outbox, purpose, MOBILE, 2, SENDER);
     expect(r.ok).toBe(allowed);
     if (!r.ok) expect(r.info).toBe('验证码发送过于频繁，请一分钟后再试');
     expect(sent).toHaveLength(allowed ? 2 : 1);
@@ -68,22 +72,65 @@ describe('sending codes', () => {
 
   it('limits one number to a day bound, while other numbers go on', () => {
     for (let i = 0; i < SENDS_PER_DAY; i++) {
-      expect(sendCode(db, outbox, 'register', MOBILE, null).ok).toBe(true);
+      expect(sendCode(db, outbox, 'register', MOBILE, null, SENDER).ok).toBe(true);
       later(RESEND_AFTER_MS);
     }
-    expect(sendCode(db, outbox, 'register', MOBILE, null)).toEqual({
+    expect(sendCode(db, outbox, 'register', MOBILE, null, SENDER)).toEqual({
       ok: false,
       info: '该手机号今日获取验证码次数过多，请明天再试',
     });
-    expect(sendCode(db, outbox, 'register', '13912340000', null).ok).toBe(true);
+    const elsewhere = { ...SENDER, client: '198.51.100.1' };
+    expect(sendCode(db, outbox, 'register', '13912340000', null, elsewhere).ok).toBe(true);
     later(24 * 3600 * 1000);
-    expect(sendCode(db, outbox, 'register', MOBILE, null).ok).toBe(true);
+    expect(sendCode(db, outbox, 'register', MOBILE, null, SENDER).ok).toBe(true);
+  });
+});
+
+describe('message pumping', () => {
+  const numbers = Array.from({ length: 50 }, (_, i) => `1391000${String(i).padStart(4, '0')}`);
+  const pump = (client: (i: number) => string, overallPerMinute = 30) =>
+    numbers.map((n, i) => sendCode(db, outbox, 'register', n, null, { client: client(i), overallPerMinute }));
+
+  it.each([
+    {
+      what: 'one client to 50 numbers',
+      client: () => '203.0.113.9',
+      sent: CLIENT_SENDS_PER_MINUTE,
+      info: '获取验证码过于频繁，请稍后再试',
+    },
+    {
+      what: '50 clients to 50 numbers',
+      client: (i: number) => `198.51.100.${i}`,
+      sent: 30,
+      info: '短信发送繁忙，请稍后再试',
+    },
+  ])('$what: $sent go out within the minute, the rest are refused', ({ client, sent: want, info }) => {
+    const results = pump(client);
+    expect(sent).toHaveLength(want);
+    expect(results.filter((r) => r.ok)).toHaveLength(want);
+    expect(new Set(results.filter((r) => !r.ok).map((r) => (r.ok ? '' : r.info)))).toEqual(new Set([info]));
+  });
+
+  it('a client sends again after the minute, up to its hourly bound', () => {
+    const client = () => '203.0.113.9';
+    let total = 0;
+    for (let minute = 0; minute < 6; minute++) {
+      total += pump(client).filter((r) => r.ok).length;
+      later(60_000);
+    }
+    expect(total).toBe(CLIENT_SENDS_PER_HOUR);
+    later(3600_000);
+    expect(pump(client).filter((r) => r.ok)).toHaveLength(CLIENT_SENDS_PER_MINUTE);
+  });
+
+  it('the bound of all sends a minute comes from the setting', () => {
+    expect(pump((i) => `198.51.100.${i}`, 5).filter((r) => r.ok)).toHaveLength(5);
   });
 });
 
 describe('judging codes', () => {
   it('accepts the right code once', () => {
-    sendCode(db, outbox, 'register', MOBILE, null);
+    sendCode(db, outbox, 'register', MOBILE, null, SENDER);
     const code = lastCode();
     expect(redeemCode(db, 'register', MOBILE, code, null)).toEqual({ ok: true });
     expect(redeemCode(db, 'register', MOBILE, code, null)).toEqual({ ok: false, info: '请先获取验证码' });
@@ -93,14 +140,14 @@ describe('judging codes', () => {
     ['just before ten minutes', CODE_TTL_MS - 1, true],
     ['at ten minutes', CODE_TTL_MS, false],
   ])('a code typed %s is accepted: %s', (_label, wait, accepted) => {
-    sendCode(db, outbox, 'register', MOBILE, null);
+    sendCode(db, outbox, 'register', MOBILE, null, SENDER);
     later(wait);
     const r = redeemCode(db, 'register', MOBILE, lastCode(), null);
     expect(r).toEqual(accepted ? { ok: true } : { ok: false, info: '验证码已过期，请重新获取' });
   });
 
   it(`refuses even the right code after ${MAX_WRONG_TRIES} wrong tries`, () => {
-    sendCode(db, outbox, 'register', MOBILE, null);
+    sendCode(db, outbox, 'register', MOBILE, null, SENDER);
     const code = lastCode();
     for (let i = 1; i < MAX_WRONG_TRIES; i++) {
       expect(redeemCode(db, 'register', MOBILE, wrong(code), null)).toEqual({
@@ -115,15 +162,15 @@ describe('judging codes', () => {
     expect(redeemCode(db, 'register', MOBILE, code, null).ok).toBe(false);
     // A new code starts afresh.
     later(RESEND_AFTER_MS);
-    sendCode(db, outbox, 'register', MOBILE, null);
+    sendCode(db, outbox, 'register', MOBILE, null, SENDER);
     expect(redeemCode(db, 'register', MOBILE, lastCode(), null)).toEqual({ ok: true });
   });
 
   it('a new code replaces the one sent before', () => {
-    sendCode(db, outbox, 'register', MOBILE, null);
+    sendCode(db, outbox, 'register', MOBILE, null, SENDER);
     const first = lastCode();
     later(RESEND_AFTER_MS);
-    sendCode(db, outbox, 'register', MOBILE, null);
+    sendCode(db, outbox, 'register', MOBILE, null, SENDER);
     const second = lastCode();
     if (first !== second) expect(redeemCode(db, 'register', MOBILE, first, null).ok).toBe(false);
     expect(redeemCode(db, 'register', MOBILE, second, null)).toEqual({ ok: true });
@@ -134,7 +181,7 @@ describe('judging codes', () => {
     ['another purpose', 'recover', MOBILE, 1],
     ['another member', 'bind', MOBILE, 2],
   ])('a code is worth nothing for %s', (_label, purpose, mobile, member) => {
-    sendCode(db, outbox, 'bind', MOBILE, 1);
+    sendCode(db, outbox, 'bind', MOBILE, 1, SENDER);
     expect(redeemCode(db, purpose, mobile, lastCode(), member)).toEqual({
       ok: false,
       info: '请先获取验证码',

@@ -1,9 +1,23 @@
 // Reading the fields of an account request: size bounds, the WeChat identity, and the reply
 // of a successful sign-in that all sign-in ways share.
+
+import { clientKey } from '../auth/rate';
 import type { Ctx } from '../context';
+import { type MemberRow, publicFields, setClientId, type WechatIdentity } from '../db/members';
 import { fail, ok, type Reply } from '../reply';
-import { type MemberRow, publicFields, setClientId, type WechatIdentity } from './members';
+import type { CodeSender } from './codes';
 import { cleanText, isWechatId, pushClientId } from './rules';
+import { CREDENTIAL_MAX, verifyWechatCredential, type WechatClaim } from './wechat';
+
+/** The client a request is counted under for limits on guessing and sending. */
+export function clientAddress(ctx: Ctx): string {
+  return clientKey(ctx.req.ip);
+}
+
+/** Who asks for a code, for the limits on sending. */
+export function codeSender(ctx: Ctx): CodeSender {
+  return { client: clientAddress(ctx), overallPerMinute: ctx.settings.codeSendsPerMinute };
+}
 
 /** A refusal when any named field is longer than its bound; undefined when all fit. */
 export function oversize(ctx: Ctx, limits: Record<string, number>): Reply | undefined {
@@ -15,13 +29,26 @@ export function oversize(ctx: Ctx, limits: Record<string, number>): Reply | unde
 
 export const NICKNAME_MAX = 64;
 
-export function wechatFrom(ctx: Ctx): { ok: true; wx: WechatIdentity } | { ok: false; reply: Reply } {
-  const openid = ctx.fields.get('openid');
-  const unionid = ctx.fields.get('unionid');
+/** An openid and unionid of WeChat's form, at least one of them given; undefined otherwise. */
+export function wechatClaim(openid: string, unionid: string): WechatClaim | undefined {
   const invalid =
     (openid === '' && unionid === '') || [openid, unionid].some((s) => s !== '' && !isWechatId(s));
-  if (invalid) return { ok: false, reply: fail('微信授权信息无效，请重新授权') };
-  return { ok: true, wx: { openid, unionid, nickname: cleanText(ctx.fields.get('nickname'), NICKNAME_MAX) } };
+  return invalid ? undefined : { openid, unionid };
+}
+
+/**
+ * The WeChat identity of a request, believed only with a `credential` that proves exactly this
+ * openid and unionid: without it anyone could sign in as anyone whose unionid they know.
+ */
+export function wechatFrom(ctx: Ctx): { ok: true; wx: WechatIdentity } | { ok: false; reply: Reply } {
+  const refused = { ok: false as const, reply: fail('微信授权信息无效，请重新授权') };
+  const claim = wechatClaim(ctx.fields.get('openid'), ctx.fields.get('unionid'));
+  if (!claim) return refused;
+  const credential = ctx.fields.get('credential');
+  if (credential.length > CREDENTIAL_MAX || !verifyWechatCredential(ctx.settings, claim, credential)) {
+    return refused;
+  }
+  return { ok: true, wx: { ...claim, nickname: cleanText(ctx.fields.get('nickname'), NICKNAME_MAX) } };
 }
 
 /** Starts a fresh session for the member and answers with the fields the app keeps. */

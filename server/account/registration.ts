@@ -1,18 +1,30 @@
 // Creating a member, for both ways of registering: the checks they share, the optional
-// WeChat identity, and the sign-in that follows.
+// WeChat identity, and the sign-in that follows. A user name is taken when its confusable
+// skeleton is: "dеmo" with a Cyrillic "е" cannot sit beside "demo" to fool its friends.
 import { hashPassword } from '../auth/password';
 import type { Ctx } from '../context';
-import { fail, type Reply } from '../reply';
-import { oversize, signedIn, wechatFrom } from './input';
 import {
+  fillNameSkeletons,
   insertMember,
   isUniqueViolation,
   memberById,
-  memberByUsername,
+  memberBySkeleton,
   memberByWechat,
   type WechatIdentity,
-} from './members';
+} from '../db/members';
+import { registered } from '../notify/events';
+import { fail, type Reply } from '../reply';
+import { oversize, signedIn, wechatFrom } from './input';
 import { PASSWORD_INPUT_MAX, passwordProblem, pushClientId, usernameProblem } from './rules';
+import { nameSkeleton } from './skeleton';
+
+const NAME_TAKEN = '该用户名已被注册';
+
+/** Whether a user name, or one that looks like it, belongs to a member already. */
+function nameTaken(ctx: Ctx, username: string): boolean {
+  fillNameSkeletons(ctx.db, nameSkeleton);
+  return memberBySkeleton(ctx.db, nameSkeleton(username)) !== undefined;
+}
 
 /** The WeChat registration screen marks its requests with this `type`. */
 export const WECHAT_REGISTRATION_TYPE = '123';
@@ -42,7 +54,7 @@ export function checkNewAccount(ctx: Ctx): Checked {
   if (pwdProblem) return { ok: false, reply: fail(pwdProblem) };
   if (cpwd === '') return { ok: false, reply: fail('确认密码不能为空') };
   if (cpwd !== pwd) return { ok: false, reply: fail('密码与确认密码不一致') };
-  if (memberByUsername(ctx.db, username)) return { ok: false, reply: fail('该用户名已被注册') };
+  if (nameTaken(ctx, username)) return { ok: false, reply: fail(NAME_TAKEN) };
   if (ctx.fields.get('type') !== WECHAT_REGISTRATION_TYPE) return { ok: true, wechat: undefined };
   const id = wechatFrom(ctx);
   if (!id.ok) return id;
@@ -57,20 +69,31 @@ export async function createAndSignIn(
   wechat: WechatIdentity | undefined,
 ): Promise<Reply> {
   const { hash, salt } = await hashPassword(ctx.fields.get('pwd'), ctx.settings.scryptLogN);
-  let id: number;
-  try {
-    id = insertMember(ctx.db, {
-      username: ctx.fields.get('username'),
+  const username = ctx.fields.get('username');
+  // Judged again under the write lock, with the insert: a look-alike registered by another
+  // request while this password was being hashed is caught here.
+  const insert = ctx.db.transaction((): number | undefined => {
+    if (nameTaken(ctx, username)) return undefined;
+    const id = insertMember(ctx.db, {
+      username,
       ...contact,
       passwordHash: hash,
       passwordSalt: salt,
       wechat,
       clientId: pushClientId(ctx.fields.get('clientid')),
+      nameSkeleton: nameSkeleton(username),
     });
+    registered(ctx.db, id);
+    return id;
+  });
+  let id: number | undefined;
+  try {
+    id = insert.immediate();
   } catch (e) {
-    // Someone took the name, number or address while the password was being hashed.
+    // Someone took the number or address while the password was being hashed.
     if (isUniqueViolation(e)) return fail('该用户名、手机号或邮箱已被注册');
     throw e;
   }
+  if (id === undefined) return fail(NAME_TAKEN);
   return signedIn(ctx, memberById(ctx.db, id)!, '注册成功');
 }

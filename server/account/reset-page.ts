@@ -2,9 +2,10 @@
 import { hashPassword } from '../auth/password';
 import { endOtherSessions } from '../auth/session';
 import type { Db } from '../db/db';
+import { memberById, setPassword } from '../db/members';
 import type { ServerSettings } from '../settings';
+import { forgetFailures } from './credentials';
 import { escapeHtml, page } from './html';
-import { setPassword } from './members';
 import { PASSWORD_INPUT_MAX, passwordProblem } from './rules';
 import { ticketMember, useTicket } from './tickets';
 
@@ -63,5 +64,7 @@ export async function resetPagePost(
   if (!useTicket(db, fields.t)) return EXPIRED;
   setPassword(db, memberId, hash, salt);
   endOtherSessions(db, memberId);
+  const m = memberById(db, memberId);
+  if (m) forgetFailures(db, m);
   return notice('密码已修改', '新密码已生效，请回到应用中用新密码登录。');
 }

@@ -7,9 +7,13 @@ import '../seed/members';
 import { runSeed } from '../seed/registry';
 import type { ServerSettings } from '../settings';
 import { testServer } from '../test-server';
+import { signDevIdentity } from './wechat';
 
-export async function accountServer(overrides: Partial<ServerSettings> = {}): Promise<Server> {
-  const server = await testServer(overrides);
+export async function accountServer(
+  overrides: Partial<ServerSettings> = {},
+  options: Parameters<typeof testServer>[1] = {},
+): Promise<Server> {
+  const server = await testServer(overrides, options);
   await runSeed({ db: server.db, settings: server.services.settings }, 'demo');
   return server;
 }
@@ -23,14 +27,21 @@ export class Client {
   /** Every Set-Cookie header of the session cookie, newest last. */
   readonly setCookies: string[] = [];
 
-  constructor(private readonly server: Server) {}
+  /** `address`: the client's address as the server sees it (its socket peer). */
+  constructor(
+    private readonly server: Server,
+    readonly address = '127.0.0.1',
+  ) {}
 
   async call(method: 'GET' | 'POST', path: string, fields: Record<string, string> = {}): Promise<Body> {
     const form = new URLSearchParams(fields).toString();
     const res = await this.server.app.inject({
       method,
       url: method === 'GET' ? `${path}${path.includes('?') ? '&' : '?'}${form}` : path,
+      remoteAddress: this.address,
       headers: {
+        // What a browser says of a request of the app's own pages.
+        'sec-fetch-site': 'same-origin',
         ...(method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
         ...(this.sid ? { cookie: `sid=${this.sid}` } : {}),
       },
@@ -72,4 +83,12 @@ export function lastCode(server: Server, mobile: string): string {
 /** A four-digit code other than `code`. */
 export function otherCode(code: string): string {
   return String((Number(code) + 1) % 10000).padStart(4, '0');
+}
+
+/** A WeChat identity with the credential that the development signer gives it. */
+export function signedWechat<T extends { openid: string; unionid: string }>(
+  server: Server,
+  wx: T,
+): T & { credential: string } {
+  return { ...wx, credential: signDevIdentity(server.services.settings, wx) };
 }

@@ -3,6 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import { hashToken } from '../auth/session';
 import type { Db } from '../db/db';
+import { insertTicket, lastTicketTime, liveTicketMember, markTicketUsed } from '../db/tickets';
 
 export type TicketChannel = 'mobile' | 'mail';
 
@@ -16,40 +17,28 @@ export const TICKET_MAX = 64;
 export function issueTicket(db: Db, memberId: number, channel: TicketChannel): string {
   const ticket = randomBytes(16).toString('base64url');
   const now = Date.now();
-  db.prepare(
-    `INSERT INTO recovery_tickets (token_hash, member_id, channel, created_at, expires_at)
-     VALUES (?, ?, ?, ?, ?)`,
-  ).run(hashToken(ticket), memberId, channel, now, now + TICKET_TTL_MS[channel]);
+  insertTicket(db, {
+    hash: hashToken(ticket),
+    memberId,
+    channel,
+    createdAt: now,
+    expiresAt: now + TICKET_TTL_MS[channel],
+  });
   return ticket;
 }
 
 /** The member of a live ticket, without using it up. */
 export function ticketMember(db: Db, ticket: string, channel: TicketChannel): number | undefined {
   if (!ticket || ticket.length > TICKET_MAX) return undefined;
-  const row = db
-    .prepare(
-      `SELECT member_id FROM recovery_tickets
-       WHERE token_hash = ? AND channel = ? AND used_at IS NULL AND expires_at > ?`,
-    )
-    .get(hashToken(ticket), channel, Date.now()) as { member_id: number } | undefined;
-  return row?.member_id;
+  return liveTicketMember(db, hashToken(ticket), channel, Date.now());
 }
 
 /** Uses a ticket up; false when it was already used or has expired meanwhile. */
 export function useTicket(db: Db, ticket: string): boolean {
-  const now = Date.now();
-  const r = db
-    .prepare(
-      'UPDATE recovery_tickets SET used_at = ? WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?',
-    )
-    .run(now, hashToken(ticket), now);
-  return r.changes === 1;
+  return markTicketUsed(db, hashToken(ticket), Date.now());
 }
 
 /** When the member was last sent a ticket of this channel (epoch ms), for rate limiting mails. */
 export function lastTicketAt(db: Db, memberId: number, channel: TicketChannel): number | undefined {
-  const row = db
-    .prepare('SELECT MAX(created_at) AS last FROM recovery_tickets WHERE member_id = ? AND channel = ?')
-    .get(memberId, channel) as { last: number | null };
-  return row.last ?? undefined;
+  return lastTicketTime(db, memberId, channel);
 }

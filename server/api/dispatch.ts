@@ -1,16 +1,70 @@
 // The API server's single address, `index.php`, dispatching on `c` (controller, compared
-// case-insensitively) and `a` (action). Controller modules register their actions here.
-import type { Handler } from '../context';
+// case-insensitively) and `a` (action). A controller module exports its actions as data
+// (`defineController`); `build()` registers each controller as a plugin, one route per action,
+// which the router reaches through `apiRouteUrl`.
+import type { FastifyPluginAsync } from 'fastify';
+import { type Endpoint, type EndpointEnv, endpointRoute } from '../endpoints';
 
-const controllers = new Map<string, Map<string, Handler>>();
+export const API_PATH = '/api/index.php';
 
-export function defineActions(controller: string, actions: Record<string, Handler>): void {
-  const key = controller.toLowerCase();
-  const map = controllers.get(key) ?? new Map<string, Handler>();
-  for (const [a, h] of Object.entries(actions)) map.set(a, h);
-  controllers.set(key, map);
+export interface Controller {
+  /** The `c` of its requests, lower case. */
+  readonly name: string;
+  readonly actions: Readonly<Record<string, Endpoint>>;
 }
 
-export function findAction(controller: string, action: string): Handler | undefined {
-  return controllers.get(controller.toLowerCase())?.get(action);
+export function defineController(name: string, actions: Record<string, Endpoint>): Controller {
+  return { name: name.toLowerCase(), actions };
 }
+
+/** The route key of a request: "<controller>/<action>", or '' when `c` or `a` is not one text. */
+export function actionKey(c: unknown, a: unknown): string {
+  return typeof c === 'string' && typeof a === 'string' && c !== '' && a !== ''
+    ? `${c.toLowerCase()}/${a}`
+    : '';
+}
+
+/**
+ * Where the router finds an action: a request of `index.php?c=<c>&a=<a>&…` is routed as
+ * `index.php/<c>/<a>?…` (the router's `rewriteUrl`), one plain route per action, so that any
+ * number of actions share the address. The internal form itself is no address: a request that
+ * names it is routed as the bare `index.php`, which answers nothing.
+ */
+export function apiRouteUrl(url: string): string {
+  const q = url.indexOf('?');
+  const path = q < 0 ? url : url.slice(0, q);
+  const query = q < 0 ? '' : url.slice(q);
+  if (path.startsWith(`${API_PATH}/`)) return `${API_PATH}${query}`;
+  if (path !== API_PATH || q < 0) return url;
+  const params = new URLSearchParams(query.slice(1));
+  const c = params.getAll('c');
+  const a = params.getAll('a');
+  const key = c.length === 1 && a.length === 1 ? actionKey(c[0], a[0]) : '';
+  return key === '' ? url : `${actionPath(key)}${query}`;
+}
+
+function actionPath(key: string): string {
+  return `${API_PATH}/${key.split('/').map(encodeURIComponent).join('/')}`;
+}
+
+/** Every action of the controllers, by route key; throws on an action declared twice. */
+export function actionTable(controllers: readonly Controller[]): Map<string, Endpoint> {
+  const table = new Map<string, Endpoint>();
+  for (const c of controllers) {
+    for (const [a, e] of Object.entries(c.actions)) {
+      const key = actionKey(c.name, a);
+      if (table.has(key)) throw new Error(`API action ${key} is declared twice`);
+      table.set(key, e);
+    }
+  }
+  return table;
+}
+
+export const controllerPlugin: FastifyPluginAsync<{ controller: Controller; env: EndpointEnv }> = async (
+  app,
+  { controller, env },
+) => {
+  for (const [a, e] of Object.entries(controller.actions)) {
+    endpointRoute(app, env, actionPath(actionKey(controller.name, a)), e);
+  }
+};

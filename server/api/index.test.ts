@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Server } from '../app';
-import { MAX_RESULTS, SEARCH_PAGE_SIZE } from '../content/search';
 import { addCourse, addThread, addTopic } from '../content/test-fixtures';
+import { MAX_RESULTS, SEARCH_PAGE_SIZE } from '../db/thread-search';
 import { runSeed } from '../seed';
 import { testServer } from '../test-server';
 

@@ -1,23 +1,46 @@
 // Home feed and thread search of the index controller.
 import { homeFeedPage } from '../content/feed';
 import { requestedPage } from '../content/paging';
-import { searchCount, searchPage } from '../content/search';
+import { isNewerVersion } from '../content/version';
+import { searchCount, searchPage } from '../db/thread-search';
+import { livePage } from '../pages/live';
 import { fail, ok } from '../reply';
-import { defineActions } from './dispatch';
+import { defineController } from './dispatch';
 
-defineActions('index', {
-  gethomepage: ({ db, fields }) => {
-    const page = requestedPage(fields);
-    const items = page === null ? [] : homeFeedPage(db, page, Date.now());
-    return items.length ? ok(items) : fail(page === 1 ? '暂无内容' : '没有更多内容了');
+export const indexController = defineController('index', {
+  gethomepage: {
+    method: 'POST',
+    run: ({ db, fields }) => {
+      const page = requestedPage(fields);
+      const items = page === null ? [] : homeFeedPage(db, page, Date.now());
+      return items.length ? ok(items) : fail(page === 1 ? '暂无内容' : '没有更多内容了');
+    },
   },
 
   // The key is searched as typed, blanks included; a key of blanks only counts 0 matches.
-  getsearchcount: ({ db, fields }) => ok(searchCount(db, fields.get('key'))),
+  getsearchcount: {
+    method: 'POST',
+    run: ({ db, fields }) => ok(searchCount(db, fields.get('key'))),
+  },
 
-  search: ({ db, fields }) => {
-    const page = requestedPage(fields);
-    const items = page === null ? [] : searchPage(db, fields.get('key'), page);
-    return items.length ? ok(items) : fail('没有更多结果了');
+  search: {
+    method: 'POST',
+    run: ({ db, fields }) => {
+      const page = requestedPage(fields);
+      const items = page === null ? [] : searchPage(db, fields.get('key'), page);
+      return items.length ? ok(items) : fail('没有更多结果了');
+    },
+  },
+
+  // The lesson broadcast that the learning screen frames (`index.php?c=index&a=live&id=`).
+  live: { method: 'GET', linkable: true, run: livePage },
+
+  // The update check: the newest package's name when the installed `apkVersion` is older.
+  getversion: {
+    method: 'POST',
+    run: ({ settings, fields }) =>
+      isNewerVersion(settings.latestVersion, fields.get('apkVersion'))
+        ? ok('', { apkVersion: settings.latestVersion })
+        : fail('已是最新版本'),
   },
 });

@@ -1,7 +1,11 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LOCK_MS, MAX_FAILED_LOGINS } from '../account/credentials';
-import { accountServer, Client, lastCode, otherCode } from '../account/test-client';
-import type { Server } from '../app';
+import { accountServer, Client, lastCode, otherCode, signedWechat } from '../account/test-client';
+import { build, type Server } from '../app';
+import { NAME_BACKOFF, PAIR_BACKOFF } from '../auth/throttle';
+import { runSeed } from '../seed/registry';
 
 let server: Server;
 let settings: Server['services']['settings'];
@@ -59,37 +63,154 @@ describe('password sign-in', () => {
     expect(c.sid).toBeUndefined();
   });
 
-  it(`locks password sign-in for a while after ${MAX_FAILED_LOGINS} wrong passwords in a row`, async () => {
+  it('after five wrong passwords from one client the next attempt waits, longer each time; then the right one works', async () => {
     const c = new Client(server);
     const attempt = (pwd: string) => c.api('login', 'ulogin', { username: 'demo', pwd });
-    for (let i = 1; i < MAX_FAILED_LOGINS; i++)
+    for (let i = 1; i < PAIR_BACKOFF.free; i++)
       expect((await attempt('guess')).info).toBe('用户名或密码错误');
-    expect((await attempt('guess')).info).toBe('密码错误次数过多，请15分钟后再试');
-    // Even the right password is refused while locked, by mobile too.
-    expect((await attempt(settings.demoPassword)).status).toBe(0);
-    const byMobile = await c.api('login', 'mlogin', {
-      mobile: settings.demoMobile,
-      pwd: settings.demoPassword,
+    expect((await attempt('guess')).info).toBe('密码错误次数过多，请30秒后再试');
+    // While the delay runs even the right password is refused, and the refusal costs nothing.
+    expect(await attempt(settings.demoPassword)).toEqual({
+      status: 0,
+      info: '密码错误次数过多，请30秒后再试',
     });
-    expect(byMobile.status).toBe(0);
-    later(LOCK_MS);
+    later(29_000);
+    expect((await attempt(settings.demoPassword)).info).toBe('密码错误次数过多，请1秒后再试');
+    later(1_000);
+    expect((await attempt('guess')).info).toBe('密码错误次数过多，请1分钟后再试');
+    later(60_000);
+    expect((await attempt('guess')).info).toBe('密码错误次数过多，请2分钟后再试');
+    later(120_000);
     expect((await attempt(settings.demoPassword)).status).toBe(1);
+    // The right password cleared the count.
+    expect((await attempt('guess')).info).toBe('用户名或密码错误');
   });
 
   it('a right password resets the count of wrong ones', async () => {
     const c = new Client(server);
     const attempt = (pwd: string) => c.api('login', 'ulogin', { username: 'demo', pwd });
-    for (let i = 1; i < MAX_FAILED_LOGINS; i++) await attempt('guess');
+    for (let i = 1; i < PAIR_BACKOFF.free; i++) await attempt('guess');
     expect((await attempt(settings.demoPassword)).status).toBe(1);
-    for (let i = 1; i < MAX_FAILED_LOGINS; i++) await attempt('guess');
+    for (let i = 1; i < PAIR_BACKOFF.free; i++) await attempt('guess');
     expect((await attempt(settings.demoPassword)).status).toBe(1);
+  });
+
+  it.each([
+    ['a member', 'mlogin', { mobile: '13800000000' }, '手机号或密码错误'],
+    ['nobody', 'mlogin', { mobile: '13900000009' }, '手机号或密码错误'],
+    ['a member', 'ulogin', { username: 'demo' }, '用户名或密码错误'],
+    ['nobody', 'ulogin', { username: 'nobody-here' }, '用户名或密码错误'],
+  ])('the replies to wrong passwords for %s by %s are the same', async (_who, action, name, wrong) => {
+    const c = new Client(server);
+    const replies: unknown[] = [];
+    for (let i = 0; i < PAIR_BACKOFF.free + 1; i++)
+      replies.push(await c.api('login', action, { ...name, pwd: 'guess-1' }));
+    const want = [
+      ...Array(PAIR_BACKOFF.free - 1).fill({ status: 0, info: wrong }),
+      { status: 0, info: '密码错误次数过多，请30秒后再试' },
+      { status: 0, info: '密码错误次数过多，请30秒后再试' },
+    ];
+    expect(replies).toEqual(want);
+  });
+});
+
+describe('guessing passwords', () => {
+  const judged = (name: string) =>
+    (
+      server.db.prepare('SELECT failures FROM auth_throttle WHERE key = ?').get(`name:login:${name}`) as
+        | { failures: number }
+        | undefined
+    )?.failures ?? 0;
+
+  it.each([
+    ['with the request limit lifted, the throttle alone', 10_000],
+    ['with the request limit of every client', undefined],
+  ])(
+    'many wrong passwords sent at once, the right one last: %s lets five be judged and refuses the right one',
+    async (_label, perMinute) => {
+      if (perMinute !== undefined) {
+        await server.app.close();
+        server = await accountServer({ authRequestsPerMinute: perMinute });
+      }
+      const c = new Client(server);
+      const guesses = Array.from({ length: 60 }, (_, i) => `guess-${i}`);
+      const replies = await Promise.all(
+        [...guesses, settings.demoPassword].map((pwd) => c.api('login', 'ulogin', { username: 'demo', pwd })),
+      );
+      expect(replies.every((r) => r.status === 0)).toBe(true);
+      expect(c.sid).toBeUndefined();
+      expect(judged('demo')).toBeLessThanOrEqual(PAIR_BACKOFF.free);
+      expect(replies.filter((r) => r.info === '用户名或密码错误').length).toBeLessThan(PAIR_BACKOFF.free);
+    },
+  );
+
+  it('two worker processes on one database count the same guesses', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'stitch-workers-'));
+    const dbFile = join(dir, 'community.sqlite');
+    const s = { ...server.services.settings, dataDir: dir, authRequestsPerMinute: 10_000 };
+    const workers = [await build({ settings: s, dbFile }), await build({ settings: s, dbFile })];
+    try {
+      await runSeed({ db: workers[0]!.db, settings: s }, 'demo');
+      const replies = await Promise.all(
+        Array.from({ length: 40 }, (_, i) =>
+          new Client(workers[i % 2]!).api('login', 'ulogin', {
+            username: 'demo',
+            pwd: i === 39 ? s.demoPassword : `guess-${i}`,
+          }),
+        ),
+      );
+      expect(replies.every((r) => r.status === 0)).toBe(true);
+      const row = workers[1]!.db
+        .prepare("SELECT failures FROM auth_throttle WHERE key = 'name:login:demo'")
+        .get();
+      expect(row).toEqual({ failures: PAIR_BACKOFF.free });
+    } finally {
+      for (const w of workers) await w.app.close();
+    }
+  });
+
+  it('a stranger guessing from one address does not keep the member out', async () => {
+    const stranger = new Client(server, '203.0.113.5');
+    for (let i = 0; i < 100; i++)
+      await stranger.api('login', 'ulogin', { username: 'demo', pwd: `guess-${i}` });
+    later(10 * 60_000);
+    for (let i = 0; i < 100; i++)
+      await stranger.api('login', 'ulogin', { username: 'demo', pwd: `guess-${i}` });
+    const member = new Client(server, '198.51.100.7');
+    expect(
+      (await member.api('login', 'ulogin', { username: 'demo', pwd: settings.demoPassword })).status,
+    ).toBe(1);
+  });
+
+  it('guesses from many addresses slow the name down for a few minutes at most', async () => {
+    const many = await accountServer({ authRequestsPerMinute: 10_000 });
+    try {
+      for (let round = 0; round < 3; round++) {
+        for (let a = 0; a < 40; a++) {
+          await new Client(many, `203.0.113.${a}`).api('login', 'ulogin', { username: 'demo', pwd: 'guess' });
+        }
+      }
+      const member = new Client(many, '198.51.100.7');
+      const refused = await member.api('login', 'ulogin', { username: 'demo', pwd: settings.demoPassword });
+      expect(refused.status).toBe(0);
+      const [, n, unit] = /请(\d+)(秒|分钟)后再试/.exec(String(refused.info)) ?? [];
+      expect(Number(n) * (unit === '秒' ? 1000 : 60_000)).toBeLessThanOrEqual(NAME_BACKOFF.maxMs);
+      later(NAME_BACKOFF.maxMs);
+      expect(
+        (await member.api('login', 'ulogin', { username: 'demo', pwd: settings.demoPassword })).status,
+      ).toBe(1);
+    } finally {
+      await many.app.close();
+    }
   });
 });
 
 describe('WeChat sign-in and binding', () => {
+  const wx = () => signedWechat(server, WX);
+
   it('an unknown identity answers status 2 and signs nobody in', async () => {
     const c = new Client(server);
-    expect(await c.api('login', 'wxlogin', { ...WX, clientid: 'c' })).toEqual({
+    expect(await c.api('login', 'wxlogin', { ...wx(), clientid: 'c' })).toEqual({
       status: 2,
       info: '该微信号尚未绑定账号',
     });
@@ -102,12 +223,12 @@ describe('WeChat sign-in and binding', () => {
       username: settings.demoMobile,
       pwd: settings.demoPassword,
       clientid: 'c',
-      ...WX,
+      ...wx(),
     });
     expect(bound).toMatchObject({ status: 1, uid: 1, username: 'demo', mobile: settings.demoMobile });
     expect(c.sid).toBeDefined();
     const other = new Client(server);
-    expect(await other.api('login', 'wxlogin', { ...WX, clientid: 'c' })).toMatchObject({
+    expect(await other.api('login', 'wxlogin', { ...wx(), clientid: 'c' })).toMatchObject({
       status: 1,
       uid: 1,
     });
@@ -116,14 +237,14 @@ describe('WeChat sign-in and binding', () => {
 
   it('an identity with an openid alone is found by its openid', async () => {
     const c = new Client(server);
-    const wx = { openid: 'only-open', unionid: '', nickname: 'n' };
-    await c.api('login', 'wxbind', { username: 'demo', pwd: settings.demoPassword, ...wx });
-    expect((await new Client(server).api('login', 'wxlogin', wx)).status).toBe(1);
+    const only = signedWechat(server, { openid: 'only-open', unionid: '', nickname: 'n' });
+    await c.api('login', 'wxbind', { username: 'demo', pwd: settings.demoPassword, ...only });
+    expect((await new Client(server).api('login', 'wxlogin', only)).status).toBe(1);
   });
 
   it.each([
-    [{ username: '', pwd: 'x', ...WX }, '用户名或手机号不能为空'],
-    [{ username: 'demo', pwd: '', ...WX }, '密码不能为空'],
+    [{ username: '', pwd: 'x' }, '用户名或手机号不能为空'],
+    [{ username: 'demo', pwd: '' }, '密码不能为空'],
     [
       { username: 'demo', pwd: 'stitch2026', openid: '', unionid: '', nickname: 'n' },
       '微信授权信息无效，请重新授权',
@@ -132,9 +253,12 @@ describe('WeChat sign-in and binding', () => {
       { username: 'demo', pwd: 'stitch2026', openid: "x' OR 1=1 --", unionid: '', nickname: 'n' },
       '微信授权信息无效，请重新授权',
     ],
-    [{ username: 'demo', pwd: 'wrong-password', ...WX }, '用户名或密码错误'],
+    [{ username: 'demo', pwd: 'wrong-password' }, '用户名或密码错误'],
   ])('binding %o is refused with "%s"', async (fields, info) => {
-    expect(await new Client(server).api('login', 'wxbind', fields)).toEqual({ status: 0, info });
+    expect(await new Client(server).api('login', 'wxbind', { ...wx(), ...fields })).toEqual({
+      status: 0,
+      info,
+    });
   });
 
   it('an identity bound to one member cannot be bound to another, nor a member to a second identity', async () => {
@@ -145,12 +269,12 @@ describe('WeChat sign-in and binding', () => {
       cpwd: 'secret-2',
       email: 'b@x.cn',
     });
-    await c.api('login', 'wxbind', { username: 'demo', pwd: settings.demoPassword, ...WX });
-    expect(await c.api('login', 'wxbind', { username: 'second', pwd: 'secret-2', ...WX })).toEqual({
+    await c.api('login', 'wxbind', { username: 'demo', pwd: settings.demoPassword, ...wx() });
+    expect(await c.api('login', 'wxbind', { username: 'second', pwd: 'secret-2', ...wx() })).toEqual({
       status: 0,
       info: '该微信号已绑定其他账号',
     });
-    const another = { openid: 'o2', unionid: 'u2', nickname: 'x' };
+    const another = signedWechat(server, { openid: 'o2', unionid: 'u2', nickname: 'x' });
     expect(
       await c.api('login', 'wxbind', { username: 'demo', pwd: settings.demoPassword, ...another }),
     ).toEqual({
@@ -163,11 +287,107 @@ describe('WeChat sign-in and binding', () => {
     [{ openid: '', unionid: '', nickname: 'n' }],
     [{ openid: 'a'.repeat(65), unionid: '', nickname: 'n' }],
     [{ openid: '<script>', unionid: '', nickname: 'n' }],
-  ])('WeChat sign-in with a malformed identity %o is refused with status 0', async (wx) => {
-    expect(await new Client(server).api('login', 'wxlogin', wx)).toEqual({
+  ])('WeChat sign-in with a malformed identity %o is refused with status 0', async (id) => {
+    expect(await new Client(server).api('login', 'wxlogin', { ...id, credential: 'x' })).toEqual({
       status: 0,
       info: '微信授权信息无效，请重新授权',
     });
+  });
+});
+
+describe('a forged WeChat identity', () => {
+  // The victim's identity is bound to the demo member; the attacker knows its unionid.
+  const VICTIM = { openid: 'oVictim-1', unionid: 'uVictim-1', nickname: '受害人' };
+  const REFUSED = { status: 0, info: '微信授权信息无效，请重新授权' };
+  const forged: [string, () => Record<string, string>][] = [
+    ['no credential', () => ({ ...VICTIM })],
+    ['an empty credential', () => ({ ...VICTIM, credential: '' })],
+    ['a made-up credential', () => ({ ...VICTIM, credential: 'dev1.99999999999999.AAAA' })],
+    [
+      "the attacker's own identity's credential",
+      () => ({
+        ...VICTIM,
+        credential: signedWechat(server, { openid: 'oMine', unionid: 'uMine' }).credential,
+      }),
+    ],
+    [
+      'a credential for the unionid with another openid',
+      () => ({ ...VICTIM, credential: signedWechat(server, { ...VICTIM, openid: 'oOther' }).credential }),
+    ],
+    [
+      'an expired credential',
+      () => {
+        const old = signedWechat(server, VICTIM);
+        later(16 * 60_000);
+        return old;
+      },
+    ],
+  ];
+
+  beforeEach(async () => {
+    const bound = await new Client(server).api('login', 'wxbind', {
+      username: 'demo',
+      pwd: settings.demoPassword,
+      ...signedWechat(server, VICTIM),
+    });
+    expect(bound.status).toBe(1);
+  });
+
+  it.each(forged)("wxlogin with the victim's unionid and %s signs nobody in", async (_label, fields) => {
+    const c = new Client(server);
+    expect(await c.api('login', 'wxlogin', { ...fields(), clientid: 'c' })).toEqual(REFUSED);
+    expect(c.sid).toBeUndefined();
+  });
+
+  it.each(forged)(
+    'registration with type 123, a new identity and %s creates nobody',
+    async (_label, fields) => {
+      const f = { ...fields(), openid: 'oFresh', unionid: 'uFresh' };
+      const c = new Client(server);
+      const body = await c.api('register', 'add', {
+        username: '冒名者',
+        pwd: 'secret-9',
+        cpwd: 'secret-9',
+        email: 'x9@example.cn',
+        type: '123',
+        ...f,
+      });
+      expect(body).toEqual(REFUSED);
+      expect(server.db.prepare("SELECT COUNT(*) AS n FROM members WHERE username = '冒名者'").get()).toEqual({
+        n: 0,
+      });
+    },
+  );
+
+  it.each(forged)(
+    "binding the victim's identity to the attacker's account with %s is refused",
+    async (_label, fields) => {
+      const c = new Client(server);
+      await c.api('register', 'add', {
+        username: 'attacker',
+        pwd: 'secret-8',
+        cpwd: 'secret-8',
+        email: 'a8@x.cn',
+      });
+      await c.api('index', 'logout');
+      // The victim's identity is unbound first, so that only the credential stands in the way.
+      server.db.prepare('UPDATE members SET wx_openid = NULL, wx_unionid = NULL WHERE id = 1').run();
+      expect(await c.api('login', 'wxbind', { username: 'attacker', pwd: 'secret-8', ...fields() })).toEqual(
+        REFUSED,
+      );
+      const row = server.db.prepare("SELECT wx_unionid FROM members WHERE username = 'attacker'").get();
+      expect(row).toEqual({ wx_unionid: null });
+    },
+  );
+
+  it('without development mode no test identity is believed, however well signed', async () => {
+    const prod = await accountServer({ devMode: false, demoPassword: 'not-the-readme-1' });
+    try {
+      const body = await new Client(prod).api('login', 'wxlogin', signedWechat(prod, VICTIM));
+      expect(body).toEqual(REFUSED);
+    } finally {
+      await prod.app.close();
+    }
   });
 });
 
@@ -206,6 +426,15 @@ describe('recovery by mobile', () => {
     ).toMatchObject({
       status: 0,
     });
+  });
+
+  it('a new password ends the delay that wrong guesses started', async () => {
+    const c = new Client(server);
+    for (let i = 0; i < PAIR_BACKOFF.free; i++)
+      await c.api('login', 'ulogin', { username: 'demo', pwd: 'guess' });
+    const ticket = await ticketFor(c);
+    await reset(c, { password: 'new-secret', confirmpassword: 'new-secret', checkmobile: ticket });
+    expect((await c.api('login', 'ulogin', { username: 'demo', pwd: 'new-secret' })).status).toBe(1);
   });
 
   it('one ticket sets one password, also when two requests race with it', async () => {

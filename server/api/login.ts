@@ -3,18 +3,8 @@
 // mail with a reset link.
 
 import { redeemCode, sendCode } from '../account/codes';
-import { checkPassword } from '../account/credentials';
-import { oversize, signedIn, wechatFrom } from '../account/input';
-import {
-  isUniqueViolation,
-  memberByLogin,
-  memberByMobile,
-  memberByUsername,
-  memberByWechat,
-  setNickname,
-  setPassword,
-  setWechat,
-} from '../account/members';
+import { checkPassword, forgetFailures, loginName } from '../account/credentials';
+import { clientAddress, codeSender, oversize, signedIn, wechatFrom } from '../account/input';
 import { resetPageLink } from '../account/reset-page';
 import {
   isEmail,
@@ -28,8 +18,19 @@ import { issueTicket, lastTicketAt, ticketMember, useTicket } from '../account/t
 import { hashPassword } from '../auth/password';
 import { endOtherSessions } from '../auth/session';
 import type { Ctx } from '../context';
+import {
+  isUniqueViolation,
+  memberById,
+  memberByLogin,
+  memberByMobile,
+  memberByUsername,
+  memberByWechat,
+  setNickname,
+  setPassword,
+  setWechat,
+} from '../db/members';
 import { fail, ok } from '../reply';
-import { defineActions } from './dispatch';
+import { defineController } from './dispatch';
 
 const SIGN_IN_LIMITS = { pwd: PASSWORD_INPUT_MAX, clientid: 256 };
 const MAIL_RESEND_MS = 60 * 1000;
@@ -40,154 +41,192 @@ function recoveringMember(ctx: Ctx) {
   return m && m.mobile === ctx.fields.get('mobile') ? m : undefined;
 }
 
-defineActions('login', {
-  async mlogin(ctx) {
-    const tooLong = oversize(ctx, { ...SIGN_IN_LIMITS, mobile: LOGIN_NAME_MAX });
-    if (tooLong) return tooLong;
-    const mobile = ctx.fields.get('mobile');
-    const pwd = ctx.fields.get('pwd');
-    if (mobile === '') return fail('手机号不能为空');
-    if (pwd === '') return fail('密码不能为空');
-    if (!isMobile(mobile)) return fail('手机号格式不正确');
-    const r = await checkPassword(
-      ctx.db,
-      memberByMobile(ctx.db, mobile),
-      pwd,
-      ctx.settings.scryptLogN,
-      '手机号或密码错误',
-    );
-    return r.ok ? signedIn(ctx, r.member, '登录成功') : fail(r.info);
+export const loginController = defineController('login', {
+  mlogin: {
+    method: 'POST',
+    rate: 'signin',
+    async run(ctx) {
+      const tooLong = oversize(ctx, { ...SIGN_IN_LIMITS, mobile: LOGIN_NAME_MAX });
+      if (tooLong) return tooLong;
+      const mobile = ctx.fields.get('mobile');
+      const pwd = ctx.fields.get('pwd');
+      if (mobile === '') return fail('手机号不能为空');
+      if (pwd === '') return fail('密码不能为空');
+      if (!isMobile(mobile)) return fail('手机号格式不正确');
+      const r = await checkPassword(ctx.db, {
+        member: memberByMobile(ctx.db, mobile),
+        password: pwd,
+        name: loginName(mobile),
+        client: clientAddress(ctx),
+        logN: ctx.settings.scryptLogN,
+        wrong: '手机号或密码错误',
+      });
+      return r.ok ? signedIn(ctx, r.member, '登录成功') : fail(r.info);
+    },
   },
 
-  async ulogin(ctx) {
-    const tooLong = oversize(ctx, { ...SIGN_IN_LIMITS, username: LOGIN_NAME_MAX });
-    if (tooLong) return tooLong;
-    const username = ctx.fields.get('username');
-    const pwd = ctx.fields.get('pwd');
-    if (username === '') return fail('用户名不能为空');
-    if (pwd === '') return fail('密码不能为空');
-    const r = await checkPassword(
-      ctx.db,
-      memberByUsername(ctx.db, username),
-      pwd,
-      ctx.settings.scryptLogN,
-      '用户名或密码错误',
-    );
-    return r.ok ? signedIn(ctx, r.member, '登录成功') : fail(r.info);
+  ulogin: {
+    method: 'POST',
+    rate: 'signin',
+    async run(ctx) {
+      const tooLong = oversize(ctx, { ...SIGN_IN_LIMITS, username: LOGIN_NAME_MAX });
+      if (tooLong) return tooLong;
+      const username = ctx.fields.get('username');
+      const pwd = ctx.fields.get('pwd');
+      if (username === '') return fail('用户名不能为空');
+      if (pwd === '') return fail('密码不能为空');
+      const r = await checkPassword(ctx.db, {
+        member: memberByUsername(ctx.db, username),
+        password: pwd,
+        name: loginName(username),
+        client: clientAddress(ctx),
+        logN: ctx.settings.scryptLogN,
+        wrong: '用户名或密码错误',
+      });
+      return r.ok ? signedIn(ctx, r.member, '登录成功') : fail(r.info);
+    },
   },
 
-  async wxlogin(ctx) {
-    const tooLong = oversize(ctx, { clientid: 256, nickname: 256 });
-    if (tooLong) return tooLong;
-    const id = wechatFrom(ctx);
-    if (!id.ok) return id.reply;
-    const m = memberByWechat(ctx.db, id.wx);
-    if (!m) return { status: 2, info: '该微信号尚未绑定账号' };
-    setNickname(ctx.db, m.id, id.wx.nickname);
-    return signedIn(ctx, m, '登录成功');
+  wxlogin: {
+    method: 'POST',
+    rate: 'signin',
+    async run(ctx) {
+      const tooLong = oversize(ctx, { clientid: 256, nickname: 256 });
+      if (tooLong) return tooLong;
+      const id = wechatFrom(ctx);
+      if (!id.ok) return id.reply;
+      const m = memberByWechat(ctx.db, id.wx);
+      if (!m) return { status: 2, info: '该微信号尚未绑定账号' };
+      setNickname(ctx.db, m.id, id.wx.nickname);
+      return signedIn(ctx, m, '登录成功');
+    },
   },
 
-  async wxbind(ctx) {
-    const tooLong = oversize(ctx, { ...SIGN_IN_LIMITS, username: LOGIN_NAME_MAX, nickname: 256 });
-    if (tooLong) return tooLong;
-    const login = ctx.fields.get('username');
-    const pwd = ctx.fields.get('pwd');
-    if (login === '') return fail('用户名或手机号不能为空');
-    if (pwd === '') return fail('密码不能为空');
-    const id = wechatFrom(ctx);
-    if (!id.ok) return id.reply;
-    const r = await checkPassword(
-      ctx.db,
-      memberByLogin(ctx.db, login),
-      pwd,
-      ctx.settings.scryptLogN,
-      '用户名或密码错误',
-    );
-    if (!r.ok) return fail(r.info);
-    const owner = memberByWechat(ctx.db, id.wx);
-    if (owner && owner.id !== r.member.id) return fail('该微信号已绑定其他账号');
-    const bound = r.member.wx_unionid || r.member.wx_openid;
-    if (!owner && bound) return fail('该账号已绑定其他微信号');
-    try {
-      setWechat(ctx.db, r.member.id, id.wx);
-    } catch (e) {
-      if (isUniqueViolation(e)) return fail('该微信号已绑定其他账号');
-      throw e;
-    }
-    return signedIn(ctx, r.member, '绑定成功');
+  wxbind: {
+    method: 'POST',
+    rate: 'signin',
+    async run(ctx) {
+      const tooLong = oversize(ctx, { ...SIGN_IN_LIMITS, username: LOGIN_NAME_MAX, nickname: 256 });
+      if (tooLong) return tooLong;
+      const login = ctx.fields.get('username');
+      const pwd = ctx.fields.get('pwd');
+      if (login === '') return fail('用户名或手机号不能为空');
+      if (pwd === '') return fail('密码不能为空');
+      const id = wechatFrom(ctx);
+      if (!id.ok) return id.reply;
+      const r = await checkPassword(ctx.db, {
+        member: memberByLogin(ctx.db, login),
+        password: pwd,
+        name: loginName(login),
+        client: clientAddress(ctx),
+        logN: ctx.settings.scryptLogN,
+        wrong: '用户名或密码错误',
+      });
+      if (!r.ok) return fail(r.info);
+      const owner = memberByWechat(ctx.db, id.wx);
+      if (owner && owner.id !== r.member.id) return fail('该微信号已绑定其他账号');
+      const bound = r.member.wx_unionid || r.member.wx_openid;
+      if (!owner && bound) return fail('该账号已绑定其他微信号');
+      try {
+        setWechat(ctx.db, r.member.id, id.wx);
+      } catch (e) {
+        if (isUniqueViolation(e)) return fail('该微信号已绑定其他账号');
+        throw e;
+      }
+      return signedIn(ctx, r.member, '绑定成功');
+    },
   },
 
-  sendyzm(ctx) {
-    const tooLong = oversize(ctx, { username: LOGIN_NAME_MAX, mobile: LOGIN_NAME_MAX });
-    if (tooLong) return tooLong;
-    const mobile = ctx.fields.get('mobile');
-    if (ctx.fields.get('username') === '') return fail('用户名不能为空');
-    if (mobile === '') return fail('手机号不能为空');
-    if (!isMobile(mobile)) return fail('请输入真实的手机号');
-    const m = recoveringMember(ctx);
-    if (!m) return fail('用户名与绑定的手机号不匹配');
-    const r = sendCode(ctx.db, ctx.outbox, 'recover', mobile, m.id);
-    return r.ok ? ok('发送成功') : fail(r.info);
+  sendyzm: {
+    method: 'POST',
+    rate: 'code',
+    run(ctx) {
+      const tooLong = oversize(ctx, { username: LOGIN_NAME_MAX, mobile: LOGIN_NAME_MAX });
+      if (tooLong) return tooLong;
+      const mobile = ctx.fields.get('mobile');
+      if (ctx.fields.get('username') === '') return fail('用户名不能为空');
+      if (mobile === '') return fail('手机号不能为空');
+      if (!isMobile(mobile)) return fail('请输入真实的手机号');
+      const m = recoveringMember(ctx);
+      if (!m) return fail('用户名与绑定的手机号不匹配');
+      const r = sendCode(ctx.db, ctx.outbox, 'recover', mobile, m.id, codeSender(ctx));
+      return r.ok ? ok('发送成功') : fail(r.info);
+    },
   },
 
-  confirmyzm(ctx) {
-    const tooLong = oversize(ctx, { username: LOGIN_NAME_MAX, mobile: LOGIN_NAME_MAX, iptverify: 16 });
-    if (tooLong) return tooLong;
-    const mobile = ctx.fields.get('mobile');
-    const code = ctx.fields.get('iptverify');
-    if (ctx.fields.get('username') === '') return fail('用户名不能为空');
-    if (mobile === '') return fail('手机号不能为空');
-    if (!isMobile(mobile)) return fail('请输入真实的手机号');
-    if (code === '') return fail('验证码不能为空');
-    const m = recoveringMember(ctx);
-    if (!m) return fail('用户名与绑定的手机号不匹配');
-    const r = redeemCode(ctx.db, 'recover', mobile, code, m.id);
-    if (!r.ok) return fail(r.info);
-    return ok(issueTicket(ctx.db, m.id, 'mobile'), { username: m.username });
+  confirmyzm: {
+    method: 'POST',
+    rate: 'code',
+    run(ctx) {
+      const tooLong = oversize(ctx, { username: LOGIN_NAME_MAX, mobile: LOGIN_NAME_MAX, iptverify: 16 });
+      if (tooLong) return tooLong;
+      const mobile = ctx.fields.get('mobile');
+      const code = ctx.fields.get('iptverify');
+      if (ctx.fields.get('username') === '') return fail('用户名不能为空');
+      if (mobile === '') return fail('手机号不能为空');
+      if (!isMobile(mobile)) return fail('请输入真实的手机号');
+      if (code === '') return fail('验证码不能为空');
+      const m = recoveringMember(ctx);
+      if (!m) return fail('用户名与绑定的手机号不匹配');
+      const r = redeemCode(ctx.db, 'recover', mobile, code, m.id);
+      if (!r.ok) return fail(r.info);
+      return ok(issueTicket(ctx.db, m.id, 'mobile'), { username: m.username });
+    },
   },
 
-  async mobileresetpwd(ctx) {
-    const tooLong = oversize(ctx, { password: PASSWORD_INPUT_MAX, confirmpassword: PASSWORD_INPUT_MAX });
-    if (tooLong) return tooLong;
-    const password = ctx.fields.get('password');
-    const confirm = ctx.fields.get('confirmpassword');
-    const ticket = ctx.fields.get('checkmobile');
-    if (password === '') return fail('新密码不能为空');
-    const problem = passwordProblem(password);
-    if (problem) return fail(problem);
-    if (confirm === '') return fail('确认密码不能为空');
-    if (confirm !== password) return fail('新密码与确认密码不一致');
-    const expired = '验证已失效，请重新获取验证码';
-    const memberId = ticketMember(ctx.db, ticket, 'mobile');
-    if (memberId === undefined) return fail(expired);
-    const { hash, salt } = await hashPassword(password, ctx.settings.scryptLogN);
-    if (!useTicket(ctx.db, ticket)) return fail(expired);
-    setPassword(ctx.db, memberId, hash, salt);
-    // Whoever knew the old password is signed out everywhere.
-    endOtherSessions(ctx.db, memberId);
-    return ok('密码修改成功，请使用新密码登录');
+  mobileresetpwd: {
+    method: 'POST',
+    rate: 'code',
+    async run(ctx) {
+      const tooLong = oversize(ctx, { password: PASSWORD_INPUT_MAX, confirmpassword: PASSWORD_INPUT_MAX });
+      if (tooLong) return tooLong;
+      const password = ctx.fields.get('password');
+      const confirm = ctx.fields.get('confirmpassword');
+      const ticket = ctx.fields.get('checkmobile');
+      if (password === '') return fail('新密码不能为空');
+      const problem = passwordProblem(password);
+      if (problem) return fail(problem);
+      if (confirm === '') return fail('确认密码不能为空');
+      if (confirm !== password) return fail('新密码与确认密码不一致');
+      const expired = '验证已失效，请重新获取验证码';
+      const memberId = ticketMember(ctx.db, ticket, 'mobile');
+      if (memberId === undefined) return fail(expired);
+      const { hash, salt } = await hashPassword(password, ctx.settings.scryptLogN);
+      if (!useTicket(ctx.db, ticket)) return fail(expired);
+      setPassword(ctx.db, memberId, hash, salt);
+      // The member proved who they are: earlier failed guesses no longer slow them down.
+      const m = memberById(ctx.db, memberId);
+      if (m) forgetFailures(ctx.db, m);
+      // Whoever knew the old password is signed out everywhere.
+      endOtherSessions(ctx.db, memberId);
+      return ok('密码修改成功，请使用新密码登录');
+    },
   },
 
-  sendemail(ctx) {
-    const tooLong = oversize(ctx, { username: LOGIN_NAME_MAX, email: LOGIN_NAME_MAX * 2 });
-    if (tooLong) return tooLong;
-    const email = ctx.fields.get('email');
-    if (ctx.fields.get('username') === '') return fail('用户名不能为空');
-    if (email === '') return fail('邮箱不能为空');
-    if (!isEmail(email)) return fail('请输入真实邮箱');
-    const m = memberByUsername(ctx.db, ctx.fields.get('username'));
-    if (!m?.email || m.email.toLowerCase() !== email.toLowerCase()) return fail('用户名与注册邮箱不匹配');
-    const last = lastTicketAt(ctx.db, m.id, 'mail');
-    if (last !== undefined && Date.now() - last < MAIL_RESEND_MS) {
-      return fail('邮件发送过于频繁，请一分钟后再试');
-    }
-    const link = resetPageLink(ctx.settings, issueTicket(ctx.db, m.id, 'mail'));
-    ctx.outbox.send(
-      'mail',
-      m.email,
-      `${m.username}，您好：\n\n您申请了找回密码。请在30分钟内打开下面的链接设置新密码：\n${link}\n\n` +
-        '如果这不是您本人的操作，请忽略这封邮件，您的密码不会改变。',
-    );
-    return ok('邮件已发送', { displayemail: maskEmail(m.email) });
+  sendemail: {
+    method: 'POST',
+    rate: 'code',
+    run(ctx) {
+      const tooLong = oversize(ctx, { username: LOGIN_NAME_MAX, email: LOGIN_NAME_MAX * 2 });
+      if (tooLong) return tooLong;
+      const email = ctx.fields.get('email');
+      if (ctx.fields.get('username') === '') return fail('用户名不能为空');
+      if (email === '') return fail('邮箱不能为空');
+      if (!isEmail(email)) return fail('请输入真实邮箱');
+      const m = memberByUsername(ctx.db, ctx.fields.get('username'));
+      if (!m?.email || m.email.toLowerCase() !== email.toLowerCase()) return fail('用户名与注册邮箱不匹配');
+      const last = lastTicketAt(ctx.db, m.id, 'mail');
+      if (last !== undefined && Date.now() - last < MAIL_RESEND_MS) {
+        return fail('邮件发送过于频繁，请一分钟后再试');
+      }
+      const link = resetPageLink(ctx.settings, issueTicket(ctx.db, m.id, 'mail'));
+      ctx.outbox.send(
+        'mail',
+        m.email,
+        `${m.username}，您好：\n\n您申请了找回密码。请在30分钟内打开下面的链接设置新密码：\n${link}\n\n` +
+          '如果这不是您本人的操作，请忽略这封邮件，您的密码不会改变。',
+      );
+      return ok('邮件已发送', { displayemail: maskEmail(m.email) });
+    },
   },
 });

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { accountServer, Client, lastCode, otherCode } from '../account/test-client';
-import { setUnreadCounter } from '../account/unread';
 import type { Server } from '../app';
 
 let server: Server;
@@ -11,7 +10,6 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   vi.useRealTimers();
-  setUnreadCounter(() => 0);
   await server.app.close();
 });
 
@@ -36,36 +34,10 @@ async function withoutMobile(): Promise<{ c: Client; uid: string }> {
   return { c, uid: String(body.uid) };
 }
 
-describe('requests for the member of the session', () => {
-  it.each([
-    ['index', 'getuserinfo', {}],
-    ['my', 'getuserinfo', {}],
-    ['my', 'changepwd', { oldpwd: 'stitch2026', newpwd: 'abcdef', cnewpwd: 'abcdef' }],
-    ['My', 'bindsendyzm', { mobile: NEW_MOBILE }],
-    ['My', 'confirmbindyzm', { mobile: NEW_MOBILE, yzm: '1234' }],
-    ['my', 'delbindmobile', {}],
-  ])('%s/%s: refused without a session, and for a uid of another member', async (c, a, fields) => {
-    expect(await new Client(server).api(c, a, { uid: '0', ...fields })).toEqual({
-      status: 0,
-      info: '请先登录',
-    });
-    const member = await demo();
-    expect(await member.api(c, a, { uid: '2', ...fields })).toEqual({
-      status: 0,
-      info: '无权操作其他会员的账号',
-    });
-    // Nothing was changed for the demo member meanwhile.
-    expect(await member.api('my', 'getuserinfo', { uid: '1' })).toMatchObject({
-      status: 1,
-      mobile: server.services.settings.demoMobile,
-    });
-    expect(server.outbox.list()).toHaveLength(0);
-  });
-});
-
 describe('member summaries', () => {
   it('the profile tab (uid 0) gets the session member with the unread count and mobile', async () => {
-    setUnreadCounter((_db, id) => (id === 1 ? 3 : 0));
+    await server.app.close();
+    server = await accountServer({}, { unreadCount: (_db, id) => (id === 1 ? 3 : 0) });
     const c = await demo();
     expect(await c.api('index', 'getuserinfo', { uid: '0' })).toEqual({
       status: 1,

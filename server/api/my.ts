@@ -2,15 +2,15 @@
 // removing a mobile number. Every action acts for the member of the session only.
 
 import { redeemCode, sendCode } from '../account/codes';
-import { checkPassword } from '../account/credentials';
-import { oversize } from '../account/input';
-import { isUniqueViolation, memberById, memberByMobile, setMobile, setPassword } from '../account/members';
+import { checkPassword, memberName } from '../account/credentials';
+import { clientAddress, codeSender, oversize } from '../account/input';
 import { isMobile, LOGIN_NAME_MAX, PASSWORD_INPUT_MAX, passwordProblem } from '../account/rules';
 import { hashPassword } from '../auth/password';
 import { endOtherSessions } from '../auth/session';
-import { actingMember, type Ctx } from '../context';
+import type { Ctx } from '../context';
+import { isUniqueViolation, memberById, memberByMobile, setMobile, setPassword } from '../db/members';
 import { fail, ok, type Reply } from '../reply';
-import { defineActions } from './dispatch';
+import { defineController } from './dispatch';
 
 function mobileProblem(mobile: string): Reply | undefined {
   if (mobile === '') return fail('手机号不能为空');
@@ -25,94 +25,108 @@ function bindingProblem(ctx: Ctx, memberId: number, mobile: string): Reply | und
   return undefined;
 }
 
-defineActions('my', {
-  getuserinfo(ctx) {
-    const acting = actingMember(ctx);
-    if (!acting.ok) return acting.reply;
-    const m = memberById(ctx.db, acting.member.id)!;
-    return ok('', {
-      uid: m.id,
-      username: m.username,
-      mobile: m.mobile ?? '',
-      wechat: m.wx_unionid || m.wx_openid ? 1 : 0,
-    });
+export const myController = defineController('my', {
+  getuserinfo: {
+    method: 'POST',
+    member: true,
+    run(ctx) {
+      const m = memberById(ctx.db, ctx.member.id)!;
+      return ok('', {
+        uid: m.id,
+        username: m.username,
+        mobile: m.mobile ?? '',
+        wechat: m.wx_unionid || m.wx_openid ? 1 : 0,
+      });
+    },
   },
 
-  async changepwd(ctx) {
-    const tooLong = oversize(ctx, {
-      oldpwd: PASSWORD_INPUT_MAX,
-      newpwd: PASSWORD_INPUT_MAX,
-      cnewpwd: PASSWORD_INPUT_MAX,
-    });
-    if (tooLong) return tooLong;
-    const acting = actingMember(ctx);
-    if (!acting.ok) return acting.reply;
-    const oldpwd = ctx.fields.get('oldpwd');
-    const newpwd = ctx.fields.get('newpwd');
-    const cnewpwd = ctx.fields.get('cnewpwd');
-    if (oldpwd === '') return fail('原密码不能为空');
-    if (newpwd === '') return fail('新密码不能为空');
-    if (cnewpwd === '') return fail('确认密码不能为空');
-    if (newpwd !== cnewpwd) return fail('新密码与确认密码不一致');
-    const problem = passwordProblem(newpwd);
-    if (problem) return fail(problem);
-    const r = await checkPassword(
-      ctx.db,
-      memberById(ctx.db, acting.member.id),
-      oldpwd,
-      ctx.settings.scryptLogN,
-      '原密码不正确',
-    );
-    if (!r.ok) return fail(r.info);
-    const { hash, salt } = await hashPassword(newpwd, ctx.settings.scryptLogN);
-    setPassword(ctx.db, r.member.id, hash, salt);
-    // This device stays signed in; every other one must sign in with the new password.
-    endOtherSessions(ctx.db, r.member.id, ctx.req);
-    return ok('密码修改成功');
+  changepwd: {
+    method: 'POST',
+    rate: 'signin',
+    member: true,
+    async run(ctx) {
+      const tooLong = oversize(ctx, {
+        oldpwd: PASSWORD_INPUT_MAX,
+        newpwd: PASSWORD_INPUT_MAX,
+        cnewpwd: PASSWORD_INPUT_MAX,
+      });
+      if (tooLong) return tooLong;
+      const oldpwd = ctx.fields.get('oldpwd');
+      const newpwd = ctx.fields.get('newpwd');
+      const cnewpwd = ctx.fields.get('cnewpwd');
+      if (oldpwd === '') return fail('原密码不能为空');
+      if (newpwd === '') return fail('新密码不能为空');
+      if (cnewpwd === '') return fail('确认密码不能为空');
+      if (newpwd !== cnewpwd) return fail('新密码与确认密码不一致');
+      const problem = passwordProblem(newpwd);
+      if (problem) return fail(problem);
+      const r = await checkPassword(ctx.db, {
+        member: memberById(ctx.db, ctx.member.id),
+        password: oldpwd,
+        name: memberName(ctx.member.id),
+        client: clientAddress(ctx),
+        logN: ctx.settings.scryptLogN,
+        wrong: '原密码不正确',
+      });
+      if (!r.ok) return fail(r.info);
+      const { hash, salt } = await hashPassword(newpwd, ctx.settings.scryptLogN);
+      setPassword(ctx.db, r.member.id, hash, salt);
+      // This device stays signed in; every other one must sign in with the new password.
+      endOtherSessions(ctx.db, r.member.id, ctx.req);
+      return ok('密码修改成功');
+    },
   },
 
-  bindsendyzm(ctx) {
-    const tooLong = oversize(ctx, { mobile: LOGIN_NAME_MAX });
-    if (tooLong) return tooLong;
-    const acting = actingMember(ctx);
-    if (!acting.ok) return acting.reply;
-    const mobile = ctx.fields.get('mobile');
-    const problem = mobileProblem(mobile) ?? bindingProblem(ctx, acting.member.id, mobile);
-    if (problem) return problem;
-    const r = sendCode(ctx.db, ctx.outbox, 'bind', mobile, acting.member.id);
-    return r.ok ? ok('发送成功') : fail(r.info);
+  bindsendyzm: {
+    method: 'POST',
+    rate: 'code',
+    member: true,
+    run(ctx) {
+      const tooLong = oversize(ctx, { mobile: LOGIN_NAME_MAX });
+      if (tooLong) return tooLong;
+      const mobile = ctx.fields.get('mobile');
+      const problem = mobileProblem(mobile) ?? bindingProblem(ctx, ctx.member.id, mobile);
+      if (problem) return problem;
+      const r = sendCode(ctx.db, ctx.outbox, 'bind', mobile, ctx.member.id, codeSender(ctx));
+      return r.ok ? ok('发送成功') : fail(r.info);
+    },
   },
 
-  confirmbindyzm(ctx) {
-    const tooLong = oversize(ctx, { mobile: LOGIN_NAME_MAX, yzm: 16 });
-    if (tooLong) return tooLong;
-    const acting = actingMember(ctx);
-    if (!acting.ok) return acting.reply;
-    const mobile = ctx.fields.get('mobile');
-    const code = ctx.fields.get('yzm');
-    // The form's own checks first, in the order the screen makes them; then the account's state.
-    const typed = mobileProblem(mobile);
-    if (typed) return typed;
-    if (code === '') return fail('验证码不能为空');
-    if (!/^\d{4}$/.test(code)) return fail('请输入真实的验证码');
-    const problem = bindingProblem(ctx, acting.member.id, mobile);
-    if (problem) return problem;
-    const r = redeemCode(ctx.db, 'bind', mobile, code, acting.member.id);
-    if (!r.ok) return fail(r.info);
-    try {
-      setMobile(ctx.db, acting.member.id, mobile);
-    } catch (e) {
-      if (isUniqueViolation(e)) return fail('该手机号已被其他账号绑定');
-      throw e;
-    }
-    return ok('绑定成功', { mobile });
+  confirmbindyzm: {
+    method: 'POST',
+    rate: 'code',
+    member: true,
+    run(ctx) {
+      const tooLong = oversize(ctx, { mobile: LOGIN_NAME_MAX, yzm: 16 });
+      if (tooLong) return tooLong;
+      const mobile = ctx.fields.get('mobile');
+      const code = ctx.fields.get('yzm');
+      // The form's own checks first, in the order the screen makes them; then the account's state.
+      const typed = mobileProblem(mobile);
+      if (typed) return typed;
+      if (code === '') return fail('验证码不能为空');
+      if (!/^\d{4}$/.test(code)) return fail('请输入真实的验证码');
+      const problem = bindingProblem(ctx, ctx.member.id, mobile);
+      if (problem) return problem;
+      const r = redeemCode(ctx.db, 'bind', mobile, code, ctx.member.id);
+      if (!r.ok) return fail(r.info);
+      try {
+        setMobile(ctx.db, ctx.member.id, mobile);
+      } catch (e) {
+        if (isUniqueViolation(e)) return fail('该手机号已被其他账号绑定');
+        throw e;
+      }
+      return ok('绑定成功', { mobile });
+    },
   },
 
-  delbindmobile(ctx) {
-    const acting = actingMember(ctx);
-    if (!acting.ok) return acting.reply;
-    if (!memberById(ctx.db, acting.member.id)?.mobile) return fail('您尚未绑定手机号');
-    setMobile(ctx.db, acting.member.id, null);
-    return ok('已删除绑定');
+  delbindmobile: {
+    method: 'POST',
+    member: true,
+    run(ctx) {
+      if (!memberById(ctx.db, ctx.member.id)?.mobile) return fail('您尚未绑定手机号');
+      setMobile(ctx.db, ctx.member.id, null);
+      return ok('已删除绑定');
+    },
   },
 });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { accountServer, Client, lastCode, otherCode } from '../account/test-client';
+import { accountServer, Client, lastCode, otherCode, signedWechat } from '../account/test-client';
 import type { Server } from '../app';
 
 let server: Server;
@@ -14,7 +14,9 @@ afterEach(async () => {
 });
 
 const MOBILE = '13712345678';
-const WX = { openid: 'o-new', unionid: 'u-new', type: '123' };
+const ID = { openid: 'o-new', unionid: 'u-new' };
+/** The WeChat registration's fields: the identity, its credential and type 123. */
+const wx = () => ({ ...signedWechat(server, ID), type: '123' });
 const sendCode = (c: Client, mobile = MOBILE) => c.api('Register', 'sendyzm', { mobile });
 const byMobile = (over: Record<string, string> = {}) => ({
   mobile: MOBILE,
@@ -50,14 +52,13 @@ describe('registration by mobile', () => {
   it('with the WeChat identity, the new member signs in by WeChat afterwards', async () => {
     const c = new Client(server);
     await sendCode(c);
-    const body = await c.api('register', 'mregister', byMobile({ yzm: lastCode(server, MOBILE), ...WX }));
+    const body = await c.api('register', 'mregister', byMobile({ yzm: lastCode(server, MOBILE), ...wx() }));
     expect(body.status).toBe(1);
-    const wx = await new Client(server).api('login', 'wxlogin', {
-      openid: 'o-new',
-      unionid: 'u-new',
+    const signIn = await new Client(server).api('login', 'wxlogin', {
+      ...signedWechat(server, ID),
       nickname: 'n',
     });
-    expect(wx).toMatchObject({ status: 1, uid: body.uid });
+    expect(signIn).toMatchObject({ status: 1, uid: body.uid });
   });
 
   it.each([
@@ -141,17 +142,15 @@ describe('registration by e-mail', () => {
   });
 
   it('with the WeChat identity', async () => {
-    const body = await new Client(server).api('Register', 'add', byEmail(WX));
+    const body = await new Client(server).api('Register', 'add', byEmail(wx()));
     expect(body.status).toBe(1);
-    const wx = await new Client(server).api('login', 'wxlogin', { openid: 'o-new', unionid: 'u-new' });
-    expect(wx).toMatchObject({ status: 1, uid: body.uid });
+    const signIn = await new Client(server).api('login', 'wxlogin', signedWechat(server, ID));
+    expect(signIn).toMatchObject({ status: 1, uid: body.uid });
   });
 
   it('without type 123 the WeChat fields are ignored', async () => {
-    await new Client(server).api('Register', 'add', byEmail({ openid: 'o-new', unionid: 'u-new' }));
-    expect(
-      (await new Client(server).api('login', 'wxlogin', { openid: 'o-new', unionid: 'u-new' })).status,
-    ).toBe(2);
+    await new Client(server).api('Register', 'add', byEmail(signedWechat(server, ID)));
+    expect((await new Client(server).api('login', 'wxlogin', signedWechat(server, ID))).status).toBe(2);
   });
 
   it.each([
@@ -169,14 +168,67 @@ describe('registration by e-mail', () => {
   });
 
   it('an address, a user name and a WeChat identity each belong to one member only', async () => {
-    await new Client(server).api('Register', 'add', byEmail(WX));
+    await new Client(server).api('Register', 'add', byEmail(wx()));
     const cases: [Record<string, string>, string][] = [
       [{ username: '第二位', email: 'NEW_ONE@example.cn' }, '该邮箱已注册'],
       [{ email: 'other@example.cn' }, '该用户名已被注册'],
-      [{ username: '第二位', email: 'other@example.cn', ...WX }, '该微信号已绑定其他账号'],
+      [{ username: '第二位', email: 'other@example.cn', ...wx() }, '该微信号已绑定其他账号'],
     ];
     for (const [over, info] of cases) {
       expect(await new Client(server).api('Register', 'add', byEmail(over))).toEqual({ status: 0, info });
     }
+  });
+});
+
+describe('names that look alike', () => {
+  it.each([
+    ['the same name in capitals', 'DEMO'],
+    ['a Cyrillic е in it', 'd\u0435mo'],
+    ['full-width letters', 'ｄｅｍｏ'],
+    ['a zero for the o', 'dem0'],
+    ['rn for the m and a Cyrillic о', 'dern\u043e'],
+    ['Cherokee Ꭰ for the D', 'Ꭰemo'],
+    ['the name of a demo author, seeded without a stored skeleton', '布艺小鹿'],
+  ])('a name with %s is taken: %j', async (_label, username) => {
+    const c = new Client(server);
+    expect(await c.api('Register', 'add', byEmail({ username }))).toEqual({
+      status: 0,
+      info: '该用户名已被注册',
+    });
+    expect(c.sid).toBeUndefined();
+  });
+
+  it.each([['demo2'], ['dẹmo'], ['布艺小鹿鹿']])(
+    'a name that only resembles one is free: %j',
+    async (username) => {
+      expect((await new Client(server).api('Register', 'add', byEmail({ username }))).status).toBe(1);
+    },
+  );
+
+  it('the skeleton is stored with the member, indexed, and filled for members written without one', async () => {
+    await new Client(server).api('Register', 'add', byEmail({ username: 'Quilt_Fan' }));
+    const rows = server.db
+      .prepare("SELECT username, name_skeleton FROM members WHERE username IN ('Quilt_Fan', 'demo')")
+      .all();
+    expect(rows).toEqual(
+      expect.arrayContaining([
+        { username: 'Quilt_Fan', name_skeleton: 'quilt_fan' },
+        { username: 'demo', name_skeleton: 'derno' },
+      ]),
+    );
+    const plan = server.db
+      .prepare('EXPLAIN QUERY PLAN SELECT id FROM members WHERE name_skeleton = ?')
+      .all('x') as { detail: string }[];
+    expect(plan.map((p) => p.detail).join()).toMatch(/USING (COVERING )?INDEX members_name_skeleton/);
+  });
+
+  it('of two look-alikes registered at once, one is refused', async () => {
+    const replies = await Promise.all(
+      ['stitcher', 'stitc\u0570er'].map((username, i) =>
+        new Client(server).api('Register', 'add', byEmail({ username, email: `twin${i}@example.cn` })),
+      ),
+    );
+    expect(replies.map((r) => r.status).sort()).toEqual([0, 1]);
+    expect(replies.find((r) => r.status === 0)?.info).toBe('该用户名已被注册');
   });
 });

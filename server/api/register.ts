@@ -1,53 +1,65 @@
 // Registration by mobile number with a code sent to it, or by e-mail address; either may
 // carry the WeChat identity that the WeChat registration screen sends along.
 import { redeemCode, sendCode } from '../account/codes';
-import { oversize } from '../account/input';
-import { memberByEmail, memberByMobile } from '../account/members';
+import { codeSender, oversize } from '../account/input';
 import { checkNewAccount, createAndSignIn } from '../account/registration';
 import { EMAIL_MAX, isEmail, isMobile, LOGIN_NAME_MAX } from '../account/rules';
+import { memberByEmail, memberByMobile } from '../db/members';
 import { fail, ok } from '../reply';
-import { defineActions } from './dispatch';
+import { defineController } from './dispatch';
 
-defineActions('register', {
-  sendyzm(ctx) {
-    const tooLong = oversize(ctx, { mobile: LOGIN_NAME_MAX });
-    if (tooLong) return tooLong;
-    const mobile = ctx.fields.get('mobile');
-    if (mobile === '') return fail('手机号不能为空');
-    if (!isMobile(mobile)) return fail('请输入真实的手机号');
-    if (memberByMobile(ctx.db, mobile)) return fail('该手机号已注册，请直接登录');
-    const r = sendCode(ctx.db, ctx.outbox, 'register', mobile, null);
-    return r.ok ? ok('发送成功') : fail(r.info);
+export const registerController = defineController('register', {
+  sendyzm: {
+    method: 'POST',
+    rate: 'code',
+    run(ctx) {
+      const tooLong = oversize(ctx, { mobile: LOGIN_NAME_MAX });
+      if (tooLong) return tooLong;
+      const mobile = ctx.fields.get('mobile');
+      if (mobile === '') return fail('手机号不能为空');
+      if (!isMobile(mobile)) return fail('请输入真实的手机号');
+      if (memberByMobile(ctx.db, mobile)) return fail('该手机号已注册，请直接登录');
+      const r = sendCode(ctx.db, ctx.outbox, 'register', mobile, null, codeSender(ctx));
+      return r.ok ? ok('发送成功') : fail(r.info);
+    },
   },
 
-  async mregister(ctx) {
-    const tooLong = oversize(ctx, { mobile: LOGIN_NAME_MAX, yzm: 16 });
-    if (tooLong) return tooLong;
-    const mobile = ctx.fields.get('mobile');
-    const code = ctx.fields.get('yzm');
-    if (mobile === '') return fail('手机号不能为空');
-    if (!isMobile(mobile)) return fail('请输入真实的手机号');
-    if (code === '') return fail('验证码不能为空');
-    // Codes are four characters long; any other length cannot be right, whatever it holds.
-    if ([...code].length !== 4) return fail('验证码不正确');
-    const checked = checkNewAccount(ctx);
-    if (!checked.ok) return checked.reply;
-    if (memberByMobile(ctx.db, mobile)) return fail('该手机号已注册，请直接登录');
-    // The code is judged last, so that a refusal for another reason does not use it up.
-    const r = redeemCode(ctx.db, 'register', mobile, code, null);
-    if (!r.ok) return fail(r.info);
-    return createAndSignIn(ctx, { mobile }, checked.wechat);
+  mregister: {
+    method: 'POST',
+    rate: 'register',
+    async run(ctx) {
+      const tooLong = oversize(ctx, { mobile: LOGIN_NAME_MAX, yzm: 16 });
+      if (tooLong) return tooLong;
+      const mobile = ctx.fields.get('mobile');
+      const code = ctx.fields.get('yzm');
+      if (mobile === '') return fail('手机号不能为空');
+      if (!isMobile(mobile)) return fail('请输入真实的手机号');
+      if (code === '') return fail('验证码不能为空');
+      // Codes are four characters long; any other length cannot be right, whatever it holds.
+      if ([...code].length !== 4) return fail('验证码不正确');
+      const checked = checkNewAccount(ctx);
+      if (!checked.ok) return checked.reply;
+      if (memberByMobile(ctx.db, mobile)) return fail('该手机号已注册，请直接登录');
+      // The code is judged last, so that a refusal for another reason does not use it up.
+      const r = redeemCode(ctx.db, 'register', mobile, code, null);
+      if (!r.ok) return fail(r.info);
+      return createAndSignIn(ctx, { mobile }, checked.wechat);
+    },
   },
 
-  async add(ctx) {
-    const tooLong = oversize(ctx, { email: EMAIL_MAX });
-    if (tooLong) return tooLong;
-    const email = ctx.fields.get('email');
-    if (email === '') return fail('邮箱不能为空');
-    if (!isEmail(email)) return fail('请输入真实邮箱');
-    const checked = checkNewAccount(ctx);
-    if (!checked.ok) return checked.reply;
-    if (memberByEmail(ctx.db, email)) return fail('该邮箱已注册');
-    return createAndSignIn(ctx, { email }, checked.wechat);
+  add: {
+    method: 'POST',
+    rate: 'register',
+    async run(ctx) {
+      const tooLong = oversize(ctx, { email: EMAIL_MAX });
+      if (tooLong) return tooLong;
+      const email = ctx.fields.get('email');
+      if (email === '') return fail('邮箱不能为空');
+      if (!isEmail(email)) return fail('请输入真实邮箱');
+      const checked = checkNewAccount(ctx);
+      if (!checked.ok) return checked.reply;
+      if (memberByEmail(ctx.db, email)) return fail('该邮箱已注册');
+      return createAndSignIn(ctx, { email }, checked.wechat);
+    },
   },
 });

@@ -1,6 +1,8 @@
-// Password hashing: scrypt with a per-member random salt. The cost (log2 N) is a setting so
-// that tests can lower it; production uses N = 2^17, r = 8, p = 1.
-import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+// Password hashing: scrypt with a per-member random salt, computed in the bounded pool of
+// hash-pool.ts. The cost (log2 N) is a setting so that tests can lower it; production uses
+// N = 2^17, r = 8, p = 1.
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { hashPool } from './hash-pool';
 
 const KEY_LEN = 32;
 const R = 8;
@@ -10,11 +12,7 @@ function derive(password: string, salt: Buffer, logN: number): Promise<Buffer> {
   const N = 2 ** logN;
   // scrypt needs 128 * N * r bytes; leave headroom over that.
   const maxmem = 128 * N * R * 2;
-  return new Promise((resolve, reject) =>
-    scrypt(password, salt, KEY_LEN, { N, r: R, p: P, maxmem }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    ),
-  );
+  return hashPool().run({ password, salt, keyLen: KEY_LEN, N, r: R, p: P, maxmem });
 }
 
 /** The stored form: `scrypt$<logN>$<salt b64>$<hash b64>`; the salt also returned alone. */

@@ -4,6 +4,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/db';
+import { dropMemberSessions, dropSession, insertSession, sessionRow, touchSession } from '../db/sessions';
 
 export const SESSION_COOKIE = 'sid';
 
@@ -41,9 +42,7 @@ export function cookieOptions(reply: FastifyReply, crossSite: boolean) {
 export function createSession(db: Db, reply: FastifyReply, memberId: number, crossSite = false): void {
   const token = randomBytes(16).toString('base64url');
   const now = Date.now();
-  db.prepare(
-    'INSERT INTO sessions (token_hash, member_id, created_at, last_seen_at) VALUES (?, ?, ?, ?)',
-  ).run(hashToken(token), memberId, now, now);
+  insertSession(db, hashToken(token), memberId, now);
   reply.setCookie(SESSION_COOKIE, token, {
     ...cookieOptions(reply, crossSite),
     maxAge: Math.floor(SESSION_IDLE_MS / 1000),
@@ -52,7 +51,7 @@ export function createSession(db: Db, reply: FastifyReply, memberId: number, cro
 
 export function endSession(db: Db, req: FastifyRequest, reply: FastifyReply): void {
   const token = req.cookies[SESSION_COOKIE];
-  if (token) db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token));
+  if (token) dropSession(db, hashToken(token));
   reply.clearCookie(SESSION_COOKIE, { path: '/' });
 }
 
@@ -62,14 +61,7 @@ export function endSession(db: Db, req: FastifyRequest, reply: FastifyReply): vo
  */
 export function endOtherSessions(db: Db, memberId: number, req?: FastifyRequest): void {
   const token = req?.cookies[SESSION_COOKIE];
-  if (token) {
-    db.prepare('DELETE FROM sessions WHERE member_id = ? AND token_hash <> ?').run(
-      memberId,
-      hashToken(token),
-    );
-  } else {
-    db.prepare('DELETE FROM sessions WHERE member_id = ?').run(memberId);
-  }
+  dropMemberSessions(db, memberId, token ? hashToken(token) : undefined);
 }
 
 export function sessionMember(db: Db, req: FastifyRequest): Member | undefined {
@@ -77,21 +69,13 @@ export function sessionMember(db: Db, req: FastifyRequest): Member | undefined {
   if (!token || token.length > 64) return undefined;
   const now = Date.now();
   const hash = hashToken(token);
-  const row = db
-    .prepare(
-      `SELECT m.id, m.username, m.mobile, m.email, s.last_seen_at AS lastSeen
-       FROM sessions s JOIN members m ON m.id = s.member_id
-       WHERE s.token_hash = ?`,
-    )
-    .get(hash) as (Member & { lastSeen: number }) | undefined;
+  const row = sessionRow(db, hash);
   if (!row) return undefined;
   if (now - row.lastSeen > SESSION_IDLE_MS) {
-    db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash);
+    dropSession(db, hash);
     return undefined;
   }
-  if (now - row.lastSeen > TOUCH_EVERY_MS) {
-    db.prepare('UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?').run(now, hash);
-  }
+  if (now - row.lastSeen > TOUCH_EVERY_MS) touchSession(db, hash, now);
   const { lastSeen: _lastSeen, ...member } = row;
   return member;
 }

@@ -1,10 +1,11 @@
 // The home feed: page 1 opens with the daily pick and the current weekly topic; then come the
 // threads, newest first, with one open course after every COURSE_EVERY threads until the
 // courses run out (or straight after the last thread when threads run out first).
+import { type CourseCard, openCourses } from '../db/courses';
 import type { Db } from '../db/db';
+import { dailyPick, newestThreads } from '../db/threads';
+import { currentTopic } from '../db/topics';
 import { localDay, weekStart } from './calendar';
-import { type CourseCard, openCourses } from './courses';
-import { perDb } from './per-db';
 
 export const FEED_PAGE_SIZE = 20;
 export const COURSE_EVERY = 4;
@@ -40,32 +41,12 @@ export interface TopicFeedItem {
 export type CourseFeedItem = { type: 2; id: number } & Omit<CourseCard, 'cid'>;
 export type FeedItem = ThreadFeedItem | PickFeedItem | TopicFeedItem | CourseFeedItem;
 
-type ThreadRow = Omit<ThreadFeedItem, 'type'> & { wid: number | null };
-
-const statements = perDb((db: Db) => ({
-  pick: db.prepare<[string], Omit<PickFeedItem, 'type'>>(
-    `SELECT t.id, CASE WHEN p.cover <> '' THEN p.cover ELSE t.cover END AS cover, t.subject AS title,
-            t.author_id AS authorid, m.username AS author, t.views, t.replies, t.recommend_add
-       FROM daily_picks p JOIN threads t ON t.id = p.tid JOIN members m ON m.id = t.author_id
-      WHERE p.day <= ? ORDER BY p.day DESC LIMIT 1`,
-  ),
-  topic: db.prepare<[string], Omit<TopicFeedItem, 'type'>>(
-    'SELECT id, title, partakenum FROM weekly_topics WHERE week <= ? ORDER BY week DESC, id DESC LIMIT 1',
-  ),
-  threads: db.prepare<[number, number], ThreadRow>(
-    `SELECT t.id, t.subject AS title, t.summary, t.cover, m.username AS author, t.views, t.replies, t.wid
-       FROM threads t JOIN members m ON m.id = t.author_id
-      ORDER BY t.created_at DESC, t.id DESC LIMIT ? OFFSET ?`,
-  ),
-}));
-
 /** One page (from 1) of the feed; an empty array past its end. */
 export function homeFeedPage(db: Db, page: number, nowMs: number): FeedItem[] {
-  const s = statements(db);
   const head: FeedItem[] = [];
-  const pick = s.pick.get(localDay(nowMs));
+  const pick = dailyPick(db, localDay(nowMs));
   if (pick) head.push({ type: 3, ...pick });
-  const topic = s.topic.get(weekStart(nowMs));
+  const topic = currentTopic(db, weekStart(nowMs));
   if (topic) head.push({ type: 4, ...topic });
   const courses = openCourses(db, Math.floor(nowMs / 1000));
 
@@ -85,7 +66,7 @@ export function homeFeedPage(db: Db, page: number, nowMs: number): FeedItem[] {
   // so threads from lo - courses.length on cover the window.
   const first = Math.max(0, lo - courses.length);
   const wanted = hi - first;
-  const rows = s.threads.all(wanted, first);
+  const rows = newestThreads(db, wanted, first);
   const threadTotal = rows.length < wanted ? first + rows.length : Number.POSITIVE_INFINITY;
   const coursesBefore = (i: number) => Math.min(courses.length, Math.floor(i / COURSE_EVERY));
 

@@ -1,6 +1,6 @@
 // The SQLite database: opened, migrated by numbered .sql files in ./migrations, in order,
 // each once. Parameterised statements only.
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, linkSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
@@ -9,9 +9,57 @@ export type Db = Database.Database;
 
 const MIGRATIONS_DIR = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
 
+/** A database file the server must not open: not a database, damaged, or emptied. */
+export class DatabaseFileError extends Error {}
+
+/**
+ * Opens the database, creating and migrating it when the file does not exist. A new database
+ * is made under a temporary name and moved into place once migrated, so that the file at
+ * `file` is never one the server left empty; an empty file found there held data once (or
+ * was put there by mistake) and stops the start rather than being taken for a new database.
+ */
 export function openDb(file: string): Db {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-  const db = new Database(file);
+  if (file === ':memory:') return configure(new Database(file));
+  mkdirSync(dirname(file), { recursive: true });
+  if (!existsSync(file)) createAt(file);
+  const size = statSync(file).size;
+  const wal = `${file}-wal`;
+  if (size === 0 && !(existsSync(wal) && statSync(wal).size > 0)) {
+    throw new DatabaseFileError(
+      `The database file ${file} is empty. It was not created empty, so its data has been lost: ` +
+        'restore it from a backup, or delete it to start with a new database.',
+    );
+  }
+  try {
+    return configure(new Database(file, { fileMustExist: true }));
+  } catch (e) {
+    const code = (e as { code?: string }).code;
+    if (code === 'SQLITE_NOTADB' || code === 'SQLITE_CORRUPT') {
+      throw new DatabaseFileError(
+        `The file ${file} is not a usable SQLite database (${code}). Restore it from a backup, ` +
+          'or move it away (or set DATA_DIR to another folder) to start with a new database.',
+      );
+    }
+    throw e;
+  }
+}
+
+function createAt(file: string): void {
+  const temp = `${file}.new-${process.pid}`;
+  rmSync(temp, { force: true });
+  const db = configure(new Database(temp));
+  db.close();
+  // A link never replaces a file: a process that created it meanwhile keeps its own.
+  try {
+    linkSync(temp, file);
+  } catch (e) {
+    if ((e as { code?: string }).code !== 'EEXIST') throw e;
+  } finally {
+    rmSync(temp, { force: true });
+  }
+}
+
+function configure(db: Db): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('synchronous = NORMAL');

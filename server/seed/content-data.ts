@@ -10,6 +10,8 @@ export interface ThreadSpec {
   pictures: number;
   kind: PatternKind;
   digest?: boolean;
+  /** pinned at the head of its category */
+  pinned?: boolean;
 }
 
 export const THREADS: ThreadSpec[] = [
@@ -66,6 +68,7 @@ export const THREADS: ThreadSpec[] = [
     ],
     pictures: 4,
     kind: 'star',
+    pinned: true,
     digest: true,
   },
   {
@@ -87,6 +90,7 @@ export const THREADS: ThreadSpec[] = [
     ],
     pictures: 6,
     kind: 'hexagons',
+    pinned: true,
     digest: true,
   },
   {
@@ -188,6 +192,7 @@ export const THREADS: ThreadSpec[] = [
     ],
     pictures: 3,
     kind: 'quilt',
+    pinned: true,
   },
   {
     fid: 334,
@@ -244,6 +249,7 @@ export const THREADS: ThreadSpec[] = [
     paragraphs: ['缎面绣之前先用分股的线打底，绣出来会饱满平整。', '线的方向要一致，针距不要太密。'],
     pictures: 2,
     kind: 'swatches',
+    pinned: true,
   },
   {
     fid: 207,
@@ -261,6 +267,7 @@ export const THREADS: ThreadSpec[] = [
     paragraphs: ['发圈只要一条长布条和一段松紧带，十分钟一个。', '真丝、棉麻、灯芯绒各做了几个。'],
     pictures: 5,
     kind: 'swatches',
+    digest: true,
   },
   {
     fid: 33,
@@ -301,6 +308,7 @@ export const THREADS: ThreadSpec[] = [
     paragraphs: ['围巾两端抽掉纬线留出流苏，再每八根打一个结。', '抽线前先车一道直线，流苏就不会越抽越长。'],
     pictures: 3,
     kind: 'swatches',
+    pinned: true,
   },
   // 玩偶秀
   {
@@ -346,6 +354,7 @@ export const THREADS: ThreadSpec[] = [
     paragraphs: ['用了塑料关节扣，在手臂和身体之间各开一个小孔装进去。', '装好关节再塞棉，最后藏针缝合。'],
     pictures: 3,
     kind: 'quilt',
+    pinned: true,
   },
   {
     fid: 19,
@@ -383,6 +392,30 @@ export interface TopicSpec {
   posts: { author: number; subject: string; paragraphs: string[]; pictures: number }[];
 }
 
+/** More answers to the current topic, so that its discussion feed runs to a second page. */
+const FIRST_WORKS = [
+  '第一件是一个九宫格杯垫，配色现在看起来好土，可还是很喜欢。',
+  '给宝宝做的小被子，六角形一片片手缝的，缝了一个冬天。',
+  '一个布包，表布是旧衬衫剪的，里布是旧床单。',
+  '跟着视频做的枕套，对格子对到眼花。',
+  '一块桌旗，压线歪歪扭扭，但是家里人都说好看。',
+  '拼了一个手机袋，尺寸量错了，最后给了遥控器。',
+  '第一件是给自己做的围裙，口袋是拼布的，现在还天天穿。',
+  '一个小小的针插，做了十分钟，用了十年。',
+  '学校手工课做的沙包，四块布拼起来，里面装的是绿豆。',
+  '第一件作品是送妈妈的茶杯垫，她一直舍不得用。',
+  '一条拼布围巾，冬天戴着去上班，同事都问哪里买的。',
+  '做了一个拼布收纳袋，挂在门后装袜子。',
+  '第一件是猫咪的小垫子，猫咪很给面子，当天就睡上去了。',
+  '我第一件作品是书衣，给最喜欢的一本书穿了件花衣服。',
+  '一块拼布桌布，用了二十多种碎布，铺上以后餐桌亮了。',
+  '第一件拼布是拼布抱枕，拉链一开始装反了。',
+  '和女儿一起做的小钱包，她负责选布，我负责缝。',
+  '一个三角形拼接的化妆包，尖角对齐对了一晚上。',
+  '第一件作品是车里的靠垫，开车的时候靠着很舒服。',
+  '用旧牛仔裤拼的书包，结实耐用，孩子背了三年。',
+];
+
 export const TOPICS: TopicSpec[] = [
   {
     id: 301,
@@ -393,7 +426,32 @@ export const TOPICS: TopicSpec[] = [
     partakenum: 218,
     viewnum: 5320,
     istop: true,
-    posts: [],
+    posts: [
+      {
+        author: 3,
+        subject: '主体机缝，包边手缝',
+        paragraphs: ['衣服的主体缝合我用机缝，包边和钉扣子一定手缝，两样都离不开。'],
+        pictures: 1,
+      },
+      {
+        author: 6,
+        subject: '手缝特别解压',
+        paragraphs: ['手缝慢，但是坐在窗边一针一针缝特别解压。'],
+        pictures: 2,
+      },
+      {
+        author: 4,
+        subject: '孩子的衣服还是机缝结实',
+        paragraphs: ['机缝省时间，做给孩子的衣服洗得多，还是机缝结实。'],
+        pictures: 1,
+      },
+      {
+        author: 7,
+        subject: '压线我坚持手缝',
+        paragraphs: ['拼布被的压线我坚持手缝，针脚有一点点不匀才有味道。'],
+        pictures: 3,
+      },
+    ],
   },
   {
     id: 302,
@@ -403,7 +461,32 @@ export const TOPICS: TopicSpec[] = [
     author: 2,
     partakenum: 176,
     viewnum: 4211,
-    posts: [],
+    posts: [
+      {
+        author: 4,
+        subject: '量尺寸最难',
+        paragraphs: ['最难的是量尺寸，孩子根本站不住，量完一次又长高了。'],
+        pictures: 1,
+      },
+      {
+        author: 5,
+        subject: '上袖子！',
+        paragraphs: ['袖山总是吃不进去，后来学会了先抽褶再缝。'],
+        pictures: 2,
+      },
+      {
+        author: 2,
+        subject: '打版要按童装比例',
+        paragraphs: ['照着成人版缩小完全不合身，要重新按童装比例来打版。'],
+        pictures: 1,
+      },
+      {
+        author: 6,
+        subject: '布纹方向一定要对',
+        paragraphs: ['裁剪的时候布纹方向一定要对，不然洗一次就歪了。'],
+        pictures: 2,
+      },
+    ],
   },
   {
     id: 303,
@@ -486,6 +569,12 @@ export const TOPICS: TopicSpec[] = [
         paragraphs: ['长条布拼的门帘，风一吹飘起来很好看。'],
         pictures: 2,
       },
+      ...FIRST_WORKS.map((text, i) => ({
+        author: 2 + ((i * 5) % 6),
+        subject: Array.from(text).slice(0, 16).join(''),
+        paragraphs: [text],
+        pictures: 1 + (i % 3),
+      })),
     ],
   },
 ];

@@ -1,5 +1,5 @@
-// Demo content for the embedded default: threads of the six categories with pictures, the
-// weekly topics and their discussion posts, the daily picks, the board's recommended lists
+// Demo content for the embedded default: threads of the six categories with pictures (one
+// pinned in each), the weekly topics and their discussion posts, the daily picks, the board's recommended lists
 // and four courses in different states of digging. Ids are fixed so that tests can name them.
 // Pictures are drawn here and written under the media folder; times follow the seed's clock.
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -39,7 +39,7 @@ export function planThreads(nowSec: number): (PlannedThread & { id: number })[] 
   const plan: PlannedThread[] = THREADS.map((t: ThreadSpec, k) => ({
     ...t,
     digest: t.digest ?? false,
-    pinned: false,
+    pinned: t.pinned ?? false,
     wid: null,
     createdAt: nowSec - (THREADS.length - k) * 40 * HOUR + 7 * HOUR,
   }));
@@ -107,7 +107,7 @@ const RECOMMENDED_LISTS: { catid: number; fids: number[] }[] = [
 ];
 const RECOMMENDED_ALL = 4;
 
-function writePicture(mediaDir: string, path: string, svg: string): void {
+export function writePicture(mediaDir: string, path: string, svg: string): void {
   const file = join(mediaDir, path);
   mkdirSync(dirname(file), { recursive: true });
   writeFileSync(file, svg);
@@ -193,9 +193,11 @@ export function seedContent(db: Db, mediaDir: string, nowMs: number): void {
         ...body,
         cover: pictures[0] ?? '',
         views: 120 + spin * 3 + (t.digest ? 2000 : 0),
-        replies: spin % 37,
-        likes: (spin % 53) + (t.digest ? 40 : 0),
-        favs: spin % 29,
+        // Comments, likes and favourites are rows of their own (the forum step): the counters
+        // start at 0 and follow them.
+        replies: 0,
+        likes: 0,
+        favs: 0,
         wid: t.wid,
         pinned: t.pinned ? 1 : 0,
         digest: t.digest ? 1 : 0,

@@ -1,5 +1,9 @@
 // The demo member (id 1) and a few other members who write the demo content.
-import { hashPassword } from '../auth/password';
+import { hashPassword, verifyPassword } from '../auth/password';
+import type { Db } from '../db/db';
+import { clearPassword, memberById, setPassword } from '../db/members';
+import { dropMemberSessions } from '../db/sessions';
+import { README_DEMO_PASSWORD, type ServerSettings } from '../settings';
 import { defineSeedStep } from './registry';
 
 export const DEMO_MEMBER_ID = 1;
@@ -15,13 +19,35 @@ export const DEMO_AUTHORS = [
 ] as const;
 
 defineSeedStep('demo', 10, 'members', async ({ db, settings }) => {
-  const { hash, salt } = await hashPassword(settings.demoPassword, settings.scryptLogN);
-  db.prepare(
-    `INSERT INTO members (id, username, mobile, password_hash, password_salt, level_badge, level_name, points)
-     VALUES (?, ?, ?, ?, ?, 'level2.png', '初级裁缝', 120)`,
-  ).run(DEMO_MEMBER_ID, settings.demoUser, settings.demoMobile, hash, salt);
+  // Without a password of its own (DEMO_PASSWORD, or development mode) there is no demo
+  // member: a password everybody can read in the README must not open an account.
+  if (settings.demoPassword) {
+    const { hash, salt } = await hashPassword(settings.demoPassword, settings.scryptLogN);
+    db.prepare(
+      `INSERT INTO members (id, username, mobile, password_hash, password_salt, level_badge, level_name, points)
+       VALUES (?, ?, ?, ?, ?, 'level2.png', '初级裁缝', 120)`,
+    ).run(DEMO_MEMBER_ID, settings.demoUser, settings.demoMobile, hash, salt);
+  }
   const insert = db.prepare(
     'INSERT INTO members (id, username, level_badge, level_name, points) VALUES (?, ?, ?, ?, ?)',
   );
   for (const a of DEMO_AUTHORS) insert.run(a.id, a.username, a.badge, a.level, 300 + a.id * 50);
 });
+
+/**
+ * A database seeded in development mode keeps the README's password for the demo member; when
+ * the server starts without development mode, that password stops working: the member gets
+ * DEMO_PASSWORD if it is set, or no password at all, and every session it had ends.
+ */
+export async function settleDemoPassword(db: Db, settings: ServerSettings): Promise<void> {
+  if (settings.demoPassword === README_DEMO_PASSWORD) return;
+  const demo = memberById(db, DEMO_MEMBER_ID);
+  if (!demo?.password_hash || !(await verifyPassword(README_DEMO_PASSWORD, demo.password_hash))) return;
+  if (settings.demoPassword) {
+    const { hash, salt } = await hashPassword(settings.demoPassword, settings.scryptLogN);
+    setPassword(db, demo.id, hash, salt);
+  } else {
+    clearPassword(db, demo.id);
+  }
+  dropMemberSessions(db, demo.id);
+}

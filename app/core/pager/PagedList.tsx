@@ -1,15 +1,19 @@
 // The view of a ListPager: a scrolling list with a pull-down refresh at its top and a
 // load-more at its bottom. Rows are drawn batch by batch and a drawn batch is never drawn
-// again, so appending a page costs the new rows only, however long the list is.
+// again, so appending a page costs the new rows only, however long the list is. A list in a
+// window that has not shown yet (a tab made hidden at start-up) keeps its pages and draws
+// their rows when the window first shows.
 import { Component, type ComponentChildren, h, type VNode } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import type { Fields } from '../reply';
+import { NetworkFailure } from '../network-failure';
+import { useShownOnce } from '../screen';
 import { type Batch, type BatchOrigin, ListPager, type ListSpec, type ListState } from './model';
 
-export type RenderItem = (item: Fields, origin: BatchOrigin, index: number) => VNode | null;
+/** Draws one decoded item as its row; null draws nothing. */
+export type RenderItem<T> = (item: T, origin: BatchOrigin, index: number) => VNode | null;
 
 /** A pager owned by the screen: made on mount, disposed with the screen. */
-export function usePager(spec: ListSpec, opts: { firstLoadAfterMs?: number } = {}): ListPager {
+export function usePager<T>(spec: ListSpec<T>, opts: { firstLoadAfterMs?: number } = {}): ListPager<T> {
   const [pager] = useState(() => new ListPager(spec));
   useEffect(() => {
     let t: ReturnType<typeof setTimeout> | undefined;
@@ -22,7 +26,7 @@ export function usePager(spec: ListSpec, opts: { firstLoadAfterMs?: number } = {
   return pager;
 }
 
-export function usePagerState(pager: ListPager): ListState {
+export function usePagerState<T>(pager: ListPager<T>): ListState<T> {
   const [state, setState] = useState(pager.current);
   useEffect(() => {
     setState(pager.current);
@@ -35,8 +39,8 @@ export function usePagerState(pager: ListPager): ListState {
  * One batch of rows, drawn once: a batch never changes after it was added. A plain component
  * rather than compat's memo, which would hook into the creation of every element of the app.
  */
-class BatchView extends Component<{ batch: Batch; render: { current: RenderItem } }> {
-  override shouldComponentUpdate(next: { batch: Batch }): boolean {
+class BatchView<T> extends Component<{ batch: Batch<T>; render: { current: RenderItem<T> } }> {
+  override shouldComponentUpdate(next: { batch: Batch<T> }): boolean {
     return next.batch !== this.props.batch;
   }
 
@@ -50,14 +54,16 @@ class BatchView extends Component<{ batch: Batch; render: { current: RenderItem 
   }
 }
 
-export interface PagedListProps {
-  pager: ListPager;
-  renderItem: RenderItem;
+export interface PagedListProps<T> {
+  pager: ListPager<T>;
+  renderItem: RenderItem<T>;
   /** Fixed rows above the list's rows; a refresh keeps them. */
   head?: ComponentChildren;
   /** Lists without refresh ignore a pull-down. */
   refresh?: boolean;
   endText?: string;
+  /** Shown in place of the rows when the list ended without any (a search that found nothing). */
+  empty?: ComponentChildren;
   class?: string;
   /** Accessible name of the list. */
   label?: string;
@@ -67,8 +73,9 @@ const PULL_TRIGGER_PX = 60;
 const BOTTOM_SLACK_PX = 80;
 
 export const DEFAULT_END_TEXT = '没有更多了';
+const NO_BATCHES: readonly never[] = [];
 
-export function PagedList(props: PagedListProps) {
+export function PagedList<T>(props: PagedListProps<T>) {
   const { pager, refresh = true } = props;
   const state = usePagerState(pager);
   const render = useRef(props.renderItem);
@@ -112,14 +119,22 @@ export function PagedList(props: PagedListProps) {
   };
 
   const showRefresh = state.refreshing || pull > 0;
-  const endText = props.endText ?? DEFAULT_END_TEXT;
+  const hasRows = state.batches.length > 0;
+  const windowShown = useShownOnce();
+  const batches = windowShown ? state.batches : NO_BATCHES;
+  const emptied = props.empty !== undefined && state.phase === 'end' && !hasRows && !state.refreshing;
+  const endText = emptied ? '' : (props.endText ?? DEFAULT_END_TEXT);
+  // The scroller holds the indicators and the head; the rows sit in a feed of their own, which
+  // holds articles only. An empty feed is no feed: it drops the role and the name with its rows.
+  const feedRole = {
+    role: 'feed' as const,
+    'aria-label': props.label,
+    'aria-busy': state.refreshing || state.phase === 'loadingMore',
+  };
   return (
     <div
       ref={scroller}
       class={`paged-list ${props.class ?? ''}`}
-      role="feed"
-      aria-label={props.label}
-      aria-busy={state.refreshing || state.phase === 'loadingMore'}
       onScroll={onScroll}
       onWheel={onWheel}
       onTouchStart={onPointerDown}
@@ -139,9 +154,16 @@ export function PagedList(props: PagedListProps) {
         </div>
       )}
       {props.head}
-      {state.batches.map((b) => (
-        <BatchView key={b.id} batch={b} render={render} />
-      ))}
+      {state.lost !== null && !hasRows ? (
+        <NetworkFailure onRetry={() => pager.retry()} />
+      ) : (
+        <div class="list-rows" {...(batches.length > 0 ? feedRole : {})}>
+          {batches.map((b) => (
+            <BatchView key={b.id} batch={b} render={render} />
+          ))}
+        </div>
+      )}
+      {emptied && props.empty}
       <div class="list-foot" role="status">
         {state.phase === 'loadingMore' ? '正在加载...' : state.phase === 'end' ? endText : ''}
       </div>

@@ -1,16 +1,20 @@
 // A row of tab labels over a sideways slider of lists, one ListPager per tab. Each tab keeps
 // its own rows, state and page counter; tapping a label or swiping changes the tab shown.
+// Every tab loads from the start, but a tab's list is drawn only once the tab has been shown
+// or stood beside the one shown, and not before the screen's window first shows: a board of
+// ten tabs made hidden at start-up would otherwise lay out ten pages nobody sees.
 import type { ComponentChildren } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
+import { useShownOnce } from '../screen';
 import { ListPager, type ListSpec } from './model';
 import { PagedList, type RenderItem } from './PagedList';
 
-export interface PagerTab {
+export interface PagerTab<T> {
   /** The number the tab sends to the server; it keys the tab's list. */
   key: string;
   label: string;
-  pager: ListPager;
-  renderItem: RenderItem;
+  pager: ListPager<T>;
+  renderItem: RenderItem<T>;
   head?: ComponentChildren;
   endText?: string;
 }
@@ -20,11 +24,11 @@ export interface PagerTab {
  * the row), so each tab keeps its own counter. The first load of every tab starts at once,
  * `firstLoadAfterMs` after mount; all pagers are disposed with the screen.
  */
-export function useTabPagers(
+export function useTabPagers<T>(
   keys: readonly string[],
-  specFor: (key: string) => ListSpec,
+  specFor: (key: string) => ListSpec<T>,
   opts: { firstLoadAfterMs?: number } = {},
-): ReadonlyMap<string, ListPager> {
+): ReadonlyMap<string, ListPager<T>> {
   const [pagers] = useState(() => new Map(keys.map((k) => [k, new ListPager(specFor(k))])));
   useEffect(() => {
     const after = opts.firstLoadAfterMs;
@@ -42,17 +46,26 @@ export function useTabPagers(
   return pagers;
 }
 
-export interface TabbedPagerProps {
-  tabs: readonly PagerTab[];
+export interface TabbedPagerProps<T> {
+  tabs: readonly PagerTab<T>[];
   refresh?: boolean;
   /** Called when the tab shown changes. */
   onTabChange?: (index: number) => void;
   initial?: number;
 }
 
-export function TabbedPager({ tabs, refresh = true, onTabChange, initial = 0 }: TabbedPagerProps) {
+/** The tabs drawn once `index` shows: those drawn already, it and its neighbours. */
+function reach(drawn: ReadonlySet<number>, index: number): ReadonlySet<number> {
+  const near = [index - 1, index, index + 1];
+  return near.every((i) => drawn.has(i)) ? drawn : new Set([...drawn, ...near]);
+}
+
+export function TabbedPager<T>({ tabs, refresh = true, onTabChange, initial = 0 }: TabbedPagerProps<T>) {
   const [active, setActive] = useState(initial);
   const shown = useRef(initial);
+  // Tabs whose list has been drawn; a drawn list stays drawn, with its scroll position.
+  const [drawn, setDrawn] = useState(() => reach(new Set(), initial));
+  const windowShown = useShownOnce();
   const slider = useRef<HTMLDivElement>(null);
   // The tab a tapped label slides to. The slide passes the tabs between; they are not chosen
   // on the way (their labels would flicker and the screen hear of each one).
@@ -61,6 +74,7 @@ export function TabbedPager({ tabs, refresh = true, onTabChange, initial = 0 }: 
   const choose = (i: number) => {
     shown.current = i;
     setActive(i);
+    setDrawn((d) => reach(d, i));
     onTabChange?.(i);
   };
 
@@ -73,10 +87,11 @@ export function TabbedPager({ tabs, refresh = true, onTabChange, initial = 0 }: 
     el.scrollTo({ left, behavior: 'smooth' });
   };
 
+  // A hidden window has no width: the slider finds its place once the window shows.
   useEffect(() => {
     const el = slider.current;
-    if (el) el.scrollLeft = initial * el.clientWidth;
-  }, []);
+    if (el && windowShown) el.scrollLeft = shown.current * el.clientWidth;
+  }, [windowShown]);
 
   const onScroll = () => {
     const el = slider.current;
@@ -119,14 +134,16 @@ export function TabbedPager({ tabs, refresh = true, onTabChange, initial = 0 }: 
       >
         {tabs.map((t, i) => (
           <div key={t.key} class="tab-panel" role="tabpanel" aria-label={t.label} aria-hidden={i !== active}>
-            <PagedList
-              pager={t.pager}
-              renderItem={t.renderItem}
-              head={t.head}
-              refresh={refresh}
-              endText={t.endText}
-              label={t.label}
-            />
+            {windowShown && drawn.has(i) && (
+              <PagedList
+                pager={t.pager}
+                renderItem={t.renderItem}
+                head={t.head}
+                refresh={refresh}
+                endText={t.endText}
+                label={t.label}
+              />
+            )}
           </div>
         ))}
       </div>

@@ -1,6 +1,6 @@
 // The paged list: pull-down refresh of page 1, pull-up load-more, a page counter and the end
 // of the list. A screen configures it; the view (PagedList) only draws its state.
-import { type Fields, message, passes, items as readItems, type SuccessTest } from '../reply';
+import { message, passes, type ServerReply, type SuccessTest } from '../reply';
 import type { RequestResult } from '../request';
 import { toast } from '../ui';
 
@@ -8,37 +8,57 @@ export type ListPhase = 'idle' | 'refreshing' | 'loadingMore' | 'end';
 /** Which path added a batch: some lists lay rows out differently after a refresh. */
 export type BatchOrigin = 'refresh' | 'loadMore';
 
-export interface Batch {
+export interface Batch<T = unknown> {
   readonly id: number;
   readonly origin: BatchOrigin;
-  readonly items: readonly Fields[];
+  readonly items: readonly T[];
 }
 
-export interface ListSpec {
+export interface ListSpec<T = unknown> {
   /** Sends the list's request for `page`; the screen adds its other fields. */
   request(page: number): Promise<RequestResult>;
+  /**
+   * The reply's items as rows receive them: the decoder of the request's API module, which
+   * reads the field that holds them (`info`, or `huitie` on the forum's comment lists).
+   */
+  decode(reply: ServerReply): readonly T[];
   /** Delay between the pull (or the automatic first load) and the request, in ms. */
   delays: { refresh: number; loadMore: number };
   success: SuccessTest;
-  /** The reply field holding the items (`info` unless given). */
-  itemsField?: string;
-  /** 'always': the counter becomes page + 1 on every passing reply; 'whenItems': only when items came. */
+  /**
+   * 'always': the counter becomes page + 1 on every passing reply (2 after a refresh);
+   * 'whenItems': only when items came, else it stays at the page just asked for, so the next
+   * load-more asks for it again (page 1 after a refresh that brought nothing).
+   */
   advance?: 'always' | 'whenItems';
-  /** When a refresh empties the list: before its request (default) or when its reply arrives. */
-  refreshClears?: 'beforeRequest' | 'onReply';
-  /** Whether a failing reply shows its `info` as a toast (default true). */
-  failureToast?: boolean;
+  /**
+   * When a refresh empties the list: before its request (default), when a passing reply arrives
+   * ('onReply': a refused refresh keeps the rows), or when any reply arrives ('onAnyReply': a
+   * refused refresh leaves the list empty). A refresh lost in transport keeps the rows in both.
+   */
+  refreshClears?: 'beforeRequest' | 'onReply' | 'onAnyReply';
+  /** Whether a failing reply shows its `info` as a toast (default true); or only a refresh's, or a load-more's. */
+  failureToast?: boolean | BatchOrigin;
+  /** When the refresh indicator ends: when the reply arrives (default) or as soon as the request goes out. */
+  refreshIndicator?: 'untilReply' | 'untilSent';
+  /** What a refresh whose reply fails the success test does to the list: nothing more (default), or ends it. */
+  refreshFailure?: 'keep' | 'end';
   /** The counter's start value (1 unless given). */
   startPage?: number;
 }
 
-export interface ListState {
+export interface ListState<T = unknown> {
   readonly phase: ListPhase;
   /** The page the next load-more asks for. */
   readonly page: number;
-  readonly batches: readonly Batch[];
+  readonly batches: readonly Batch<T>[];
   /** Whether the refresh indicator shows (a refresh can run while a load-more does). */
   readonly refreshing: boolean;
+  /**
+   * The path whose request was lost in transport while the list held no rows (a refresh
+   * that had emptied it, or the first load): the view offers to try it again.
+   */
+  readonly lost: BatchOrigin | null;
 }
 
 /**
@@ -53,9 +73,15 @@ function settle(send: () => Promise<RequestResult>): Promise<RequestResult> {
   }
 }
 
-export class ListPager {
-  private state: ListState;
-  private readonly listeners = new Set<(s: ListState) => void>();
+/**
+ * A listener of the pager's state, typed as a method so that a pager of one kind of row can be
+ * handed to code that takes any pager (the retry control, tests): listeners only read state.
+ */
+type Listener<T> = { notify(s: ListState<T>): void }['notify'];
+
+export class ListPager<T = unknown> {
+  private state: ListState<T>;
+  private readonly listeners = new Set<Listener<T>>();
   private nextBatchId = 1;
   private timers = new Set<ReturnType<typeof setTimeout>>();
   /** Bumped on reset so that replies of a former generation are dropped. */
@@ -66,24 +92,24 @@ export class ListPager {
   /** A disposed pager belongs to a closed screen: it sends nothing more. */
   private disposed = false;
 
-  constructor(private readonly spec: ListSpec) {
+  constructor(private readonly spec: ListSpec<T>) {
     this.state = this.initial();
   }
 
-  private initial(): ListState {
-    return { phase: 'idle', page: this.spec.startPage ?? 1, batches: [], refreshing: false };
+  private initial(): ListState<T> {
+    return { phase: 'idle', page: this.spec.startPage ?? 1, batches: [], refreshing: false, lost: null };
   }
 
-  get current(): ListState {
+  get current(): ListState<T> {
     return this.state;
   }
 
-  subscribe(listener: (s: ListState) => void): () => void {
+  subscribe(listener: Listener<T>): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
 
-  private update(patch: Partial<ListState>): void {
+  private update(patch: Partial<ListState<T>>): void {
     this.state = { ...this.state, ...patch };
     for (const l of [...this.listeners]) l(this.state);
   }
@@ -97,25 +123,51 @@ export class ListPager {
     this.timers.add(t);
   }
 
-  private append(origin: BatchOrigin, list: readonly Fields[]): Batch[] {
+  private append(origin: BatchOrigin, list: readonly T[]): Batch<T>[] {
     if (list.length === 0) return [...this.state.batches];
     return [...this.state.batches, { id: this.nextBatchId++, origin, items: list }];
   }
 
-  private itemsOf(result: RequestResult & { ok: true }): Fields[] {
-    return readItems(result.reply.fields[this.spec.itemsField ?? 'info']);
+  private itemsOf(result: RequestResult & { ok: true }): readonly T[] {
+    return this.spec.decode(result.reply);
   }
 
-  private showFailure(result: RequestResult & { ok: true }): void {
-    if (this.spec.failureToast !== false) toast(message(result.reply));
+  /** Whether a passing reply with these items moves the counter on. */
+  private advances(got: readonly T[]): boolean {
+    return (this.spec.advance ?? 'always') === 'always' || got.length > 0;
+  }
+
+  private showFailure(result: RequestResult & { ok: true }, origin: BatchOrigin): void {
+    const shows = this.spec.failureToast ?? true;
+    if (shows === true || shows === origin) toast(message(result.reply));
   }
 
   /** Pull-up at the bottom, and the automatic first load. Ignored while loading or at end. */
   loadMore(): void {
+    this.startLoadMore(this.spec.delays.loadMore);
+  }
+
+  /** Pull-down at the top: page 1 again. */
+  refresh(): void {
+    this.startRefresh(this.spec.delays.refresh);
+  }
+
+  /** Sends again, without the pull's delay, the request whose loss left the list without rows. */
+  retry(): void {
+    if (this.state.lost === 'refresh') this.startRefresh(0);
+    else if (this.state.lost === 'loadMore') this.startLoadMore(0);
+  }
+
+  /** Whether a transport failure leaves the list without rows, and by which path. */
+  private lostBy(origin: BatchOrigin): BatchOrigin | null {
+    return this.state.batches.length === 0 ? origin : null;
+  }
+
+  private startLoadMore(delay: number): void {
     if (this.disposed || this.state.phase === 'loadingMore' || this.state.phase === 'end') return;
-    this.update({ phase: 'loadingMore' });
+    this.update({ phase: 'loadingMore', lost: null });
     const gen = this.generation;
-    this.later(this.spec.delays.loadMore, () => {
+    this.later(delay, () => {
       const page = this.state.page;
       const round = this.refreshRound;
       const underRefresh = this.refreshPending;
@@ -132,46 +184,53 @@ export class ListPager {
         }
         if (!result.ok) {
           // No reply at all: the indicator ends and the list stays usable.
-          this.update({ phase: phaseAfter('idle') });
+          this.update({ phase: phaseAfter('idle'), lost: this.lostBy('loadMore') });
           return;
         }
         if (!passes(result.reply, this.spec.success)) {
-          this.showFailure(result);
+          this.showFailure(result, 'loadMore');
           this.update({ phase: phaseAfter('end') });
           return;
         }
         const got = this.itemsOf(result);
-        const advance = (this.spec.advance ?? 'always') === 'always' || got.length > 0;
         this.update({
           phase: phaseAfter('idle'),
           batches: this.append('loadMore', got),
-          page: advance ? page + 1 : this.state.page,
+          page: this.advances(got) ? page + 1 : page,
         });
       });
     });
   }
 
-  /** Pull-down at the top: page 1 again. */
-  refresh(): void {
+  private startRefresh(delay: number): void {
     if (this.disposed || this.state.refreshing) return;
-    this.update({ refreshing: true });
+    this.update({ refreshing: true, lost: null });
     const gen = this.generation;
     const clearsEarly = (this.spec.refreshClears ?? 'beforeRequest') === 'beforeRequest';
-    this.later(this.spec.delays.refresh, () => {
+    this.later(delay, () => {
       if (clearsEarly) this.update({ batches: [] });
-      this.refreshRound++;
+      const round = ++this.refreshRound;
       this.refreshPending = true;
-      void settle(() => this.spec.request(1)).then((result) => {
+      const sent = settle(() => this.spec.request(1));
+      if (this.spec.refreshIndicator === 'untilSent') this.update({ refreshing: false });
+      void sent.then((result) => {
         if (gen !== this.generation) return;
+        // With the indicator ended early a later refresh may have gone out: its reply is the one that counts.
+        if (round !== this.refreshRound) return;
         this.refreshPending = false;
         if (!result.ok) {
-          this.update({ refreshing: false });
+          this.update({ refreshing: false, lost: this.lostBy('refresh') });
           return;
         }
         if (!passes(result.reply, this.spec.success)) {
-          this.showFailure(result);
+          this.showFailure(result, 'refresh');
           // A list that empties only on a good reply keeps its rows when the refresh fails.
-          this.update({ refreshing: false });
+          this.update({
+            ...(this.spec.refreshClears === 'onAnyReply'
+              ? { refreshing: false, batches: [] }
+              : { refreshing: false }),
+            ...(this.spec.refreshFailure === 'end' ? { phase: 'end' as const } : {}),
+          });
           return;
         }
         const base = clearsEarly ? this.state.batches : [];
@@ -179,7 +238,8 @@ export class ListPager {
         this.state = { ...this.state, batches: base };
         // A successful refresh takes the list out of its end state: more may follow page 1.
         const phase = this.state.phase === 'end' ? 'idle' : this.state.phase;
-        this.update({ refreshing: false, batches: this.append('refresh', got), page: 2, phase });
+        const page = this.advances(got) ? 2 : 1;
+        this.update({ refreshing: false, batches: this.append('refresh', got), page, phase });
       });
     });
   }

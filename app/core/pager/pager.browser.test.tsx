@@ -2,11 +2,12 @@ import { render, type VNode } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpResult } from '../../../runtime/contract';
 import { createFakeRuntime, type FakeRuntime, jsonResponse } from '../../../runtime/fake';
-import { text } from '../reply';
+import { type Fields, items, record, text } from '../reply';
 import { post } from '../request';
 import { setRuntime } from '../runtime';
+import { mountScreen, registerEagerScreen } from '../screen';
 import { ListPager, type ListSpec } from './model';
-import { PagedList } from './PagedList';
+import { PagedList, usePager } from './PagedList';
 import { TabbedPager, useTabPagers } from './TabbedPager';
 import '../../styles/app.css';
 
@@ -41,11 +42,12 @@ const rows = (page: number, n = 2, field = 'info') => ({
 const pagesAsked = () => rt.requests.map((r) => Number(r.fields.get('page')));
 const toasts = () =>
   rt.dialogCalls.filter((c) => c.kind === 'toast').map((c) => (c as { message: string }).message);
-const ids = (p: ListPager) => p.current.batches.flatMap((b) => b.items.map((i) => text(i.id)));
+const ids = (p: ListPager) => p.current.batches.flatMap((b) => b.items.map((i) => text(record(i).id)));
 
-function spec(over: Partial<ListSpec> = {}, cat = ''): ListSpec {
+function spec(over: Partial<ListSpec<Fields>> = {}, cat = ''): ListSpec<Fields> {
   return {
     request: (page) => post('https://api.test/index.php?m=bbs&c=index&a=gethomepage', { page, cat }),
+    decode: (reply) => items(reply.fields.info),
     delays: { refresh: 1500, loadMore: 10 },
     success: 'status1',
     ...over,
@@ -93,9 +95,9 @@ describe('load-more', () => {
     expect(ids(p)).toEqual(passes ? ['a'] : []);
   });
 
-  it('reads items from the named field (forum comment lists use huitie)', async () => {
+  it('rows get the items its decoder reads, from the field it names (comment lists use huitie)', async () => {
     serve((page) => ({ ...rows(page, 3, 'huitie'), info: 'ok' }));
-    const p = new ListPager(spec({ itemsField: 'huitie', success: 'nonzero' }));
+    const p = new ListPager(spec({ decode: (reply) => items(reply.fields.huitie), success: 'nonzero' }));
     p.loadMore();
     await vi.advanceTimersByTimeAsync(10);
     expect(ids(p)).toEqual(['1-1', '1-2', '1-3']);
@@ -175,7 +177,7 @@ describe('load-more', () => {
 });
 
 describe('refresh', () => {
-  async function listWithPages(over: Partial<ListSpec>, pages: number) {
+  async function listWithPages(over: Partial<ListSpec<Fields>>, pages: number) {
     const p = new ListPager(spec(over));
     for (let i = 0; i < pages; i++) {
       p.loadMore();
@@ -199,8 +201,32 @@ describe('refresh', () => {
   });
 
   it.each([
+    { advance: 'always' as const, items: 1, page: 2, next: 2 },
+    { advance: 'always' as const, items: 0, page: 2, next: 2 },
+    { advance: 'whenItems' as const, items: 1, page: 2, next: 2 },
+    // Page 1 came empty: the next pull-up asks for page 1 again, neither 2 nor the old counter.
+    { advance: 'whenItems' as const, items: 0, page: 1, next: 1 },
+  ])(
+    'a refresh that brings $items item(s) with advance $advance leaves the counter at $page',
+    async ({ advance, items: n, page: want, next }) => {
+      let refreshed = false;
+      serve((page) => (refreshed ? rows(page, n) : rows(page)));
+      const p = await listWithPages({ advance }, 3);
+      expect(p.current.page).toBe(4);
+      refreshed = true;
+      p.refresh();
+      await vi.advanceTimersByTimeAsync(1500);
+      expect(p.current).toMatchObject({ refreshing: false, page: want, phase: 'idle' });
+      p.loadMore();
+      await vi.advanceTimersByTimeAsync(10);
+      expect(pagesAsked()).toEqual([1, 2, 3, 1, next]);
+    },
+  );
+
+  it.each([
     { refreshClears: 'beforeRequest' as const, whileWaiting: [] as string[] },
     { refreshClears: 'onReply' as const, whileWaiting: ['1-1', '1-2'] },
+    { refreshClears: 'onAnyReply' as const, whileWaiting: ['1-1', '1-2'] },
   ])('empties the list $refreshClears', async ({ refreshClears, whileWaiting }) => {
     let release: (r: HttpResult) => void = () => {};
     let refreshing = false;
@@ -220,6 +246,7 @@ describe('refresh', () => {
   it.each([
     { refreshClears: 'beforeRequest' as const, failureToast: undefined, left: [], shown: ['刷新失败'] },
     { refreshClears: 'onReply' as const, failureToast: false, left: ['1-1', '1-2'], shown: [] },
+    { refreshClears: 'onAnyReply' as const, failureToast: false, left: [], shown: [] },
   ])(
     'a failing refresh ends its indicator ($refreshClears, toast $failureToast)',
     async ({ refreshClears, failureToast, left, shown }) => {
@@ -258,6 +285,85 @@ describe('refresh', () => {
     await vi.advanceTimersByTimeAsync(10);
     expect(pagesAsked()).toEqual([1, 1, 2]);
     expect(p.current.phase).toBe('idle');
+  });
+});
+
+describe('a request lost in transport', () => {
+  /** A list with `pages` pages shown, then the network goes down. */
+  async function offlineList(over: Partial<ListSpec<Fields>>, pages: number) {
+    let down = false;
+    serve((page) => (down ? 'network' : rows(page)));
+    const p = new ListPager(spec(over));
+    for (let i = 0; i < pages; i++) {
+      p.loadMore();
+      await vi.advanceTimersByTimeAsync(over.delays?.loadMore ?? 10);
+    }
+    down = true;
+    return { p, up: () => (down = false) };
+  }
+
+  it.each([
+    { what: 'the first load', over: {}, pages: 0, act: 'loadMore' as const, lost: 'loadMore', left: [] },
+    {
+      what: 'a refresh that emptied the list',
+      over: {},
+      pages: 2,
+      act: 'refresh' as const,
+      lost: 'refresh',
+      left: [],
+    },
+    {
+      what: 'a refresh of a list that empties on the reply',
+      over: { refreshClears: 'onReply' as const },
+      pages: 1,
+      act: 'refresh' as const,
+      lost: null,
+      left: ['1-1', '1-2'],
+    },
+    {
+      what: 'a load-more below rows',
+      over: {},
+      pages: 1,
+      act: 'loadMore' as const,
+      lost: null,
+      left: ['1-1', '1-2'],
+    },
+  ])('$what: lost is $lost, rows left $left', async ({ over, pages, act, lost, left }) => {
+    const { p } = await offlineList(over, pages);
+    p[act]();
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(p.current).toMatchObject({ lost, refreshing: false, phase: 'idle' });
+    expect(ids(p)).toEqual(left);
+    expect(toasts()).toEqual([]);
+  });
+
+  it.each([
+    { what: 'a lost first load asks for the start page', pages: 0, act: 'loadMore' as const, asked: [1, 1] },
+    { what: 'a lost refresh asks for page 1', pages: 3, act: 'refresh' as const, asked: [1, 2, 3, 1, 1] },
+  ])('retry: $what at once, and the rows come back', async ({ pages, act, asked }) => {
+    const { p, up } = await offlineList({ delays: { refresh: 1500, loadMore: 1500 } }, pages);
+    p[act]();
+    await vi.advanceTimersByTimeAsync(1500);
+    up();
+    p.retry();
+    expect(p.current.lost).toBeNull();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(pagesAsked()).toEqual(asked);
+    expect(ids(p)).toEqual(['1-1', '1-2']);
+    expect(p.current).toMatchObject({ page: 2, phase: 'idle', refreshing: false, lost: null });
+  });
+
+  it('a retry that is lost again offers to retry again; without a loss retry sends nothing', async () => {
+    const { p } = await offlineList({}, 0);
+    p.retry();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(rt.requests).toHaveLength(0);
+    p.loadMore();
+    await vi.advanceTimersByTimeAsync(10);
+    p.retry();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(rt.requests).toHaveLength(2);
+    expect(p.current.lost).toBe('loadMore');
   });
 });
 
@@ -388,6 +494,96 @@ describe('PagedList view', () => {
     expect(p.current.refreshing).toBe(false);
   });
 
+  const notice = (within: ParentNode = root) => within.querySelector('.list-lost')?.textContent ?? null;
+  const retryButton = (within: ParentNode = root) =>
+    [...within.querySelectorAll('button')].find((b) => b.textContent === '重新加载');
+
+  it.each([
+    { what: 'first load', pages: 0, act: (p: ListPager) => p.loadMore() },
+    { what: 'refresh', pages: 1, act: (_p: ListPager) => pull(200) },
+  ])(
+    'a $what lost in transport shows, in place of the rows, a message and a retry that brings them back',
+    async ({ pages, act }) => {
+      let down = false;
+      serve((page) => (down ? 'network' : rows(page)));
+      const p = new ListPager(spec());
+      await show(<PagedList pager={p} renderItem={renderRow} head={<p class="row">head</p>} />);
+      for (let i = 0; i < pages; i++) {
+        p.loadMore();
+        await vi.advanceTimersByTimeAsync(10);
+      }
+      down = true;
+      act(p);
+      await vi.advanceTimersByTimeAsync(1500);
+      expect(notice()).toBe('网络连接失败，请检查网络后重试重新加载');
+      expect(shownRows()).toEqual(['head']);
+      expect(foot()).toBe('');
+      expect(root.querySelector('.list-refresh')).toBeNull();
+      down = false;
+      retryButton()!.click();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(notice()).toBeNull();
+      expect(shownRows()).toEqual(['head', '1-1', '1-2']);
+    },
+  );
+
+  it('a load-more lost below rows keeps the rows and shows no notice', async () => {
+    let down = false;
+    serve((page) => (down ? 'network' : rows(page)));
+    const p = new ListPager(spec());
+    await show(<PagedList pager={p} renderItem={renderRow} />);
+    p.loadMore();
+    await vi.advanceTimersByTimeAsync(10);
+    down = true;
+    p.loadMore();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(notice()).toBeNull();
+    expect(shownRows()).toEqual(['1-1', '1-2']);
+  });
+
+  it.each([
+    { what: 'ended without rows', answers: [{ status: 0, info: '' }], empty: '没有结果', foot: '' },
+    {
+      what: 'ended below rows',
+      answers: [rows(1), { status: 0, info: '' }],
+      empty: null,
+      foot: '没有更多了',
+    },
+    { what: 'still loading', answers: [], empty: null, foot: '正在加载...' },
+  ])('the empty state shows only when the list $what', async ({ answers, empty, foot: footText }) => {
+    const queue = [...answers];
+    rt.onHttp(() => (queue.length > 0 ? jsonResponse(queue.shift()) : new Promise<HttpResult>(() => {})));
+    const p = new ListPager(spec());
+    await show(<PagedList pager={p} renderItem={renderRow} empty={<p class="list-empty">没有结果</p>} />);
+    for (let i = 0; i < Math.max(1, answers.length); i++) {
+      p.loadMore();
+      await vi.advanceTimersByTimeAsync(10);
+    }
+    expect(root.querySelector('.list-empty')?.textContent ?? null).toBe(empty);
+    expect(foot()).toBe(footText);
+  });
+
+  it('the feed holds the rows alone: indicators, head and notices stand outside it, and an empty list is no feed', async () => {
+    let release: (r: HttpResult) => void = () => {};
+    let hold = false;
+    serve((page) => (hold ? new Promise<HttpResult>((r) => (release = r)) : rows(page)));
+    const p = new ListPager(spec());
+    await show(<PagedList pager={p} renderItem={renderRow} label="列表" head={<p class="head">head</p>} />);
+    expect(root.querySelector('[role="feed"]')).toBeNull();
+    p.loadMore();
+    await vi.advanceTimersByTimeAsync(10);
+    hold = true;
+    p.loadMore();
+    pull(200);
+    await vi.advanceTimersByTimeAsync(0);
+    const feed = root.querySelector('[role="feed"]')!;
+    expect(feed.getAttribute('aria-label')).toBe('列表');
+    expect(feed.getAttribute('aria-busy')).toBe('true');
+    expect(root.querySelectorAll('[role="status"]')).toHaveLength(2);
+    expect(feed.querySelectorAll('[role], .head')).toHaveLength(0);
+    release(jsonResponse(rows(2)));
+  });
+
   it('tabbed pager: loading more on one tab leaves the other tab as it was', async () => {
     serve((page, cat) => ({ status: 1, info: [{ id: `${cat}-${page}` }] }));
     const a = new ListPager(spec({ success: 'nonzero' }, '10'));
@@ -447,6 +643,35 @@ describe('PagedList view', () => {
     expect(rt.requests).toHaveLength(4);
   });
 
+  it('tabbed pager: a tab whose first load was lost offers its own retry; the other tab keeps its rows', async () => {
+    const down = new Set(['20']);
+    serve((page, cat) => (down.has(cat) ? 'network' : { status: 1, info: [{ id: `${cat}-${page}` }] }));
+    const a = new ListPager(spec({ success: 'nonzero' }, '10'));
+    const b = new ListPager(spec({ success: 'nonzero' }, '20'));
+    await show(
+      <TabbedPager
+        tabs={[
+          { key: '10', label: '推荐', pager: a, renderItem: renderRow },
+          { key: '20', label: '拼布', pager: b, renderItem: renderRow },
+        ]}
+      />,
+    );
+    a.loadMore();
+    b.loadMore();
+    await vi.advanceTimersByTimeAsync(10);
+    const panel = (label: string) => root.querySelector(`[role="tabpanel"][aria-label="${label}"]`)!;
+    expect([notice(panel('推荐')), notice(panel('拼布'))]).toEqual([
+      null,
+      '网络连接失败，请检查网络后重试重新加载',
+    ]);
+    down.clear();
+    retryButton(panel('拼布'))!.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([...panel('拼布').querySelectorAll('.row')].map((r) => r.textContent)).toEqual(['20-1']);
+    expect([...panel('推荐').querySelectorAll('.row')].map((r) => r.textContent)).toEqual(['10-1']);
+    expect(rt.requests.map((r) => r.fields.get('cat'))).toEqual(['10', '20', '20']);
+  });
+
   it('a tap on a far label reports that tab alone, not the tabs the slider passes on its way', async () => {
     serve(() => ({ status: 1, info: [] }));
     const changes: number[] = [];
@@ -470,4 +695,106 @@ describe('PagedList view', () => {
     await new Promise((r) => setTimeout(r, 200));
     expect(changes).toEqual([3, 1]);
   });
+});
+
+describe('lists nobody sees yet', () => {
+  const FRAME = { top: 0, bottom: 0 };
+  const renderRow = (item: Record<string, unknown>) => <p class="row">{text(item.id)}</p>;
+  const CATS = ['41', '2', '38', '7', '9'];
+  let made: ReadonlyMap<string, ListPager> = new Map();
+
+  function Board() {
+    const pagers = useTabPagers(CATS, (cat) => spec({ success: 'nonzero' }, cat), { firstLoadAfterMs: 10 });
+    made = pagers;
+    return (
+      <TabbedPager
+        tabs={[...pagers].map(([key, pager], i) => ({
+          key,
+          label: `版块${key}`,
+          pager,
+          renderItem: renderRow,
+          head: i === 0 ? <p class="head">头部</p> : undefined,
+        }))}
+      />
+    );
+  }
+  function Single() {
+    const pager = usePager(spec(), { firstLoadAfterMs: 10 });
+    return <PagedList pager={pager} renderItem={renderRow} head={<p class="head">头部</p>} />;
+  }
+
+  /** Mounts `screen` in a child window of the fake runtime, made shown or hidden as the tabs are. */
+  async function inChild(screen: () => VNode, visible: boolean) {
+    const id = `test/lists-${visible ? 'shown' : 'hidden'}`;
+    registerEagerScreen(id, screen);
+    const frt = createFakeRuntime({ container: root });
+    frt.onHttp((req) =>
+      jsonResponse({
+        status: 1,
+        info: [{ id: `${req.fields.get('cat') || '单'}-${req.fields.get('page')}` }],
+      }),
+    );
+    setRuntime(frt);
+    frt.windows.setScreenMounter(mountScreen);
+    const win = frt.windows.createChild(id, { kind: 'screen', screenId: id }, FRAME, visible);
+    await settled();
+    return { frt, win };
+  }
+  /** Lets renders and their effects run (Preact runs effects after the next paint). */
+  const settled = () => vi.advanceTimersByTimeAsync(200);
+  /** Per tab, in order: the rows drawn in its panel, or null where its list is not drawn at all. */
+  const panels = () =>
+    [...root.querySelectorAll('[role="tabpanel"]')].map((p) =>
+      p.querySelector('.paged-list') ? [...p.querySelectorAll('.row')].map((r) => r.textContent) : null,
+    );
+  const tapTab = async (i: number) => {
+    root.querySelectorAll<HTMLButtonElement>('[role="tab"]')[i]!.click();
+    await settled();
+  };
+
+  it('a hidden tabbed screen sends every first page at once and draws its lists when first shown', async () => {
+    const { frt, win } = await inChild(Board, false);
+    expect(frt.requests.map((r) => r.fields.get('cat'))).toEqual(CATS);
+    expect([...made.values()].map((p) => p.current.page)).toEqual([2, 2, 2, 2, 2]);
+    expect(panels()).toEqual([null, null, null, null, null]);
+    expect(root.querySelector('.head')).toBeNull();
+    frt.windows.show(win);
+    await settled();
+    // The tab shown and the one beside it, ready for a swipe.
+    expect(panels()).toEqual([['41-1'], ['2-1'], null, null, null]);
+    expect(root.querySelector('.head')?.textContent).toBe('头部');
+  });
+
+  it('a tab is drawn once it or a neighbour is shown, and stays drawn with the rows it loaded meanwhile', async () => {
+    await inChild(Board, true);
+    expect(panels()).toEqual([['41-1'], ['2-1'], null, null, null]);
+    made.get('7')!.loadMore();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(panels()).toEqual([['41-1'], ['2-1'], null, null, null]);
+    await tapTab(4);
+    expect(panels()).toEqual([['41-1'], ['2-1'], null, ['7-1', '7-2'], ['9-1']]);
+    await tapTab(2);
+    expect(panels()).toEqual([['41-1'], ['2-1'], ['38-1'], ['7-1', '7-2'], ['9-1']]);
+  });
+
+  it.each([
+    { visible: true, before: ['单-1'] },
+    { visible: false, before: [] },
+  ])(
+    'a single list in a window made shown $visible draws its rows once it shows',
+    async ({ visible, before }) => {
+      const { frt, win } = await inChild(Single, visible);
+      const shownRows = () => [...root.querySelectorAll('.row')].map((r) => r.textContent);
+      expect(frt.requests).toHaveLength(1);
+      expect(root.querySelector('.head')?.textContent).toBe('头部');
+      expect(shownRows()).toEqual(before);
+      expect(root.querySelector('[role="feed"]') !== null).toBe(before.length > 0);
+      frt.windows.show(win);
+      await settled();
+      expect(shownRows()).toEqual(['单-1']);
+      frt.windows.hide(win);
+      await settled();
+      expect(shownRows()).toEqual(['单-1']);
+    },
+  );
 });

@@ -1,8 +1,16 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '../../settings';
 import '../../styles/app.css';
-import CourseListScreen from './courselist';
-import { openPhone, type Phone, pullDown, pullUp, type Reply, textsOf, wait } from './screen-test-kit';
+import {
+  type Phone,
+  pullDown,
+  pullUp,
+  type Reply,
+  type Shown,
+  startPhone,
+  textsOf,
+  wait,
+} from '../../test-kit/phone';
 
 const card = (cid: number, title: string) => ({
   cid,
@@ -16,16 +24,18 @@ const card = (cid: number, title: string) => ({
 const page = (...info: Reply[]): Reply => ({ status: 1, info });
 
 let phone: Phone;
+let shown: Shown;
 afterEach(() => {
   vi.useRealTimers();
 });
 
 async function catalogueWith(...pages: Reply[]): Promise<Phone> {
-  phone = openPhone('template/index/courselist', CourseListScreen, { getcourselist: pages });
+  phone = await startPhone({ replies: { getcourselist: pages } });
+  shown = await phone.open('template/index/courselist');
   await wait(10 + 1500);
   return phone;
 }
-const list = () => phone.root().querySelector('.paged-list') as HTMLElement;
+const list = () => shown.host.querySelector('.paged-list') as HTMLElement;
 const progress = () => textsOf(list(), '.course-progress');
 
 /** The distinct line tops that the characters of `phrase` occupy inside `el`. */
@@ -48,8 +58,8 @@ function linesOf(el: HTMLElement, phrase: string): number {
 describe('catalogue cards', () => {
   it('show cover, title, who it suits and the progress with its numbers in green', async () => {
     await catalogueWith(page(card(3, '手缝布艺小熊')));
-    expect(phone.root().querySelector('.header-title')?.textContent).toBe('一起来挖课');
-    expect(phone.root().querySelector('button[aria-label="返回"]')).toBeNull();
+    expect(shown.host.querySelector('.header-title')?.textContent).toBe('一起来挖课');
+    expect(shown.host.querySelector('button[aria-label="返回"]')).toBeNull();
     expect(list().querySelector('img')?.getAttribute('src')).toBe(`${settings.mediaBase}/course/3.jpg`);
     expect(textsOf(list(), '.course-title')).toEqual(['手缝布艺小熊']);
     expect(textsOf(list(), '.course-suit')).toEqual(['喜欢手作的新手']);
@@ -123,11 +133,12 @@ describe('catalogue cards', () => {
 
 describe('catalogue paging', () => {
   it('waits 1500 ms for the first page, which comes 10 ms after start', async () => {
-    phone = openPhone('template/index/courselist', CourseListScreen, { getcourselist: [page(card(1, 'A'))] });
+    phone = await startPhone({ replies: { getcourselist: [page(card(1, 'A'))] } });
+    shown = await phone.open('template/index/courselist');
     await wait(1509);
     expect(phone.sent('getcourselist')).toHaveLength(0);
     await wait(1);
-    expect(phone.sent('getcourselist').map((f) => f.get('page'))).toEqual(['1']);
+    expect(phone.sentValues('getcourselist', 'page')).toEqual(['1']);
   });
 
   it.each([
@@ -137,7 +148,7 @@ describe('catalogue paging', () => {
     await catalogueWith(reply, page(card(1, 'A')));
     pullUp(list());
     await wait(1500);
-    expect(phone.sent('getcourselist').map((f) => f.get('page'))).toEqual(['1', '2']);
+    expect(phone.sentValues('getcourselist', 'page')).toEqual(['1', '2']);
     expect(phone.rt.dialogCalls).toEqual([]);
   });
 
@@ -161,10 +172,10 @@ describe('catalogue paging', () => {
     expect(phone.sent('getcourselist')).toHaveLength(1);
     expect(list().querySelector('.list-foot')?.textContent).toBe('');
     expect(phone.rt.dialogCalls).toEqual([]);
-    phone.script.getcourselist = [page(card(1, 'A'))];
+    phone.reply({ getcourselist: [page(card(1, 'A'))] });
     pullUp(list());
     await wait(1500);
-    expect(phone.sent('getcourselist').map((f) => f.get('page'))).toEqual(['1', '1']);
+    expect(phone.sentValues('getcourselist', 'page')).toEqual(['1', '1']);
     expect(textsOf(list(), '.course-title')).toEqual(['A']);
   });
 
@@ -176,6 +187,6 @@ describe('catalogue paging', () => {
     await wait(1500);
     pullUp(list());
     await wait(1500);
-    expect(phone.sent('getcourselist').map((f) => f.get('page'))).toEqual(['1', '2', '1', '2']);
+    expect(phone.sentValues('getcourselist', 'page')).toEqual(['1', '2', '1', '2']);
   });
 });

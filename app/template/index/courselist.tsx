@@ -1,18 +1,17 @@
 // Course catalogue tab: the courses the community digs out together, one card each.
-import { nav } from '../../core/nav';
+import { type CourseCard as Card, coursePage, getcourselist } from '../../api/digcourse';
 import type { BatchOrigin, ListSpec } from '../../core/pager/model';
 import { PagedList, usePager } from '../../core/pager/PagedList';
-import { type Fields, text } from '../../core/reply';
-import { post } from '../../core/request';
 import { ScreenHeader, type ScreenProps } from '../../core/screen';
-import { localStore } from '../../core/store';
-import { apiUrl, mediaUrl } from '../../core/urls';
+import { mediaUrl } from '../../core/urls';
+import { open } from '../../screens';
 import './courselist.css';
 
 export const FIRST_LOAD_MS = 10;
 
-export const courseListSpec: ListSpec = {
-  request: (page) => post(apiUrl('digcourse', 'getcourselist'), { page }),
+export const courseListSpec: ListSpec<Card> = {
+  request: getcourselist,
+  decode: coursePage,
   delays: { refresh: 1500, loadMore: 1500 },
   success: 'nonzero',
   advance: 'always',
@@ -24,36 +23,31 @@ export function progressJoiner(origin: BatchOrigin): string {
   return origin === 'refresh' ? ' ' : ' ， ';
 }
 
-function openCourse(card: Fields): void {
-  localStore.set('cid', text(card.cid));
-  nav.open('template/digcourse/coursedetail', { kind: 'titleBar', title: text(card.title) });
-}
-
-export function CourseCard({ card, origin }: { card: Fields; origin: BatchOrigin }) {
+export function CourseCard({ card, origin }: { card: Card; origin: BatchOrigin }) {
   const cover = mediaUrl(card.cover);
   return (
-    <button type="button" class="course-card" onClick={() => openCourse(card)}>
+    <button type="button" class="course-card" onClick={() => open.course(card.cid, card.title)}>
       {cover && <img class="course-cover" src={cover} alt="课程封面" loading="lazy" decoding="async" />}
       <span class="course-body">
-        <span class="course-title">{text(card.title)}</span>
-        <span class="course-suit">{text(card.suitpeople)}</span>
+        <span class="course-title">{card.title}</span>
+        <span class="course-suit">{card.suitpeople}</span>
         <span class="course-progress">
           {/* Each number stays on one line with its words, so a narrow card never strands "课时". */}
           <span class="course-stat">
             {'目前挖课进度：'}
-            <em class="course-num">{text(card.digpeoplenum)}</em>
+            <em class="course-num">{card.digpeoplenum}</em>
             {' 人'}
           </span>
           {'，'}
           <span class="course-stat">
             {'已挖出 '}
-            <em class="course-num">{text(card.unlock)}</em>
+            <em class="course-num">{card.unlock}</em>
             {'课时内容'}
           </span>
           {progressJoiner(origin)}
           <span class="course-stat">
             {'待挖内容：'}
-            <em class="course-num">{text(card.lock)}</em>
+            <em class="course-num">{card.lock}</em>
             {' 课时'}
           </span>
         </span>

@@ -1,44 +1,19 @@
 // The rows of the home feed, one layout per item `type`, and where each row's taps lead.
 import type { VNode } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
-import { nav } from '../../core/nav';
-import { type Fields, num, text } from '../../core/reply';
-import { localStore } from '../../core/store';
+import type { CourseItem, DailyPickItem, FeedItem, TopicItem, WorkItem } from '../../api/index';
 import { avatarUrl, mediaUrl } from '../../core/urls';
+import { open } from '../../screens';
 import { counterLine } from './counters';
 import './feed-rows.css';
 
-/** The item types of the feed; anything else is not drawn. */
-export const FEED_TYPE = { work: 1, course: 2, dailyPick: 3, topic: 4, weeklyPost: 5 } as const;
-
 /** Progress words of a course row; the two non-breaking spaces keep the halves together. */
-export function courseProgress(item: Fields): string {
+export function courseProgress(item: CourseItem): string {
   return (
-    `目前挖课进度：${text(item.digpeoplenum)}人，已挖出${text(item.unlock)}课时内容` +
-    `\u00A0\u00A0待挖内容：${text(item.lock)}课时`
+    `目前挖课进度：${item.digpeoplenum}人，已挖出${item.unlock}课时内容` +
+    `\u00A0\u00A0待挖内容：${item.lock}课时`
   );
 }
-
-export const feedTaps = {
-  thread(item: Fields): void {
-    localStore.set('tid', text(item.id));
-    nav.open('template/thread/detail', { kind: 'statusBar', color: '#FFE354' });
-  },
-  rules(): void {
-    nav.open('template/thread/mssm', { kind: 'statusBar', color: '#fff' });
-  },
-  topic(item: Fields): void {
-    localStore.set('wid', text(item.id));
-    nav.open('template/weekdiscuss/weekdetail', { kind: 'titleBar', title: text(item.title) });
-  },
-  allTopics(): void {
-    nav.open('template/weekdiscuss/allweek', { kind: 'statusBar', color: '#fff' });
-  },
-  course(item: Fields): void {
-    localStore.set('cid', text(item.id));
-    nav.open('template/digcourse/coursedetail', { kind: 'titleBar', title: text(item.title) });
-  },
-};
 
 /**
  * A picture whose request starts once its row has been drawn: a new page shows its text in
@@ -54,7 +29,7 @@ export function Picture({ src, alt, class: cls }: { src: string | undefined; alt
 
 // Covers and headings are plain functions rather than components: a page of rows then makes
 // fewer component instances, which is most of the work of drawing it.
-function cover(path: unknown, alt: string, cls: string): VNode {
+function cover(path: string, alt: string, cls: string): VNode {
   return <Picture src={mediaUrl(path)} alt={alt} class={cls} />;
 }
 
@@ -70,16 +45,16 @@ function sectionHeading(title: string, link: string, onLink: () => void): VNode 
 }
 
 /** Type 1 (a forum work) and type 5 (a weekly discussion post). */
-export function WorkRow({ item, tag }: { item: Fields; tag: string }) {
+export function WorkRow({ item, tag }: { item: WorkItem; tag: string }) {
   return (
     <article class="feed-row">
-      <button type="button" class="feed-card feed-work" onClick={() => feedTaps.thread(item)}>
-        <span class="feed-work-title">{text(item.title)}</span>
-        <span class="feed-work-summary">{text(item.summary)}</span>
+      <button type="button" class="feed-card feed-work" onClick={() => open.thread(item.id)}>
+        <span class="feed-work-title">{item.title}</span>
+        <span class="feed-work-summary">{item.summary}</span>
         {cover(item.cover, '作品图片', 'feed-work-cover')}
         <span class="feed-foot">
           <span class="feed-tag">{tag}</span>
-          <span class="feed-author">{text(item.author)}</span>
+          <span class="feed-author">{item.author}</span>
           <span class="feed-counters">
             {counterLine([
               [item.views, '浏览'],
@@ -92,17 +67,26 @@ export function WorkRow({ item, tag }: { item: Fields; tag: string }) {
   );
 }
 
+/**
+ * The feed's largest picture, near its top: asked for with the row and before the others,
+ * not after the first frame, so that it shows as early as the network allows.
+ */
+function PickCover({ path }: { path: string }) {
+  const src = mediaUrl(path);
+  return src ? <img class="feed-pick-cover" src={src} alt="每日妙首作品图片" fetchpriority="high" /> : null;
+}
+
 /** Type 3: the daily pick under its heading. */
-export function DailyPickRow({ item }: { item: Fields }) {
+export function DailyPickRow({ item }: { item: DailyPickItem }) {
   return (
     <article class="feed-row">
-      {sectionHeading('每日妙首', '什么是妙首', feedTaps.rules)}
-      <button type="button" class="feed-card feed-pick" onClick={() => feedTaps.thread(item)}>
-        {cover(item.cover, '每日妙首作品图片', 'feed-pick-cover')}
-        <span class="feed-pick-title">{text(item.title)}</span>
+      {sectionHeading('每日妙首', '什么是妙首', open.rules)}
+      <button type="button" class="feed-card feed-pick" onClick={() => open.thread(item.id)}>
+        <PickCover path={item.cover} />
+        <span class="feed-pick-title">{item.title}</span>
         <span class="feed-foot">
           <Picture class="feed-avatar" src={avatarUrl(item.authorid)} alt="作者头像" />
-          <span class="feed-author">{text(item.author)}</span>
+          <span class="feed-author">{item.author}</span>
           <span class="feed-counters">
             {counterLine([
               [item.views, '浏览'],
@@ -117,14 +101,14 @@ export function DailyPickRow({ item }: { item: Fields }) {
 }
 
 /** Type 4: the weekly topic under its heading. */
-export function TopicRow({ item }: { item: Fields }) {
+export function TopicRow({ item }: { item: TopicItem }) {
   return (
     <article class="feed-row">
-      {sectionHeading('每周热议', '全部热议', feedTaps.allTopics)}
-      <button type="button" class="feed-card feed-topic" onClick={() => feedTaps.topic(item)}>
+      {sectionHeading('每周热议', '全部热议', open.allTopics)}
+      <button type="button" class="feed-card feed-topic" onClick={() => open.topic(item.id, item.title)}>
         <span class="feed-topic-main">
-          <span class="feed-topic-title">{text(item.title)}</span>
-          <span class="feed-topic-count">{`${text(item.partakenum)}人参与评论`}</span>
+          <span class="feed-topic-title">{item.title}</span>
+          <span class="feed-topic-count">{`${item.partakenum}人参与评论`}</span>
         </span>
         <span class="feed-tag feed-tag-new">New</span>
       </button>
@@ -133,14 +117,14 @@ export function TopicRow({ item }: { item: Fields }) {
 }
 
 /** Type 2: a course being dug out. */
-export function CourseRow({ item }: { item: Fields }) {
+export function CourseRow({ item }: { item: CourseItem }) {
   return (
     <article class="feed-row">
-      <button type="button" class="feed-card feed-course" onClick={() => feedTaps.course(item)}>
+      <button type="button" class="feed-card feed-course" onClick={() => open.course(item.id, item.title)}>
         {cover(item.cover, '课程封面', 'feed-course-cover')}
         <span class="feed-course-body">
-          <span class="feed-course-title">{text(item.title)}</span>
-          <span class="feed-course-suit">{`适合人群：${text(item.suitpeople)}`}</span>
+          <span class="feed-course-title">{item.title}</span>
+          <span class="feed-course-suit">{`适合人群：${item.suitpeople}`}</span>
           <span class="feed-course-progress">{courseProgress(item)}</span>
         </span>
       </button>
@@ -148,21 +132,19 @@ export function CourseRow({ item }: { item: Fields }) {
   );
 }
 
-/** One feed item as its row; an item of an unknown type gives no row, whichever path added it. */
-export function feedRow(item: Fields, index: number): VNode | null {
+/** One feed item as its row; items of unknown types were left out by the decoder. */
+export function feedRow(item: FeedItem, index: number): VNode {
   const key = `${index}`;
-  switch (num(item.type)) {
-    case FEED_TYPE.work:
+  switch (item.kind) {
+    case 'work':
       return <WorkRow key={key} item={item} tag="zad" />;
-    case FEED_TYPE.weeklyPost:
+    case 'weeklyPost':
       return <WorkRow key={key} item={item} tag="每周热议" />;
-    case FEED_TYPE.dailyPick:
+    case 'dailyPick':
       return <DailyPickRow key={key} item={item} />;
-    case FEED_TYPE.topic:
+    case 'topic':
       return <TopicRow key={key} item={item} />;
-    case FEED_TYPE.course:
+    case 'course':
       return <CourseRow key={key} item={item} />;
-    default:
-      return null;
   }
 }

@@ -1,18 +1,18 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '../../settings';
-import HomeScreen from './home';
 import {
-  buttonByText,
-  openPhone,
   type Phone,
   pressEnter,
   pullDown,
   pullUp,
   type Reply,
+  type Shown,
+  startPhone,
   textsOf,
-  typeInto,
+  type,
   wait,
-} from './screen-test-kit';
+} from '../../test-kit/phone';
+import { SEARCH_PLACEHOLDER } from './search-bar';
 
 const NB = '\u00A0';
 const work = {
@@ -61,16 +61,18 @@ const course = {
 const page = (...info: Reply[]): Reply => ({ status: 1, info });
 
 let phone: Phone;
+let shown: Shown;
 afterEach(() => {
   vi.useRealTimers();
 });
 
 async function homeWith(...pages: Reply[]): Promise<Phone> {
-  phone = openPhone('template/index/home', HomeScreen, { gethomepage: pages });
+  phone = await startPhone({ replies: { gethomepage: pages } });
+  shown = await phone.open('template/index/home');
   await wait(10 + 10);
   return phone;
 }
-const feed = () => phone.root().querySelector('.paged-list') as HTMLElement;
+const feed = () => shown.host.querySelector('.paged-list') as HTMLElement;
 const rows = () => [...feed().querySelectorAll('.feed-row')];
 
 describe('feed rows', () => {
@@ -242,15 +244,15 @@ describe('taps', () => {
 });
 
 describe('search from the header', () => {
-  const input = () => phone.root().querySelector('input') as HTMLInputElement;
-  const searchButton = () => phone.root().querySelector('button[aria-label="搜索"]') as HTMLButtonElement;
+  const input = () => shown.host.querySelector('input') as HTMLInputElement;
+  const searchButton = () => shown.host.querySelector('button[aria-label="搜索"]') as HTMLButtonElement;
 
   it.each([
     ['the magnifier button', () => searchButton().click()],
     ['Enter in the field', () => pressEnter(input())],
   ])('%s writes the text as typed under key and opens the search screen', async (_n, trigger) => {
     await homeWith(page());
-    await typeInto(input(), '  布 包 ');
+    await type(shown.host, SEARCH_PLACEHOLDER, '  布 包 ');
     trigger();
     expect(phone.rt.storeData.get('key')).toBe('  布 包 ');
     const opened = phone.rt.windows.opened.at(-1);
@@ -260,14 +262,15 @@ describe('search from the header', () => {
 
   it('does nothing with an empty field, also after the clear button', async () => {
     await homeWith(page());
-    await typeInto(input(), '布');
-    (phone.root().querySelector('button[aria-label="清除搜索内容"]') as HTMLButtonElement).click();
+    await type(shown.host, SEARCH_PLACEHOLDER, '布');
+    (shown.host.querySelector('button[aria-label="清除搜索内容"]') as HTMLButtonElement).click();
     await wait(0);
-    expect(phone.root().querySelector('button[aria-label="清除搜索内容"]')).toBeNull();
+    expect(shown.host.querySelector('button[aria-label="清除搜索内容"]')).toBeNull();
     expect(input().value).toBe('');
     searchButton().click();
     pressEnter(input());
-    expect(phone.rt.windows.opened).toHaveLength(1);
+    // The home tab is a child of the main screen: nothing at all was opened.
+    expect(phone.rt.windows.opened).toEqual([]);
     expect(phone.rt.storeData.has('key')).toBe(false);
   });
 
@@ -280,16 +283,15 @@ describe('search from the header', () => {
 
 describe('paging', () => {
   it('asks for page 1 ten ms after start and sets the status bar text dark', async () => {
-    let spy: ReturnType<typeof vi.fn<(style: 'dark' | 'light') => void>> | undefined;
-    phone = openPhone('template/index/home', HomeScreen, { gethomepage: [page(work)] }, (rt) => {
-      spy = vi.fn<(style: 'dark' | 'light') => void>();
-      rt.windows.setStatusBarText = spy;
-    });
-    expect(spy?.mock.calls).toEqual([['dark']]);
+    phone = await startPhone({ replies: { gethomepage: [page(work)] } });
+    const spy = vi.fn<(style: 'dark' | 'light') => void>();
+    phone.rt.windows.setStatusBarText = spy;
+    shown = await phone.open('template/index/home');
+    expect(spy.mock.calls).toEqual([['dark']]);
     await wait(0);
     expect(phone.sent('gethomepage')).toHaveLength(0);
     await wait(20);
-    expect(phone.sent('gethomepage').map((f) => f.get('page'))).toEqual(['1']);
+    expect(phone.sentValues('gethomepage', 'page')).toEqual(['1']);
     expect(rows()).toHaveLength(1);
   });
 
@@ -299,7 +301,7 @@ describe('paging', () => {
     await wait(20);
     pullUp(feed());
     await wait(20);
-    expect(phone.sent('gethomepage').map((f) => f.get('page'))).toEqual(['1', '2', '3']);
+    expect(phone.sentValues('gethomepage', 'page')).toEqual(['1', '2', '3']);
     expect(phone.rt.dialogCalls).toEqual([{ kind: 'toast', message: '没有更多内容了' }]);
     pullUp(feed());
     await wait(20);
@@ -312,7 +314,7 @@ describe('paging', () => {
     pullUp(feed());
     await wait(20);
     expect(rows()).toHaveLength(3);
-    phone.script.gethomepage = [];
+    phone.reply({ gethomepage: [] });
     let answer: () => void = () => {};
     phone.rt.onHttp(
       () =>
@@ -325,14 +327,14 @@ describe('paging', () => {
     expect(rows()).toHaveLength(3);
     await wait(1);
     expect(rows()).toHaveLength(0);
-    expect(phone.sent('gethomepage').at(-1)?.get('page')).toBe('1');
+    expect(phone.sentValues('gethomepage', 'page').at(-1)).toBe('1');
     answer();
     await wait(0);
     expect(textsOf(feed(), '.feed-topic-title')).toEqual(['你最爱的面料是什么？']);
-    phone.script.gethomepage = [page(pick)];
+    phone.reply({ gethomepage: [page(pick)] });
     pullUp(feed());
     await wait(20);
-    expect(phone.sent('gethomepage').at(-1)?.get('page')).toBe('2');
+    expect(phone.sentValues('gethomepage', 'page').at(-1)).toBe('2');
   });
 
   it('a failing refresh toasts its info', async () => {
@@ -340,11 +342,12 @@ describe('paging', () => {
     pullDown(feed());
     await wait(1500);
     expect(phone.rt.dialogCalls).toEqual([{ kind: 'toast', message: '刷新失败' }]);
-    expect(phone.root().querySelector('.list-refresh')).toBeNull();
+    expect(shown.host.querySelector('.list-refresh')).toBeNull();
   });
 });
 
 it('the daily pick heading link text is a button a screen reader can reach', async () => {
   await homeWith(page(pick));
-  expect(buttonByText(feed(), '什么是妙首').type).toBe('button');
+  const link = [...feed().querySelectorAll('button')].find((b) => b.textContent === '什么是妙首');
+  expect(link?.type).toBe('button');
 });

@@ -1,14 +1,12 @@
 // Home tab: the search header and the mixed feed of works, weekly posts, the daily pick, the
 // weekly topic and the courses being dug out.
 import { useEffect, useState } from 'preact/hooks';
-import { nav } from '../../core/nav';
+import { type FeedItem, feedPage, gethomepage } from '../../api/index';
 import type { ListSpec } from '../../core/pager/model';
 import { PagedList, usePager } from '../../core/pager/PagedList';
-import { post } from '../../core/request';
 import { rt } from '../../core/runtime';
 import type { ScreenProps } from '../../core/screen';
-import { localStore } from '../../core/store';
-import { apiUrl } from '../../core/urls';
+import { open } from '../../screens';
 import { feedRow } from './feed-rows';
 import { enterSearches, SearchBar } from './search-bar';
 import './home.css';
@@ -16,8 +14,9 @@ import './home.css';
 /** The first page comes from a load-more started this long after the screen is ready. */
 export const FIRST_LOAD_MS = 10;
 
-export const homeFeedSpec: ListSpec = {
-  request: (page) => post(apiUrl('index', 'gethomepage'), { page }),
+export const homeFeedSpec: ListSpec<FeedItem> = {
+  request: gethomepage,
+  decode: feedPage,
   delays: { refresh: 1500, loadMore: 10 },
   success: 'status1',
   advance: 'always',
@@ -26,9 +25,7 @@ export const homeFeedSpec: ListSpec = {
 
 /** Opens the search screen with the text as typed; spaces count, an empty field does nothing. */
 export function openSearch(query: string): void {
-  if (query === '') return;
-  localStore.set('key', query);
-  nav.open('template/index/search', { kind: 'statusBar', color: '#fff' });
+  if (query !== '') open.search(query);
 }
 
 export default function HomeScreen(_props: ScreenProps) {

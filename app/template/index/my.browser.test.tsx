@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeRuntime } from '../../../runtime/fake';
 import { nav } from '../../core/nav';
-import { messages, openIds, replyTo, sent, settle, setUp, tap } from '../my/account-test-kit';
+import { type Phone, settle, startPhone, tap } from '../../test-kit/phone';
 
+let phone: Phone;
 let rt: FakeRuntime;
-beforeEach(() => {
-  rt = setUp();
+beforeEach(async () => {
+  phone = await startPhone();
+  rt = phone.rt;
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -45,7 +47,7 @@ describe('profile tab, signed out', () => {
   it('shows 未登录 and the default avatar, and asks getuserinfo with uid 0', async () => {
     const { host } = await openTab();
     expect(shown(host())).toMatchObject({ name: '未登录', mobile: '尚未绑定手机号', avatar: 'default' });
-    expect(sent(rt, 'getuserinfo')).toEqual([[['uid', '0']]]);
+    expect(phone.sent('getuserinfo')).toEqual([[['uid', '0']]]);
     expect(rt.requests[0]).toMatchObject({ method: 'POST' });
     expect(rt.requests[0]!.url).toContain('/index.php?m=bbs&c=index&a=getuserinfo');
     expect(buttons(host())).toContain('登录');
@@ -57,7 +59,7 @@ describe('profile tab, signed out', () => {
     async (label) => {
       const { host } = await openTab();
       await tap(host(), label);
-      expect(openIds(rt)).toEqual(['template/my/login']);
+      expect(phone.openIds()).toEqual(['template/my/login']);
       expect(rt.windows.opened[0]!.style.statusBarBackground).toBe('#fff');
     },
   );
@@ -65,13 +67,13 @@ describe('profile tab, signed out', () => {
   it('the member area opens the login screen', async () => {
     const { host } = await openTab();
     host().querySelector<HTMLButtonElement>('.my-member')!.click();
-    expect(openIds(rt)).toEqual(['template/my/login']);
+    expect(phone.openIds()).toEqual(['template/my/login']);
   });
 
   it('咨询客服 opens the customer-service screen in any state', async () => {
     const { host } = await openTab();
     await tap(host(), '咨询客服');
-    expect(openIds(rt)[0]).toBe('template/my/kf');
+    expect(phone.openIds()[0]).toBe('template/my/kf');
     expect(rt.windows.opened[1]!.style.titleBar?.titleText).toBe('在线客服');
   });
 });
@@ -87,7 +89,7 @@ describe('profile tab, signed in', () => {
     signIn();
     const { host } = await openTab();
     await tap(host(), label);
-    expect(openIds(rt)).toEqual([`template/${id}`]);
+    expect(phone.openIds()).toEqual([`template/${id}`]);
     expect(rt.windows.opened[0]!.style).toMatchObject({
       statusBarBackground: '#fff',
       animation: 'slide-in-right',
@@ -101,7 +103,7 @@ describe('profile tab, signed in', () => {
     [{ status: 0, mailnum: 3, mobile: '13800138000' }, false, '尚未绑定手机号'],
   ])('getinfo %o → mark %s, mobile line %s', async (reply, mark, mobile) => {
     signIn();
-    replyTo(rt, { getuserinfo: reply });
+    phone.reply({ getuserinfo: reply });
     const { host } = await openTab();
     expect(shown(host())).toMatchObject({ name: '布艺小能手', mark, mobile });
     expect(shown(host()).avatar).toContain('avatar.php?uid=42&size=middle');
@@ -109,7 +111,7 @@ describe('profile tab, signed in', () => {
 
   it('sign-out with status 1 removes username, uid, mobile in order and keeps the WeChat identity', async () => {
     signIn();
-    replyTo(rt, { getuserinfo: { status: 1, mailnum: 2, mobile: '13800138000' }, logout: { status: 1 } });
+    phone.reply({ getuserinfo: { status: 1, mailnum: 2, mobile: '13800138000' }, logout: { status: 1 } });
     const removed: string[] = [];
     const remove = rt.store.removeItem;
     rt.store.removeItem = (k) => {
@@ -134,7 +136,7 @@ describe('profile tab, signed in', () => {
     });
     expect(rt.dialogCalls.find((c) => c.kind === 'waiting')).toMatchObject({ closed: true });
     await tap(host(), '我的回复');
-    expect(openIds(rt)).toEqual(['template/my/login']);
+    expect(phone.openIds()).toEqual(['template/my/login']);
   });
 
   it.each([
@@ -142,10 +144,10 @@ describe('profile tab, signed in', () => {
     [{}, 'toast:网络连接失败，请稍后重试'],
   ])('a refused or unanswered sign-out %o keeps every key and closes the indicator', async (replies, msg) => {
     signIn();
-    replyTo(rt, replies);
+    phone.reply(replies);
     const { host } = await openTab();
     await tap(host(), '退出登录');
-    expect(messages(rt)).toEqual([msg]);
+    expect(phone.messages()).toEqual([msg]);
     expect(rt.storeData.get('uid')).toBe('42');
     expect(rt.dialogCalls.find((c) => c.kind === 'waiting')).toMatchObject({ closed: true });
     expect(shown(host()).name).toBe('布艺小能手');
@@ -158,6 +160,6 @@ describe('profile tab, signed in', () => {
     nav.send('template/index/my', 'pageflowrefresh');
     await settle();
     expect(shown(host()).name).toBe('布艺小能手');
-    expect(sent(rt, 'getuserinfo')).toHaveLength(2);
+    expect(phone.sent('getuserinfo')).toHaveLength(2);
   });
 });

@@ -1,15 +1,14 @@
 // Profile tab: who is signed in, the way into every account screen, and sign-out.
-import { useEffect, useState } from 'preact/hooks';
-import type { ScreenId } from '../../core/nav';
+import { useState } from 'preact/hooks';
+import { getuserinfo, logout } from '../../api/index';
 import { nav } from '../../core/nav';
-import { num, text } from '../../core/reply';
-import { get, post } from '../../core/request';
-import { ScreenHeader, type ScreenProps, useScreenEvent } from '../../core/screen';
-import { loginGuard, session } from '../../core/session';
+import { passed } from '../../core/outcome';
+import { ScreenHeader, type ScreenProps, useOpeningRequest, useScreenEvent } from '../../core/screen';
+import { session } from '../../core/session';
 import { localStore } from '../../core/store';
 import { waiting } from '../../core/ui';
-import { apiUrl, avatarUrl } from '../../core/urls';
-import { passedReply } from '../my/checks';
+import { avatarUrl } from '../../core/urls';
+import { loginGuard, open } from '../../screens';
 import { Avatar } from '../my/member-avatar';
 import { MenuIcon, type MenuIconName } from '../my/menu-icon';
 import './my.css';
@@ -19,30 +18,23 @@ const NO_MOBILE = '尚未绑定手机号';
 interface Entry {
   label: string;
   icon: MenuIconName;
-  opens: ScreenId;
-  guarded: boolean;
+  /** The entry's opener; those of screens that need a member pass the login guard first. */
+  opens: () => unknown;
   mark?: boolean;
 }
 
 const GROUPS: readonly (readonly Entry[])[] = [
   [
-    { label: '我的zad', icon: 'thread', opens: 'template/my/mythread', guarded: true },
-    { label: '我的回复', icon: 'reply', opens: 'template/my/mypost', guarded: true },
-    { label: '消息与提醒', icon: 'message', opens: 'template/my/message', guarded: true, mark: true },
+    { label: '我的zad', icon: 'thread', opens: open.myThreads },
+    { label: '我的回复', icon: 'reply', opens: open.myReplies },
+    { label: '消息与提醒', icon: 'message', opens: open.messages, mark: true },
   ],
   [
-    { label: '积分记录', icon: 'points', opens: 'template/my/intergrallog', guarded: true },
-    { label: '修改密码', icon: 'password', opens: 'template/my/changepwd', guarded: true },
-    { label: '咨询客服', icon: 'service', opens: 'template/my/kf', guarded: false },
+    { label: '积分记录', icon: 'points', opens: open.pointsLog },
+    { label: '修改密码', icon: 'password', opens: open.changePassword },
+    { label: '咨询客服', icon: 'service', opens: open.service },
   ],
 ];
-
-const open = (screenId: ScreenId) => nav.open(screenId, { kind: 'statusBar', color: '#fff' });
-
-/** The login guard's first form: the entry's screen when signed in, else the login screen. */
-const guarded = (screenId: ScreenId) => () => {
-  if (loginGuard('open')) open(screenId);
-};
 
 export default function MyScreen({ win }: ScreenProps) {
   // Worked out when the tab starts and at every reload; the store is not followed otherwise.
@@ -54,26 +46,19 @@ export default function MyScreen({ win }: ScreenProps) {
 
   useScreenEvent('pageflowrefresh', () => nav.reload(win));
 
-  useEffect(() => {
-    let live = true;
-    // The server knows the member by the session of the sign-in; `uid` 0 names no one.
-    void post(apiUrl('index', 'getuserinfo'), [['uid', 0]]).then((res) => {
-      if (!live || !res.ok || res.reply.status !== 1) return;
-      const f = res.reply.fields;
-      setHasMail(num(f.mailnum) > 0);
-      setMobileLine(num(f.mobile) > 0 ? text(f.mobile) : NO_MOBILE);
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
+  // The summary shows nothing of a refusal or a missing reply: the tab keeps its defaults.
+  useOpeningRequest(getuserinfo, (a) => {
+    const ok = passed(a, { refused: 'nothing', unanswered: 'nothing' });
+    if (!ok) return;
+    setHasMail(ok.value.mailnum > 0);
+    setMobileLine(ok.value.mobile || NO_MOBILE);
+  });
 
   const signOut = async () => {
     const w = waiting('正在退出...');
-    const res = await get(apiUrl('index', 'logout'), [['uid', session.uid()]]);
+    const res = await logout(session.uid());
     w.close();
-    const reply = passedReply(res, 'toast');
-    if (!reply) return;
+    if (!passed(res, { refused: 'toast' })) return;
     session.signOut();
     setSignedIn(false);
     setMobileLine(NO_MOBILE);
@@ -87,7 +72,7 @@ export default function MyScreen({ win }: ScreenProps) {
           type="button"
           class="my-member"
           aria-label={signedIn ? `个人信息：${username}，${mobileLine}` : '未登录，点击登录'}
-          onClick={guarded('template/my/bind')}
+          onClick={() => open.personalInfo()}
         >
           <Avatar src={signedIn ? avatarUrl(uid, 'middle') : undefined} size={60} />
           <span class="my-member-text">
@@ -104,7 +89,7 @@ export default function MyScreen({ win }: ScreenProps) {
                   type="button"
                   class="my-entry"
                   aria-label={e.mark && hasMail ? `${e.label}（有新消息）` : e.label}
-                  onClick={e.guarded ? guarded(e.opens) : () => open(e.opens)}
+                  onClick={() => e.opens()}
                 >
                   <MenuIcon name={e.icon} />
                   <span class="my-entry-label">{e.label}</span>

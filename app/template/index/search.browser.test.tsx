@@ -1,18 +1,19 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '../../settings';
 import {
-  openPhone,
   type Phone,
   pressEnter,
   pullDown,
   pullUp,
   type Reply,
   type Script,
+  type Shown,
+  startPhone,
   textsOf,
-  typeInto,
+  type,
   wait,
-} from './screen-test-kit';
-import SearchScreen from './search';
+} from '../../test-kit/phone';
+import { SEARCH_PLACEHOLDER } from './search-bar';
 
 const NB = '\u00A0';
 const hit = (tid: number, subject: string) => ({
@@ -28,19 +29,21 @@ const hit = (tid: number, subject: string) => ({
 const page = (...info: Reply[]): Reply => ({ status: 1, info });
 
 let phone: Phone;
+let shown: Shown;
 afterEach(() => {
   vi.useRealTimers();
 });
 
 /** The search screen opened with `key` in the store, after its first page arrived. */
 async function searchFor(key: string, script: Script): Promise<Phone> {
-  phone = openPhone('template/index/search', SearchScreen, script, (rt) => rt.storeData.set('key', key));
+  phone = await startPhone({ replies: script, store: { key } });
+  shown = await phone.open('template/index/search');
   await wait(10 + 1500);
   return phone;
 }
-const list = () => phone.root().querySelector('.paged-list') as HTMLElement;
-const countLine = () => phone.root().querySelector('.search-count') as HTMLElement;
-const input = () => phone.root().querySelector('input') as HTMLInputElement;
+const list = () => shown.host.querySelector('.paged-list') as HTMLElement;
+const countLine = () => shown.host.querySelector('.search-count') as HTMLElement;
+const input = () => shown.host.querySelector('input') as HTMLInputElement;
 
 describe('search results', () => {
   it('show the count line as the first row and one row per thread', async () => {
@@ -61,16 +64,16 @@ describe('search results', () => {
       `${settings.forumBase}/uc_server/avatar.php?uid=4&size=small`,
       '作者头像',
     ]);
-    expect(phone.root().querySelector('.screen-header')?.getAttribute('style')).toMatch(
+    expect(shown.host.querySelector('.screen-header')?.getAttribute('style')).toMatch(
       /background: (#fff|rgb\(255, 255, 255\))/,
     );
-    expect(phone.root().querySelector('button[aria-label="返回"]')).not.toBeNull();
+    expect(shown.host.querySelector('button[aria-label="返回"]')).not.toBeNull();
   });
 
   it('send the stored text with both requests, and the field starts empty', async () => {
     await searchFor(' 拼 布', { getsearchcount: [{ status: 1, info: 0 }], search: [page()] });
-    expect(phone.sent('getsearchcount').map((f) => f.get('key'))).toEqual([' 拼 布']);
-    expect(phone.sent('search').map((f) => [...f])).toEqual([
+    expect(phone.sentValues('getsearchcount', 'key')).toEqual([' 拼 布']);
+    expect(phone.sent('search')).toEqual([
       [
         ['key', ' 拼 布'],
         ['page', '1'],
@@ -120,7 +123,7 @@ describe('search paging', () => {
     await wait(1500);
     pullUp(list());
     await wait(1500);
-    expect(phone.sent('search').map((f) => f.get('page'))).toEqual(['1', '2', '2']);
+    expect(phone.sentValues('search', 'page')).toEqual(['1', '2', '2']);
     expect(textsOf(list(), '.result-subject')).toEqual(['A', 'B']);
   });
 
@@ -142,10 +145,10 @@ describe('search paging', () => {
     expect(countLine().textContent).toBe('');
     expect(list().querySelector('.list-foot')?.textContent).toBe('');
     expect(phone.rt.dialogCalls).toEqual([]);
-    phone.script.search = [page(hit(1, 'A'))];
+    phone.reply({ search: [page(hit(1, 'A'))] });
     pullUp(list());
     await wait(1500);
-    expect(phone.sent('search').map((f) => f.get('page'))).toEqual(['1', '1']);
+    expect(phone.sentValues('search', 'page')).toEqual(['1', '1']);
     expect(textsOf(list(), '.result-subject')).toEqual(['A']);
   });
 
@@ -170,7 +173,7 @@ describe('a new search from the screen', () => {
   it.each([
     [
       'the magnifier button',
-      () => (phone.root().querySelector('button[aria-label="搜索"]') as HTMLElement).click(),
+      () => (shown.host.querySelector('button[aria-label="搜索"]') as HTMLElement).click(),
     ],
     ['Enter', () => pressEnter(input())],
     [
@@ -183,7 +186,7 @@ describe('a new search from the screen', () => {
   ])('by %s writes key and reloads: field empty, count and list of the new text', async (_n, trigger) => {
     await searchFor('旧', script());
     pullUp(list());
-    await typeInto(input(), '新 ');
+    await type(shown.host, SEARCH_PLACEHOLDER, '新 ');
     trigger();
     expect(phone.rt.storeData.get('key')).toBe('新 ');
     await wait(10);
@@ -193,17 +196,17 @@ describe('a new search from the screen', () => {
     await wait(1600);
     expect(textsOf(countLine(), '.search-count-text')).toEqual(['共搜索出1篇结果']);
     expect(textsOf(list(), '.result-subject')).toEqual(['新结果']);
-    expect(phone.sent('search').map((f) => [f.get('key'), f.get('page')])).toEqual([
+    expect(phone.sent('search').map((f) => f.map(([, v]) => v))).toEqual([
       ['旧', '1'],
       ['新 ', '1'],
     ]);
-    expect(phone.sent('getsearchcount').map((f) => f.get('key'))).toEqual(['旧', '新 ']);
+    expect(phone.sentValues('getsearchcount', 'key')).toEqual(['旧', '新 ']);
     expect(phone.rt.windows.opened).toHaveLength(1);
   });
 
   it('Enter with nothing focused does not search while another screen lies on top', async () => {
     await searchFor('旧', script());
-    await typeInto(input(), '新');
+    await type(shown.host, SEARCH_PLACEHOLDER, '新');
     (list().querySelector('.result-row') as HTMLElement).click();
     input().blur();
     pressEnter(document.body);

@@ -1,15 +1,16 @@
 // Thread search: the number of matches, then the matching threads page by page. The search
 // text is read from the store at every request, so a reload after a new search asks again.
 import { useEffect, useRef, useState } from 'preact/hooks';
+import { getsearchcount, type SearchHit, search, searchPage } from '../../api/index';
 import { nav } from '../../core/nav';
+import { passed } from '../../core/outcome';
 import type { ListSpec } from '../../core/pager/model';
 import { PagedList, usePager } from '../../core/pager/PagedList';
-import { type Fields, text } from '../../core/reply';
-import { post } from '../../core/request';
 import { rt } from '../../core/runtime';
-import { ScreenHeader, type ScreenProps } from '../../core/screen';
+import { ScreenHeader, type ScreenProps, useOpeningRequest } from '../../core/screen';
 import { localStore } from '../../core/store';
-import { apiUrl, avatarUrl } from '../../core/urls';
+import { avatarUrl } from '../../core/urls';
+import { open } from '../../screens';
 import { counterLine } from './counters';
 import { enterSearches, SearchBar } from './search-bar';
 import './search.css';
@@ -18,36 +19,22 @@ export const START_MS = 10;
 
 const searchText = () => localStore.text('key');
 
-export const searchSpec: ListSpec = {
-  request: (page) =>
-    post(apiUrl('index', 'search'), [
-      ['key', searchText()],
-      ['page', page],
-    ]),
+export const searchSpec: ListSpec<SearchHit> = {
+  request: (page) => search(searchText(), page),
+  decode: searchPage,
   delays: { refresh: 0, loadMore: 1500 },
   success: 'nonzero',
   advance: 'whenItems',
   failureToast: false,
 };
 
-/** The number of matches as text, or undefined when the reply does not pass. */
-async function fetchCount(): Promise<string | undefined> {
-  const res = await post(apiUrl('index', 'getsearchcount'), { key: searchText() });
-  return res.ok && res.reply.status === 1 ? text(res.reply.info) : undefined;
-}
-
-function openThread(row: Fields): void {
-  localStore.set('tid', text(row.tid));
-  nav.open('template/thread/detail', { kind: 'statusBar', color: '#FFE354' });
-}
-
-export function ResultRow({ row }: { row: Fields }) {
+export function ResultRow({ row }: { row: SearchHit }) {
   return (
-    <button type="button" class="result-row" onClick={() => openThread(row)}>
-      <span class="result-subject">{text(row.subject)}</span>
+    <button type="button" class="result-row" onClick={() => open.thread(row.tid)}>
+      <span class="result-subject">{row.subject}</span>
       <span class="result-foot">
         <img class="result-avatar" src={avatarUrl(row.authorid)} alt="作者头像" loading="lazy" />
-        <span class="result-author">{text(row.author)}</span>
+        <span class="result-author">{row.author}</span>
         <span class="result-counters">
           {counterLine([
             [row.views, '浏览'],
@@ -78,28 +65,30 @@ function CountLine({ count }: { count: string | undefined }) {
   );
 }
 
+/** Under the count line of a search that found nothing: the field is empty, so it names the words. */
+function NoResults() {
+  const [searched] = useState(searchText);
+  return <p class="list-empty">{`没有找到与“${searched}”相关的帖子`}</p>;
+}
+
 export default function SearchScreen({ win }: ScreenProps) {
   const [query, setQuery] = useState('');
   const [count, setCount] = useState<string | undefined>(undefined);
   const pager = usePager(searchSpec, { firstLoadAfterMs: START_MS });
-  useEffect(() => {
-    let live = true;
-    const t = setTimeout(() => {
-      void fetchCount().then((c) => live && setCount(c));
-    }, START_MS);
-    return () => {
-      live = false;
-      clearTimeout(t);
-    };
-  }, []);
+  // The count line shows the number only when its reply passes; nothing is said otherwise.
+  useOpeningRequest(
+    () => getsearchcount(searchText()),
+    (a) => setCount(passed(a, { refused: 'nothing', unanswered: 'nothing' })?.value),
+    { delayMs: START_MS },
+  );
   // A new search keeps nothing of this one: the reload empties the field, the list and the count.
-  const search = () => {
+  const newSearch = () => {
     if (query === '') return;
     localStore.set('key', query);
     nav.reload(win);
   };
-  const latestSearch = useRef(search);
-  latestSearch.current = search;
+  const latestSearch = useRef(newSearch);
+  latestSearch.current = newSearch;
   // Enter searches from anywhere on the screen: keys pressed inside it reach its root, but a
   // tap on a blank spot leaves the focus nowhere, and those keys arrive at the page itself.
   useEffect(() => {
@@ -112,10 +101,10 @@ export default function SearchScreen({ win }: ScreenProps) {
     return () => document.removeEventListener('keydown', onKey);
   }, [win]);
   return (
-    <div class="screen search-screen" onKeyDown={enterSearches(search)}>
+    <div class="screen search-screen" onKeyDown={enterSearches(newSearch)}>
       <ScreenHeader win={win} background="#fff">
         <div class="search-header-bar">
-          <SearchBar value={query} onInput={setQuery} onSearch={search} />
+          <SearchBar value={query} onInput={setQuery} onSearch={newSearch} />
         </div>
       </ScreenHeader>
       <PagedList
@@ -124,6 +113,7 @@ export default function SearchScreen({ win }: ScreenProps) {
         class="search-results"
         label="搜索结果"
         head={<CountLine count={count} />}
+        empty={<NoResults />}
         renderItem={(row, _origin, i) => <ResultRow key={i} row={row} />}
       />
     </div>

@@ -1,15 +1,14 @@
 // Personal information: avatar, user name, bound mobile number and WeChat binding state. This
 // screen brings the `mobile` key in line with the server before the mobile binding screen.
-import { useEffect, useState } from 'preact/hooks';
+import { useState } from 'preact/hooks';
+import { getuserinfo } from '../../api/my';
 import { nav } from '../../core/nav';
-import { looseEq, message, text } from '../../core/reply';
-import { post } from '../../core/request';
-import { ScreenHeader, type ScreenProps, useScreenEvent } from '../../core/screen';
+import { passed } from '../../core/outcome';
+import { ScreenHeader, type ScreenProps, useOpeningRequest, useScreenEvent } from '../../core/screen';
 import { session } from '../../core/session';
 import { localStore } from '../../core/store';
-import { toast } from '../../core/ui';
-import { apiUrl, avatarUrl } from '../../core/urls';
-import { openAccountScreen } from './checks';
+import { avatarUrl } from '../../core/urls';
+import { open } from '../../screens';
 import { Avatar } from './member-avatar';
 import './account.css';
 
@@ -23,30 +22,23 @@ export default function BindScreen({ win }: ScreenProps) {
 
   useScreenEvent('pageflowrefresh', () => nav.reload(win));
 
-  useEffect(() => {
-    let live = true;
-    void post(apiUrl('my', 'getuserinfo'), [['uid', uid]]).then((res) => {
-      if (!live || !res.ok) return;
-      if (res.reply.status !== 1) {
-        toast(message(res.reply));
-        return;
-      }
-      const f = res.reply.fields;
-      const bound = text(f.mobile);
-      if (bound === '' || looseEq(bound, 0)) {
+  // A refusal is a toast of its info; without a reply the rows keep their defaults.
+  useOpeningRequest(
+    () => getuserinfo({ uid }),
+    (a) => {
+      const ok = passed(a, { refused: 'toast', unanswered: 'nothing' });
+      if (!ok) return;
+      const { mobile: bound, wechat: wechatBound } = ok.value;
+      if (bound === '') {
         setMobile(NO_MOBILE);
         localStore.remove('mobile');
       } else {
         setMobile(bound);
         localStore.set('mobile', bound);
       }
-      // A missing `wechat` reads like an empty text, which counts as 0: not bound.
-      setWechat(looseEq(text(f.wechat), 0) ? '未绑定' : '已绑定');
-    });
-    return () => {
-      live = false;
-    };
-  }, [uid]);
+      setWechat(wechatBound ? '已绑定' : '未绑定');
+    },
+  );
 
   return (
     <div class="screen account-screen">
@@ -61,11 +53,7 @@ export default function BindScreen({ win }: ScreenProps) {
           <span class="info-value">{username}</span>
         </li>
         <li>
-          <button
-            type="button"
-            class="info-row info-row-button"
-            onClick={() => openAccountScreen('template/my/mobilebind')}
-          >
+          <button type="button" class="info-row info-row-button" onClick={() => open.mobileBinding()}>
             <span class="info-name">手机号</span>
             <span class="info-value">{mobile}</span>
             <svg class="chevron" viewBox="0 0 16 16" width="14" height="14" aria-hidden="true">

@@ -1,44 +1,33 @@
 // Bind the WeChat identity just authorised to an existing account, which signs the member in;
 // or go on to register a new account with it.
 import { useState } from 'preact/hooks';
-import { message } from '../../core/reply';
-import { post } from '../../core/request';
+import { wxbind } from '../../api/login';
+import { passChecks, useForm } from '../../core/form';
+import { passed } from '../../core/outcome';
 import { rt } from '../../core/runtime';
 import { ScreenHeader, type ScreenProps } from '../../core/screen';
 import { localStore } from '../../core/store';
-import { alert, toast } from '../../core/ui';
-import { apiUrl } from '../../core/urls';
-import { NO_REPLY_MESSAGE, openAccountScreen, passChecks } from './checks';
+import { open } from '../../screens';
 import { AccountForm, TextField } from './form-fields';
 import { completeSignIn } from './signed-in';
 import { WechatIcon } from './wechat-icon';
+import { storedWechatIdentity } from './wechat-identity';
 import './account.css';
 
 export default function BindWxScreen({ win }: ScreenProps) {
   const [nickname] = useState(() => localStore.text('nickname'));
-  const [username, setUsername] = useState('');
-  const [pwd, setPwd] = useState('');
+  const form = useForm({ username: '', pwd: '' });
 
   const bind = async () => {
+    const { username, pwd } = form.values;
     const ok = passChecks('alert', [
       [username === '', '用户名或手机号不能为空'],
       [pwd === '', '密码不能为空'],
     ]);
     if (!ok) return;
-    const res = await post(apiUrl('login', 'wxbind'), [
-      ['username', username],
-      ['pwd', pwd],
-      ['clientid', rt().push.clientId()],
-      ['openid', localStore.text('openid')],
-      ['unionid', localStore.text('unionid')],
-      ['nickname', localStore.text('nickname')],
-    ]);
-    if (!res.ok) {
-      toast(NO_REPLY_MESSAGE);
-      return;
-    }
-    if (res.reply.status === 1) completeSignIn(res.reply, win, ['template/my/login']);
-    else void alert(message(res.reply));
+    const res = await wxbind({ username, pwd, clientid: rt().push.clientId() }, storedWechatIdentity());
+    const signed = passed(res, { refused: 'alert' });
+    if (signed) completeSignIn(signed.value, win, ['template/my/login']);
   };
 
   return (
@@ -52,15 +41,11 @@ export default function BindWxScreen({ win }: ScreenProps) {
           </span>
         </p>
         <AccountForm label="绑定微信号" submit="绑定" onSubmit={() => void bind()}>
-          <TextField placeholder="请输入用户名或手机号" value={username} onInput={setUsername} />
-          <TextField placeholder="请输入密码" value={pwd} onInput={setPwd} type="password" />
+          <TextField placeholder="请输入用户名或手机号" {...form.field('username')} />
+          <TextField placeholder="请输入密码" {...form.field('pwd')} type="password" />
         </AccountForm>
         <p class="account-links account-links-center">
-          <button
-            type="button"
-            class="account-link-line"
-            onClick={() => openAccountScreen('template/my/wxregister')}
-          >
+          <button type="button" class="account-link-line" onClick={() => open.wxRegister()}>
             还没有账号，<span class="account-link">去注册</span>
           </button>
         </p>

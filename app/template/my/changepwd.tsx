@@ -1,20 +1,18 @@
 // Change the signed-in member's password. The server knows the member by the session.
-import { useState } from 'preact/hooks';
+import { changepwd } from '../../api/my';
+import { passChecks, useForm } from '../../core/form';
 import { nav } from '../../core/nav';
-import { message } from '../../core/reply';
-import { post } from '../../core/request';
+import { passed } from '../../core/outcome';
 import { ScreenHeader, type ScreenProps } from '../../core/screen';
-import { alert, toast, waiting } from '../../core/ui';
-import { apiUrl } from '../../core/urls';
-import { NO_REPLY_MESSAGE, passChecks } from './checks';
+import { alert, waiting } from '../../core/ui';
 import { AccountForm, TextField } from './form-fields';
 import './account.css';
 
 export default function ChangePwdScreen({ win }: ScreenProps) {
-  const [f, setF] = useState({ oldpwd: '', newpwd: '', cnewpwd: '' });
-  const set = (k: keyof typeof f) => (v: string) => setF((s) => ({ ...s, [k]: v }));
+  const form = useForm({ oldpwd: '', newpwd: '', cnewpwd: '' });
 
   const submit = async () => {
+    const f = form.values;
     const ok = passChecks('alert', [
       [f.oldpwd === '', '原密码不能为空'],
       [f.newpwd === '', '新密码不能为空'],
@@ -23,18 +21,13 @@ export default function ChangePwdScreen({ win }: ScreenProps) {
     ]);
     if (!ok) return;
     const w = waiting('提交中...');
-    const res = await post(apiUrl('my', 'changepwd'), [
-      ['oldpwd', f.oldpwd],
-      ['newpwd', f.newpwd],
-      ['cnewpwd', f.cnewpwd],
-    ]);
+    const res = await changepwd(f);
     w.close();
-    if (!res.ok) {
-      toast(NO_REPLY_MESSAGE);
-      return;
-    }
-    void alert(message(res.reply));
-    if (res.reply.status === 1 && win.isOpen()) nav.close(win);
+    // The reply's info is an alert either way; only a success closes the screen.
+    const done = passed(res, { refused: 'alert' });
+    if (!done) return;
+    void alert(done.message);
+    if (win.isOpen()) nav.close(win);
   };
 
   return (
@@ -42,18 +35,11 @@ export default function ChangePwdScreen({ win }: ScreenProps) {
       <ScreenHeader win={win} title="修改密码" />
       <div class="account-body">
         <AccountForm label="修改密码" submit="提交修改" labelled onSubmit={() => void submit()}>
-          <TextField label="原密码" value={f.oldpwd} onInput={set('oldpwd')} type="password" />
-          <TextField
-            label="新的密码"
-            value={f.newpwd}
-            onInput={set('newpwd')}
-            type="password"
-            autoComplete="new-password"
-          />
+          <TextField label="原密码" {...form.field('oldpwd')} type="password" />
+          <TextField label="新的密码" {...form.field('newpwd')} type="password" autoComplete="new-password" />
           <TextField
             label="确认密码"
-            value={f.cnewpwd}
-            onInput={set('cnewpwd')}
+            {...form.field('cnewpwd')}
             type="password"
             autoComplete="new-password"
           />

@@ -1,7 +1,7 @@
 import { render } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeRuntime } from '../../../runtime/fake';
-import { messages, openScreen, replyTo, sent, settle, setUp, type } from './account-test-kit';
+import { type Phone, settle, startPhone, type } from '../../test-kit/phone';
 import {
   BINDING_CODE,
   CodeButton,
@@ -12,9 +12,11 @@ import {
   WXREGISTER_CODE,
 } from './code-button';
 
+let phone: Phone;
 let rt: FakeRuntime;
-beforeEach(() => {
-  rt = setUp();
+beforeEach(async () => {
+  phone = await startPhone();
+  rt = phone.rt;
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -79,11 +81,11 @@ describe.each(INSTANCES)('$name code button', ({ config, action, idle, s, l, ok 
   const values = { mobile: '13800138000', username: 'amy' };
 
   it(`counts down from ${s - 1}${l} once a second and is idle again ${s} s after the reply`, async () => {
-    replyTo(rt, { [action]: { status: 1 } });
+    phone.reply({ [action]: { status: 1 } });
     const b = await mountButton(config, values);
     expect(b.button.textContent).toBe(idle);
     await b.tap();
-    expect(messages(rt)).toEqual(ok);
+    expect(phone.messages()).toEqual(ok);
     expect(b.button.textContent).toBe(idle);
     vi.advanceTimersByTime(1000);
     await settle();
@@ -101,12 +103,12 @@ describe.each(INSTANCES)('$name code button', ({ config, action, idle, s, l, ok 
   });
 
   it('a refused send alerts info and stays idle', async () => {
-    replyTo(rt, { [action]: { status: 0, info: '发送太频繁' } });
+    phone.reply({ [action]: { status: 0, info: '发送太频繁' } });
     const b = await mountButton(config, values);
     await b.tap();
     vi.advanceTimersByTime(3000);
     await settle();
-    expect(messages(rt)).toEqual(['alert:发送太频繁']);
+    expect(phone.messages()).toEqual(['alert:发送太频繁']);
     expect(b.button.textContent).toBe(idle);
   });
 
@@ -142,7 +144,7 @@ describe.each(INSTANCES)('$name code button', ({ config, action, idle, s, l, ok 
   });
 
   it('closing its screen ends the countdown', async () => {
-    replyTo(rt, { [action]: { status: 1 } });
+    phone.reply({ [action]: { status: 1 } });
     const b = await mountButton(config, values);
     await b.tap();
     render(null, b.host);
@@ -163,7 +165,7 @@ describe('code button checks', () => {
   ])('%#: %o → %s, nothing sent', async (config, values, msg) => {
     const b = await mountButton(config, values);
     await b.tap();
-    expect(messages(rt)).toEqual([msg]);
+    expect(phone.messages()).toEqual([msg]);
     expect(rt.requests).toHaveLength(0);
   });
 
@@ -188,11 +190,11 @@ describe('code button checks', () => {
 
 describe('the code button in its screens', () => {
   it('registration sends the number typed in its form', async () => {
-    replyTo(rt, { sendyzm: { status: 1 } });
-    const { host } = await openScreen(rt, 'template/my/register');
+    phone.reply({ sendyzm: { status: 1 } });
+    const { host } = await phone.open('template/my/register');
     await type(host, '请输入手机号', '15000000000');
     host.querySelector<HTMLButtonElement>('.code-button')!.click();
     await settle();
-    expect(sent(rt, 'sendyzm')).toEqual([[['mobile', '15000000000']]]);
+    expect(phone.sent('sendyzm')).toEqual([[['mobile', '15000000000']]]);
   });
 });

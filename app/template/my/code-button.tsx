@@ -1,11 +1,13 @@
 // The send-a-code button beside a code field: sends a verification code request, then counts
 // down once a second until it may be used again. One component, configured per screen.
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { message as replyMessage } from '../../core/reply';
-import { post, type RequestFields } from '../../core/request';
+import * as login from '../../api/login';
+import * as my from '../../api/my';
+import * as register from '../../api/register';
+import { type Check, passChecks } from '../../core/form';
+import { passed } from '../../core/outcome';
+import type { Answer } from '../../core/request';
 import { alert } from '../../core/ui';
-import { apiUrl } from '../../core/urls';
-import { type Check, type MessageForm, passChecks } from './checks';
 import { isMobileNumber } from './rules';
 
 /** What the button's form holds when it is tapped. */
@@ -16,10 +18,10 @@ export interface CodeFormValues {
 
 export interface CodeButtonConfig {
   idleText: string;
-  url: () => string;
-  fields: (v: CodeFormValues) => RequestFields;
+  /** The request that sends the code. */
+  send: (v: CodeFormValues) => Promise<Answer<undefined>>;
   checks: (v: CodeFormValues) => Check[];
-  checkForm: MessageForm;
+  checkForm: 'alert' | 'toast';
   /** Alert shown on success; none when undefined. */
   successMessage?: string;
   seconds: number;
@@ -34,8 +36,7 @@ const mobileChecks = (v: CodeFormValues): Check[] => [
 
 const registrationCode = (seconds: number): CodeButtonConfig => ({
   idleText: '发送验证码',
-  url: () => apiUrl('Register', 'sendyzm'),
-  fields: (v) => [['mobile', v.mobile]],
+  send: (v) => register.sendyzm({ mobile: v.mobile }),
   checks: mobileChecks,
   checkForm: 'alert',
   successMessage: '发送成功',
@@ -48,11 +49,7 @@ export const WXREGISTER_CODE: CodeButtonConfig = registrationCode(10);
 
 export const RECOVERY_CODE: CodeButtonConfig = {
   idleText: '发送验证码',
-  url: () => apiUrl('Login', 'sendyzm', { bbs: false }),
-  fields: (v) => [
-    ['mobile', v.mobile],
-    ['username', v.username ?? ''],
-  ],
+  send: (v) => login.sendyzm({ mobile: v.mobile, username: v.username ?? '' }),
   checks: (v) => [[(v.username ?? '') === '', '用户名不能为空'], ...mobileChecks(v)],
   checkForm: 'toast',
   successMessage: '发送成功',
@@ -62,8 +59,7 @@ export const RECOVERY_CODE: CodeButtonConfig = {
 
 export const BINDING_CODE: CodeButtonConfig = {
   idleText: '获取验证码',
-  url: () => apiUrl('My', 'bindsendyzm'),
-  fields: (v) => [['mobile', v.mobile]],
+  send: (v) => my.bindsendyzm({ mobile: v.mobile }),
   checks: mobileChecks,
   checkForm: 'alert',
   seconds: 60,
@@ -96,13 +92,10 @@ export function CodeButton({ config, values, class: cls }: CodeButtonProps) {
     if (label !== config.idleText || sending.current || timer.current !== undefined) return;
     if (!passChecks(config.checkForm, config.checks(values))) return;
     sending.current = true;
-    const res = await post(config.url(), config.fields(values));
+    const res = await config.send(values);
     sending.current = false;
-    if (!live.current || !res.ok) return;
-    if (res.reply.status !== 1) {
-      void alert(replyMessage(res.reply));
-      return;
-    }
+    // No reply at all leaves the button idle and says nothing.
+    if (!live.current || !passed(res, { refused: 'alert', unanswered: 'nothing' })) return;
     if (config.successMessage) void alert(config.successMessage);
     let counter = config.seconds;
     timer.current = setInterval(() => {

@@ -1,13 +1,12 @@
 // Password recovery: by a code sent to the bound mobile number, then a new password; or by a
 // mail to the registered address.
 import { useRef, useState } from 'preact/hooks';
+import { confirmyzm, mobileresetpwd, sendemail } from '../../api/login';
+import { passChecks, useForm } from '../../core/form';
 import { nav } from '../../core/nav';
-import { message, text } from '../../core/reply';
-import { post } from '../../core/request';
+import { passed } from '../../core/outcome';
 import { ScreenHeader, type ScreenProps } from '../../core/screen';
 import { toast } from '../../core/ui';
-import { apiUrl } from '../../core/urls';
-import { passChecks, passedReply } from './checks';
 import { CodeButton, RECOVERY_CODE } from './code-button';
 import { AccountForm, TabButton, TextField } from './form-fields';
 import { isEmailAddress, isMobileNumber } from './rules';
@@ -18,9 +17,9 @@ type Panel = 'mobile' | 'newpwd' | 'email' | 'done';
 export default function GetPwdScreen({ win }: ScreenProps) {
   const [tab, setTab] = useState<1 | 2>(1);
   const [panel, setPanel] = useState<Panel>('mobile');
-  const [m, setM] = useState({ username: '', mobile: '', code: '' });
-  const [p, setP] = useState({ password: '', confirm: '' });
-  const [mail, setMail] = useState({ username: '', email: '' });
+  const m = useForm({ username: '', mobile: '', code: '' });
+  const p = useForm({ password: '', confirm: '' });
+  const mail = useForm({ username: '', email: '' });
   const [account, setAccount] = useState('');
   const [doneLine, setDoneLine] = useState('');
   // The recovery ticket from the code confirmation; kept out of sight for the last step.
@@ -32,28 +31,24 @@ export default function GetPwdScreen({ win }: ScreenProps) {
   };
 
   const next = async () => {
+    const { username, mobile, code } = m.values;
     const ok = passChecks('toast', [
-      [m.username === '', '用户名不能为空'],
-      [m.mobile === '', '手机号不能为空'],
-      [!isMobileNumber(m.mobile), '请输入真实的手机号'],
-      [m.code === '', '验证码不能为空'],
+      [username === '', '用户名不能为空'],
+      [mobile === '', '手机号不能为空'],
+      [!isMobileNumber(mobile), '请输入真实的手机号'],
+      [code === '', '验证码不能为空'],
     ]);
     if (!ok) return;
-    const res = await post(apiUrl('login', 'confirmyzm', { bbs: false }), [
-      ['mobile', m.mobile],
-      ['username', m.username],
-      ['iptverify', m.code],
-    ]);
-    const reply = passedReply(res, 'alert');
-    if (!reply) return;
-    ticket.current = message(reply);
-    setAccount(text(reply.fields.username));
+    const confirmed = passed(await confirmyzm({ mobile, username, iptverify: code }), { refused: 'alert' });
+    if (!confirmed) return;
+    ticket.current = confirmed.value.ticket;
+    setAccount(confirmed.value.username);
     setPanel('newpwd');
   };
 
   const confirmNew = async () => {
-    const password = p.password.trim();
-    const confirm = p.confirm.trim();
+    const password = p.values.password.trim();
+    const confirm = p.values.confirm.trim();
     const ok = passChecks('toast', [
       [password === '', '新密码不能为空'],
       [[...password].length < 6, '密码长度不能少于六个字符'],
@@ -61,31 +56,24 @@ export default function GetPwdScreen({ win }: ScreenProps) {
       [confirm !== password, '新密码与确认密码不一致'],
     ]);
     if (!ok) return;
-    const res = await post(apiUrl('login', 'mobileresetpwd', { bbs: false }), [
-      ['password', password],
-      ['confirmpassword', confirm],
-      ['checkmobile', ticket.current],
-    ]);
-    const reply = passedReply(res, 'alert');
-    if (!reply) return;
-    toast(message(reply));
+    const res = await mobileresetpwd({ password, confirmpassword: confirm, checkmobile: ticket.current });
+    const done = passed(res, { refused: 'alert' });
+    if (!done) return;
+    toast(done.message);
     if (win.isOpen()) nav.close(win);
   };
 
   const sendMail = async () => {
+    const { username, email } = mail.values;
     const ok = passChecks('toast', [
-      [mail.username === '', '用户名不能为空'],
-      [mail.email === '', '邮箱不能为空'],
-      [!isEmailAddress(mail.email), '请输入真实邮箱'],
+      [username === '', '用户名不能为空'],
+      [email === '', '邮箱不能为空'],
+      [!isEmailAddress(email), '请输入真实邮箱'],
     ]);
     if (!ok) return;
-    const res = await post(apiUrl('login', 'sendemail'), [
-      ['email', mail.email],
-      ['username', mail.username],
-    ]);
-    const reply = passedReply(res, 'alert');
-    if (!reply) return;
-    setDoneLine(`邮件已发送至${text(reply.fields.displayemail)}，请前往邮箱查看`);
+    const sent = passed(await sendemail({ email, username }), { refused: 'alert' });
+    if (!sent) return;
+    setDoneLine(`邮件已发送至${sent.value.displayemail}，请前往邮箱查看`);
     setPanel('done');
   };
 
@@ -114,24 +102,13 @@ export default function GetPwdScreen({ win }: ScreenProps) {
           hidden={panel !== 'mobile'}
           onSubmit={submitWith(next)}
         >
-          <TextField
-            placeholder="请输入用户名"
-            value={m.username}
-            onInput={(v) => setM((s) => ({ ...s, username: v }))}
-          />
-          <TextField
-            placeholder="请输入手机号"
-            value={m.mobile}
-            onInput={(v) => setM((s) => ({ ...s, mobile: v }))}
-            type="tel"
-          />
-          <TextField
-            placeholder="请输入验证码"
-            value={m.code}
-            onInput={(v) => setM((s) => ({ ...s, code: v }))}
-            inputMode="numeric"
-          >
-            <CodeButton config={RECOVERY_CODE} values={{ mobile: m.mobile, username: m.username }} />
+          <TextField placeholder="请输入用户名" {...m.field('username')} />
+          <TextField placeholder="请输入手机号" {...m.field('mobile')} type="tel" />
+          <TextField placeholder="请输入验证码" {...m.field('code')} inputMode="numeric">
+            <CodeButton
+              config={RECOVERY_CODE}
+              values={{ mobile: m.values.mobile, username: m.values.username }}
+            />
           </TextField>
         </AccountForm>
         <AccountForm
@@ -145,15 +122,13 @@ export default function GetPwdScreen({ win }: ScreenProps) {
           </p>
           <TextField
             placeholder="请设置新密码"
-            value={p.password}
-            onInput={(v) => setP((s) => ({ ...s, password: v }))}
+            {...p.field('password')}
             type="password"
             autoComplete="new-password"
           />
           <TextField
             placeholder="确认密码"
-            value={p.confirm}
-            onInput={(v) => setP((s) => ({ ...s, confirm: v }))}
+            {...p.field('confirm')}
             type="password"
             autoComplete="new-password"
           />
@@ -170,17 +145,8 @@ export default function GetPwdScreen({ win }: ScreenProps) {
             </p>
           }
         >
-          <TextField
-            placeholder="论坛用户名"
-            value={mail.username}
-            onInput={(v) => setMail((s) => ({ ...s, username: v }))}
-          />
-          <TextField
-            placeholder="用户名绑定的邮箱"
-            value={mail.email}
-            onInput={(v) => setMail((s) => ({ ...s, email: v }))}
-            type="email"
-          />
+          <TextField placeholder="论坛用户名" {...mail.field('username')} />
+          <TextField placeholder="用户名绑定的邮箱" {...mail.field('email')} type="email" />
         </AccountForm>
         <p class="account-done" hidden={panel !== 'done'} role="status">
           {doneLine}

@@ -1,12 +1,15 @@
-// Customer service: an empty screen that opens the outside chat page above itself.
+// Customer service: an empty screen that opens the outside chat page above itself, and goes
+// with it: closing the chat (its back arrow or the back key) uncovers the screen below, not an
+// empty window.
 import { useEffect } from 'preact/hooks';
 import { nav } from '../../core/nav';
 import type { ScreenProps } from '../../core/screen';
-import { settings } from '../../settings';
+import { open } from '../../screens';
 
-export default function KfScreen(_props: ScreenProps) {
+export default function KfScreen({ win }: ScreenProps) {
   useEffect(() => {
-    nav.openWeb(settings.serviceChatUrl, '在线客服');
-  }, []);
+    if (!open.serviceChat()) return;
+    return win.onShow(() => nav.close(win));
+  }, [win]);
   return <section class="screen" aria-label="在线客服" />;
 }

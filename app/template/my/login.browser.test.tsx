@@ -2,24 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OAuthService } from '../../../runtime/contract';
 import type { FakeRuntime } from '../../../runtime/fake';
 import { settings } from '../../settings';
-import {
-  field,
-  messages,
-  openIds,
-  openScreen,
-  profileTabProbe,
-  replyTo,
-  sent,
-  settle,
-  setUp,
-  tap,
-  type,
-} from './account-test-kit';
+import { field, type Phone, settle, startPhone, tap, type } from '../../test-kit/phone';
 import { BACKGROUND_CLOSE_MS } from './login';
 
+let phone: Phone;
 let rt: FakeRuntime;
-beforeEach(() => {
-  rt = setUp();
+beforeEach(async () => {
+  phone = await startPhone();
+  rt = phone.rt;
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -37,21 +27,21 @@ describe('mobile sign-in checks', () => {
     ['12800138000', 'secret', '手机号格式不正确'],
     ['1380013800a', 'secret', '手机号格式不正确'],
   ])('mobile %j, password %j → alert %s, nothing sent', async (mobile, pwd, msg) => {
-    const { host } = await openScreen(rt, 'template/my/login');
+    const { host } = await phone.open('template/my/login');
     await type(host, '请输入手机号', mobile);
     await type(host, '请输入密码', pwd);
     await tap(host, '登 录');
-    expect(messages(rt)).toEqual([`alert:${msg}`]);
+    expect(phone.messages()).toEqual([`alert:${msg}`]);
     expect(rt.requests).toHaveLength(0);
   });
 
   it('a 7-digit number beginning 13 passes and is sent with the password and client id', async () => {
-    replyTo(rt, { mlogin: member });
-    const { host } = await openScreen(rt, 'template/my/login');
+    phone.reply({ mlogin: member });
+    const { host } = await phone.open('template/my/login');
     await type(host, '请输入手机号', '1380013');
     await type(host, '请输入密码', 'pw');
     await tap(host, '登 录');
-    expect(sent(rt, 'mlogin')).toEqual([
+    expect(phone.sent('mlogin')).toEqual([
       [
         ['mobile', '1380013'],
         ['pwd', 'pw'],
@@ -69,36 +59,36 @@ describe('user-name sign-in checks', () => {
     ['', 'pw', '用户名不能为空'],
     ['amy', '', '密码不能为空'],
   ])('user %j, password %j → alert %s', async (user, pwd, msg) => {
-    const { host } = await openScreen(rt, 'template/my/login');
+    const { host } = await phone.open('template/my/login');
     await tap(host, '用户名登录');
     await type(host, '请输入用户名', user);
     await type(host, '请输入密码', pwd);
     await tap(host, '登 录');
-    expect(messages(rt)).toEqual([`alert:${msg}`]);
+    expect(phone.messages()).toEqual([`alert:${msg}`]);
     expect(rt.requests).toHaveLength(0);
   });
 
   it('a user name of a single blank counts as filled and is sent untrimmed', async () => {
-    replyTo(rt, { ulogin: { status: 0, info: '用户名或密码错误' } });
-    const { host } = await openScreen(rt, 'template/my/login');
+    phone.reply({ ulogin: { status: 0, info: '用户名或密码错误' } });
+    const { host } = await phone.open('template/my/login');
     await tap(host, '用户名登录');
     await type(host, '请输入用户名', ' ');
     await type(host, '请输入密码', ' pw ');
     await tap(host, '登 录');
-    expect(sent(rt, 'ulogin')[0]).toEqual([
+    expect(phone.sent('ulogin')[0]).toEqual([
       ['username', ' '],
       ['pwd', ' pw '],
       ['clientid', 'fake-client-id'],
     ]);
-    expect(messages(rt)).toEqual(['alert:用户名或密码错误']);
+    expect(phone.messages()).toEqual(['alert:用户名或密码错误']);
   });
 });
 
 describe('password sign-in replies', () => {
   it('status 1 writes username, uid, mobile in order, tells the profile tab and closes the screen', async () => {
-    replyTo(rt, { ulogin: member });
-    const probe = profileTabProbe(rt);
-    const { host, win } = await openScreen(rt, 'template/my/login');
+    phone.reply({ ulogin: member });
+    const probe = phone.probe('template/index/my');
+    const { host, win } = await phone.open('template/my/login');
     await tap(host, '用户名登录');
     await type(host, '请输入用户名', 'amy');
     await type(host, '请输入密码', 'pw');
@@ -108,30 +98,30 @@ describe('password sign-in replies', () => {
       ['uid', '42'],
       ['mobile', '13800138000'],
     ]);
-    expect(messages(rt)).toEqual(['alert:登录成功！']);
+    expect(phone.messages()).toEqual(['alert:登录成功！']);
     expect(probe.events).toBe(1);
     expect(win.isOpen()).toBe(false);
   });
 
   it('a refusal is an alert of info; the screen and its fields stay', async () => {
-    replyTo(rt, { mlogin: { status: 0, info: '密码错误' } });
-    const { host, win } = await openScreen(rt, 'template/my/login');
+    phone.reply({ mlogin: { status: 0, info: '密码错误' } });
+    const { host, win } = await phone.open('template/my/login');
     await type(host, '请输入手机号', '13800138000');
     await type(host, '请输入密码', 'bad');
     await tap(host, '登 录');
-    expect(messages(rt)).toEqual(['alert:密码错误']);
+    expect(phone.messages()).toEqual(['alert:密码错误']);
     expect(win.isOpen()).toBe(true);
     expect(rt.storeData.size).toBe(0);
     expect(field(host, '请输入密码').value).toBe('bad');
   });
 
   it('no reply at all shows nothing and keeps the form usable', async () => {
-    const { host, win } = await openScreen(rt, 'template/my/login');
+    const { host, win } = await phone.open('template/my/login');
     await type(host, '请输入手机号', '13800138000');
     await type(host, '请输入密码', 'pw');
     await tap(host, '登 录');
     expect(rt.requests).toHaveLength(1);
-    expect(messages(rt)).toEqual([]);
+    expect(phone.messages()).toEqual([]);
     expect(win.isOpen()).toBe(true);
     expect(field(host, '请输入手机号').value).toBe('13800138000');
     await tap(host, '登 录');
@@ -147,8 +137,8 @@ describe('password sign-in replies', () => {
       await gate;
       return { kind: 'response', httpStatus: 200, text: JSON.stringify(member) };
     });
-    const probe = profileTabProbe(rt);
-    const { host } = await openScreen(rt, 'template/my/login');
+    const probe = phone.probe('template/index/my');
+    const { host } = await phone.open('template/my/login');
     await type(host, '请输入手机号', '13800138000');
     await type(host, '请输入密码', 'pw');
     await tap(host, '登 录');
@@ -156,14 +146,14 @@ describe('password sign-in replies', () => {
     release();
     await settle();
     expect(rt.requests).toHaveLength(2);
-    expect(openIds(rt)).toEqual([]);
+    expect(phone.openIds()).toEqual([]);
     expect(probe.events).toBe(2);
     expect(rt.storeData.get('uid')).toBe('42');
   });
 
   it('the password field masks what is typed and the password is never stored', async () => {
-    replyTo(rt, { mlogin: member });
-    const { host } = await openScreen(rt, 'template/my/login');
+    phone.reply({ mlogin: member });
+    const { host } = await phone.open('template/my/login');
     expect(field(host, '请输入密码').type).toBe('password');
     await type(host, '请输入手机号', '13800138000');
     await type(host, '请输入密码', 'top-secret');
@@ -174,7 +164,7 @@ describe('password sign-in replies', () => {
 
 describe('tabs and links', () => {
   it('switching tabs keeps what was typed', async () => {
-    const { host } = await openScreen(rt, 'template/my/login');
+    const { host } = await phone.open('template/my/login');
     await type(host, '请输入手机号', '138');
     await tap(host, '用户名登录');
     await type(host, '请输入用户名', 'amy');
@@ -188,14 +178,14 @@ describe('tabs and links', () => {
     ['注册', 'template/my/register'],
     ['忘记密码？', 'template/my/getpwd'],
   ])('%s opens %s above the login screen', async (label, id) => {
-    const { host } = await openScreen(rt, 'template/my/login');
+    const { host } = await phone.open('template/my/login');
     await tap(host, label);
-    expect(openIds(rt)).toEqual(['template/my/login', id]);
+    expect(phone.openIds()).toEqual(['template/my/login', id]);
     expect(rt.windows.opened.at(-1)!.style.statusBarBackground).toBe('#fff');
   });
 
   it('the service line opens the chat page in the web-page style titled 在线客服', async () => {
-    const { host } = await openScreen(rt, 'template/my/login');
+    const { host } = await phone.open('template/my/login');
     await tap(host, '如您登录或注册遇到困难，可联系在线客服解决');
     const w = rt.windows.opened.at(-1)!;
     expect(w.content).toEqual({ kind: 'url', url: settings.serviceChatUrl });
@@ -216,7 +206,7 @@ function wechat(opts: { authorize?: boolean | 'reject'; userInfo?: boolean } = {
       calls.push('userInfo');
       return opts.userInfo === false
         ? { ok: false, message: 'x' }
-        : { ok: true, info: { openid: 'o-1', unionid: 'u-1', nickname: '小花' } };
+        : { ok: true, info: { openid: 'o-1', unionid: 'u-1', nickname: '小花', credential: 'proof-1' } };
     },
     async logout() {
       calls.push('logout');
@@ -229,7 +219,7 @@ describe('WeChat sign-in', () => {
   const waitings = () => rt.dialogCalls.filter((c) => c.kind === 'waiting');
 
   it('without a WeChat service the alert 无效的登录认证通道！ titled 登录 shows and nothing else', async () => {
-    const { host } = await openScreen(rt, 'template/my/login');
+    const { host } = await phone.open('template/my/login');
     await tap(host, '使用微信登录');
     expect(rt.dialogCalls).toEqual([{ kind: 'alert', message: '无效的登录认证通道！', title: '登录' }]);
   });
@@ -237,7 +227,7 @@ describe('WeChat sign-in', () => {
   it('a failed authorisation closes the indicator and alerts with code and message; no key written', async () => {
     const { s } = wechat({ authorize: false });
     rt.oauthServices = [s];
-    const { host } = await openScreen(rt, 'template/my/login');
+    const { host } = await phone.open('template/my/login');
     await tap(host, '使用微信登录');
     expect(waitings().every((w) => w.kind === 'waiting' && w.closed)).toBe(true);
     const a = rt.dialogCalls.find((c) => c.kind === 'alert');
@@ -251,7 +241,7 @@ describe('WeChat sign-in', () => {
 
   it('an authorisation that throws is handled like a failure', async () => {
     rt.oauthServices = [wechat({ authorize: 'reject' }).s];
-    const { host } = await openScreen(rt, 'template/my/login');
+    const { host } = await phone.open('template/my/login');
     await tap(host, '使用微信登录');
     expect(waitings()).toHaveLength(1);
     expect(waitings()[0]).toMatchObject({ closed: true });
@@ -260,7 +250,7 @@ describe('WeChat sign-in', () => {
 
   it('a failed user info alerts 获取用户信息失败！ titled 登录 and writes nothing', async () => {
     rt.oauthServices = [wechat({ userInfo: false }).s];
-    const { host } = await openScreen(rt, 'template/my/login');
+    const { host } = await phone.open('template/my/login');
     await tap(host, '使用微信登录');
     expect(rt.dialogCalls.at(-1)).toEqual({ kind: 'alert', message: '获取用户信息失败！', title: '登录' });
     expect(rt.storeData.size).toBe(0);
@@ -271,19 +261,19 @@ describe('WeChat sign-in', () => {
     {
       reply: member,
       shown: ['alert:登录成功！'],
-      keys: ['openid', 'unionid', 'nickname', 'username', 'uid', 'mobile'],
+      keys: ['openid', 'unionid', 'nickname', 'credential', 'username', 'uid', 'mobile'],
       ids: [],
     },
     {
       reply: { status: 2, info: '' },
       shown: [],
-      keys: ['openid', 'unionid', 'nickname'],
+      keys: ['openid', 'unionid', 'nickname', 'credential'],
       ids: ['template/my/login', 'template/my/bindwx'],
     },
     {
       reply: { status: 0, info: '微信登录失败' },
       shown: ['toast:微信登录失败'],
-      keys: ['openid', 'unionid', 'nickname'],
+      keys: ['openid', 'unionid', 'nickname', 'credential'],
       ids: ['template/my/login'],
     },
   ])(
@@ -292,22 +282,23 @@ describe('WeChat sign-in', () => {
       const { s, calls } = wechat();
       const other = wechat();
       rt.oauthServices = [s, { ...other.s, id: 'qq' }];
-      replyTo(rt, { wxlogin: reply });
-      const { host } = await openScreen(rt, 'template/my/login');
+      phone.reply({ wxlogin: reply });
+      const { host } = await phone.open('template/my/login');
       await tap(host, '使用微信登录');
-      expect(sent(rt, 'wxlogin')).toEqual([
+      expect(phone.sent('wxlogin')).toEqual([
         [
           ['openid', 'o-1'],
           ['unionid', 'u-1'],
           ['clientid', 'fake-client-id'],
           ['nickname', '小花'],
+          ['credential', 'proof-1'],
         ],
       ]);
       expect(calls).toEqual(['authorize', 'userInfo', 'logout']);
       expect(other.calls).toEqual(['logout']);
-      expect(messages(rt)).toEqual(shown);
+      expect(phone.messages()).toEqual(shown);
       expect([...rt.storeData.keys()]).toEqual(keys);
-      expect(openIds(rt)).toEqual(ids);
+      expect(phone.openIds()).toEqual(ids);
     },
   );
 
@@ -318,19 +309,19 @@ describe('WeChat sign-in', () => {
       calls.push('request');
       return new Promise(() => {});
     });
-    const { host } = await openScreen(rt, 'template/my/login');
+    const { host } = await phone.open('template/my/login');
     await tap(host, '使用微信登录');
     expect(calls).toEqual(['authorize', 'userInfo', 'request', 'logout']);
   });
 
   it('a repeated status 2 does not stack a second binding screen', async () => {
     rt.oauthServices = [wechat().s];
-    replyTo(rt, { wxlogin: { status: 2 } });
-    const { host } = await openScreen(rt, 'template/my/login');
+    phone.reply({ wxlogin: { status: 2 } });
+    const { host } = await phone.open('template/my/login');
     await tap(host, '使用微信登录');
     await tap(host, '使用微信登录');
-    expect(sent(rt, 'wxlogin')).toHaveLength(2);
-    expect(openIds(rt)).toEqual(['template/my/login', 'template/my/bindwx']);
+    expect(phone.sent('wxlogin')).toHaveLength(2);
+    expect(phone.openIds()).toEqual(['template/my/login', 'template/my/bindwx']);
     expect(rt.windows.opened.at(-1)!.style).toMatchObject({
       statusBarBackground: '#fff',
       animation: 'slide-in-right',
@@ -339,7 +330,7 @@ describe('WeChat sign-in', () => {
 
   it('the indicator closes 2000 ms after the app goes to the background during authorisation', async () => {
     rt.oauthServices = [{ ...wechat().s, authorize: () => new Promise(() => {}) }];
-    const { host } = await openScreen(rt, 'template/my/login');
+    const { host } = await phone.open('template/my/login');
     await tap(host, '使用微信登录');
     expect(waitings()[0]).toMatchObject({ closed: false });
     rt.firePause();

@@ -1,20 +1,20 @@
 // Sign-in: by mobile number or user name with a password, or by WeChat authorisation.
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { OAuthFailure, OAuthService, WaitingHandle } from '../../../runtime/contract';
+import { mlogin, type SignedIn, ulogin, wxlogin } from '../../api/login';
+import { passChecks, useForm } from '../../core/form';
 import { nav } from '../../core/nav';
-import { message } from '../../core/reply';
-import { post } from '../../core/request';
+import { passed } from '../../core/outcome';
+import type { Answer } from '../../core/request';
 import { rt } from '../../core/runtime';
 import { ScreenHeader, type ScreenProps } from '../../core/screen';
-import { localStore } from '../../core/store';
-import { alert, toast, waiting } from '../../core/ui';
-import { apiUrl } from '../../core/urls';
-import { settings } from '../../settings';
-import { openAccountScreen, passChecks } from './checks';
+import { alert, waiting } from '../../core/ui';
+import { open } from '../../screens';
 import { AccountForm, TabButton, TextField } from './form-fields';
 import { isMobileNumber } from './rules';
 import { completeSignIn } from './signed-in';
 import { WechatIcon } from './wechat-icon';
+import { storeWechatIdentity } from './wechat-identity';
 import './account.css';
 
 /** Where the authorisation failure alert sends the member for the meaning of a code. */
@@ -34,10 +34,9 @@ function failureCode(r: OAuthFailure): string {
 
 export default function LoginScreen({ win }: ScreenProps) {
   const [tab, setTab] = useState<Tab>(1);
-  const [mobile, setMobile] = useState('');
-  const [mobilePwd, setMobilePwd] = useState('');
-  const [username, setUsername] = useState('');
-  const [userPwd, setUserPwd] = useState('');
+  // Each way keeps what was typed in it while the other is shown.
+  const byMobile = useForm({ mobile: '', pwd: '' });
+  const byName = useForm({ username: '', pwd: '' });
   const services = useRef<ServiceTable>(new Map());
   const pending = useRef<WaitingHandle | undefined>(undefined);
   const stopBackgroundWatch = useRef<(() => void) | undefined>(undefined);
@@ -62,37 +61,29 @@ export default function LoginScreen({ win }: ScreenProps) {
 
   const clientid = () => rt().push.clientId();
 
-  const passwordSignIn = async (url: string, fields: [string, string][]) => {
-    const res = await post(url, [...fields, ['clientid', clientid()]]);
+  const passwordSignIn = async (sent: Promise<Answer<SignedIn>>) => {
     // No reply at all: nothing is shown and the form keeps what was typed.
-    if (!res.ok) return;
-    if (res.reply.status === 1) completeSignIn(res.reply, win);
-    else void alert(message(res.reply));
+    const signed = passed(await sent, { refused: 'alert', unanswered: 'nothing' });
+    if (signed) completeSignIn(signed.value, win);
   };
 
   const mobileSignIn = () => {
+    const { mobile, pwd } = byMobile.values;
     const ok = passChecks('alert', [
       [mobile === '', '手机号不能为空'],
-      [mobilePwd === '', '密码不能为空'],
+      [pwd === '', '密码不能为空'],
       [!isMobileNumber(mobile), '手机号格式不正确'],
     ]);
-    if (ok)
-      void passwordSignIn(apiUrl('login', 'mlogin'), [
-        ['mobile', mobile],
-        ['pwd', mobilePwd],
-      ]);
+    if (ok) void passwordSignIn(mlogin({ mobile, pwd, clientid: clientid() }));
   };
 
   const userSignIn = () => {
+    const { username, pwd } = byName.values;
     const ok = passChecks('alert', [
       [username === '', '用户名不能为空'],
-      [userPwd === '', '密码不能为空'],
+      [pwd === '', '密码不能为空'],
     ]);
-    if (ok)
-      void passwordSignIn(apiUrl('login', 'ulogin'), [
-        ['username', username],
-        ['pwd', userPwd],
-      ]);
+    if (ok) void passwordSignIn(ulogin({ username, pwd, clientid: clientid() }));
   };
 
   const closeWaiting = () => {
@@ -129,23 +120,17 @@ export default function LoginScreen({ win }: ScreenProps) {
       void alert('获取用户信息失败！', '登录');
       return;
     }
-    localStore.set('openid', r.info.openid);
-    localStore.set('unionid', r.info.unionid);
-    localStore.set('nickname', r.info.nickname);
-    const sent = post(apiUrl('login', 'wxlogin'), [
-      ['openid', r.info.openid],
-      ['unionid', r.info.unionid],
-      ['clientid', clientid()],
-      ['nickname', r.info.nickname],
-    ]);
+    storeWechatIdentity(r.info);
+    const sent = wxlogin(r.info, clientid());
     logoutAll();
     const res = await sent;
-    if (!res.ok) return;
-    if (res.reply.status === 1) completeSignIn(res.reply, win);
-    else if (res.reply.status === 2) {
-      // A repeated reply must not stack a second binding screen on the first.
-      if (!nav.find('template/my/bindwx')) openAccountScreen('template/my/bindwx');
-    } else toast(message(res.reply));
+    if (res.ok && res.reply.status === 2) {
+      // No member has this identity yet. A repeated reply must not stack a second binding screen.
+      if (!nav.find('template/my/bindwx')) open.bindWechat();
+      return;
+    }
+    const signed = passed(res, { refused: 'toast', unanswered: 'nothing' });
+    if (signed) completeSignIn(signed.value, win);
   };
 
   const wechatSignIn = async () => {
@@ -182,25 +167,21 @@ export default function LoginScreen({ win }: ScreenProps) {
           <p class="account-hint">
             老会员如果绑定了手机号，则可以使用手机号登录，如果未绑定，请切换到用户名登录
           </p>
-          <TextField placeholder="请输入手机号" value={mobile} onInput={setMobile} type="tel" />
-          <TextField placeholder="请输入密码" value={mobilePwd} onInput={setMobilePwd} type="password" />
+          <TextField placeholder="请输入手机号" {...byMobile.field('mobile')} type="tel" />
+          <TextField placeholder="请输入密码" {...byMobile.field('pwd')} type="password" />
         </AccountForm>
         <AccountForm label="用户名登录" submit="登 录" hidden={tab !== 2} onSubmit={() => userSignIn()}>
-          <TextField placeholder="请输入用户名" value={username} onInput={setUsername} />
-          <TextField placeholder="请输入密码" value={userPwd} onInput={setUserPwd} type="password" />
+          <TextField placeholder="请输入用户名" {...byName.field('username')} />
+          <TextField placeholder="请输入密码" {...byName.field('pwd')} type="password" />
         </AccountForm>
         <div class="account-links">
           <span>
             还没有账号，去
-            <button
-              type="button"
-              class="account-link"
-              onClick={() => openAccountScreen('template/my/register')}
-            >
+            <button type="button" class="account-link" onClick={() => open.register()}>
               注册
             </button>
           </span>
-          <button type="button" class="account-link" onClick={() => openAccountScreen('template/my/getpwd')}>
+          <button type="button" class="account-link" onClick={() => open.recovery()}>
             忘记密码？
           </button>
         </div>
@@ -212,11 +193,7 @@ export default function LoginScreen({ win }: ScreenProps) {
             <WechatIcon />
             <span>使用微信登录</span>
           </button>
-          <button
-            type="button"
-            class="account-kf"
-            onClick={() => nav.openWeb(settings.serviceChatUrl, '在线客服')}
-          >
+          <button type="button" class="account-kf" onClick={() => open.serviceChat()}>
             <span>如您登录或注册遇到困难，可联系在线客服解决</span>
             <svg viewBox="0 0 16 16" width="14" height="14" aria-hidden="true">
               <circle cx="8" cy="8" r="7" fill="none" stroke="currentColor" stroke-width="1.3" />

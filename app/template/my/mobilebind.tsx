@@ -1,15 +1,14 @@
 // Bind a mobile number to the account, or remove the binding. Which view shows is decided by
 // the `mobile` key alone, which the personal information screen below has just refreshed.
 import { useState } from 'preact/hooks';
+import { confirmbindyzm, delbindmobile } from '../../api/my';
+import { passChecks, useForm } from '../../core/form';
 import { nav } from '../../core/nav';
-import { text } from '../../core/reply';
-import { post } from '../../core/request';
+import { passed } from '../../core/outcome';
 import { ScreenHeader, type ScreenProps } from '../../core/screen';
 import { session } from '../../core/session';
 import { localStore } from '../../core/store';
 import { confirm } from '../../core/ui';
-import { apiUrl } from '../../core/urls';
-import { passChecks, passedReply } from './checks';
 import { BINDING_CODE, CodeButton } from './code-button';
 import { AccountForm, TextField } from './form-fields';
 import { isMobileNumber } from './rules';
@@ -17,8 +16,7 @@ import './account.css';
 
 export default function MobileBindScreen({ win }: ScreenProps) {
   const [bound] = useState(() => localStore.text('mobile'));
-  const [mobile, setMobile] = useState('');
-  const [yzm, setYzm] = useState('');
+  const form = useForm({ mobile: '', yzm: '' });
 
   /** Tells the two screens that show the number, then shows this one afresh. */
   const changed = () => {
@@ -28,6 +26,7 @@ export default function MobileBindScreen({ win }: ScreenProps) {
   };
 
   const submit = async () => {
+    const { mobile, yzm } = form.values;
     const ok = passChecks('alert', [
       [mobile === '', '手机号不能为空'],
       [!isMobileNumber(mobile), '请输入真实的手机号'],
@@ -35,24 +34,18 @@ export default function MobileBindScreen({ win }: ScreenProps) {
       [!/^[0-9]{4}$/.test(yzm), '请输入真实的验证码'],
     ]);
     if (!ok) return;
-    const res = await post(apiUrl('My', 'confirmbindyzm'), [
-      ['mobile', mobile],
-      ['yzm', yzm],
-    ]);
-    const reply = passedReply(res, 'alert');
-    if (!reply) return;
+    const bound = passed(await confirmbindyzm({ mobile, yzm }), { refused: 'alert' });
+    if (!bound) return;
     // The server names the number it bound; should it leave it out, the number just confirmed
     // is the one bound, and storing an empty text would show the form again after a success.
-    localStore.set('mobile', text(reply.fields.mobile) || mobile);
+    localStore.set('mobile', bound.value.mobile || mobile);
     changed();
   };
 
   const unbind = async () => {
     const chosen = await confirm('是否解除手机绑定？', '解除绑定确认', ['否', '是']);
     if (chosen !== 1) return;
-    const res = await post(apiUrl('my', 'delbindmobile'), [['uid', session.uid()]]);
-    const reply = passedReply(res, 'toast');
-    if (!reply) return;
+    if (!passed(await delbindmobile({ uid: session.uid() }), { refused: 'toast' })) return;
     localStore.remove('mobile');
     changed();
   };
@@ -75,17 +68,15 @@ export default function MobileBindScreen({ win }: ScreenProps) {
             <TextField
               label="手机号："
               placeholder="请输入要绑定的手机号"
-              value={mobile}
-              onInput={setMobile}
+              {...form.field('mobile')}
               type="tel"
             >
-              <CodeButton config={BINDING_CODE} values={{ mobile }} />
+              <CodeButton config={BINDING_CODE} values={{ mobile: form.values.mobile }} />
             </TextField>
             <TextField
               label="验证码："
               placeholder="请输入获取的验证码"
-              value={yzm}
-              onInput={setYzm}
+              {...form.field('yzm')}
               inputMode="numeric"
             />
           </AccountForm>

@@ -1,21 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FakeRuntime, jsonResponse } from '../../../runtime/fake';
-import {
-  field,
-  messages,
-  openIds,
-  openScreen,
-  replyTo,
-  sent,
-  settle,
-  setUp,
-  tap,
-  type,
-} from './account-test-kit';
+import { field, type Phone, settle, startPhone, tap, type } from '../../test-kit/phone';
 
+let phone: Phone;
 let rt: FakeRuntime;
-beforeEach(() => {
-  rt = setUp();
+beforeEach(async () => {
+  phone = await startPhone();
+  rt = phone.rt;
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -28,7 +19,7 @@ const visiblePanels = (host: HTMLElement) =>
 
 describe('change password', () => {
   async function fill(o: string, n: string, c: string) {
-    const s = await openScreen(rt, 'template/my/changepwd');
+    const s = await phone.open('template/my/changepwd');
     await type(s.host, '原密码', o);
     await type(s.host, '新的密码', n);
     await type(s.host, '确认密码', c);
@@ -43,21 +34,21 @@ describe('change password', () => {
     ['old', 'n', 'm', '新密码与确认密码不一致'],
   ])('%j %j %j → alert %s, nothing sent', async (o, n, c, msg) => {
     await fill(o, n, c);
-    expect(messages(rt)).toEqual([`alert:${msg}`]);
+    expect(phone.messages()).toEqual([`alert:${msg}`]);
     expect(rt.requests).toHaveLength(0);
   });
 
   it('a one-character new password is sent; success alerts info and closes the screen', async () => {
-    replyTo(rt, { changepwd: { status: 1, info: '修改成功' } });
+    phone.reply({ changepwd: { status: 1, info: '修改成功' } });
     const { win } = await fill('old', 'n', 'n');
-    expect(sent(rt, 'changepwd')).toEqual([
+    expect(phone.sent('changepwd')).toEqual([
       [
         ['oldpwd', 'old'],
         ['newpwd', 'n'],
         ['cnewpwd', 'n'],
       ],
     ]);
-    expect(messages(rt)).toEqual(['alert:修改成功']);
+    expect(phone.messages()).toEqual(['alert:修改成功']);
     expect(win.isOpen()).toBe(false);
     expect(rt.dialogCalls.find((c) => c.kind === 'waiting')).toMatchObject({ closed: true });
   });
@@ -66,9 +57,9 @@ describe('change password', () => {
     [{ changepwd: { status: 0, info: '原密码错误' } }, 'alert:原密码错误'],
     [{}, 'toast:网络连接失败，请稍后重试'],
   ])('%o: message %s, indicator closed, fields kept', async (replies, msg) => {
-    replyTo(rt, replies);
+    phone.reply(replies);
     const { win, host } = await fill('old', 'new', 'new');
-    expect(messages(rt)).toEqual([msg]);
+    expect(phone.messages()).toEqual([msg]);
     expect(win.isOpen()).toBe(true);
     expect(rt.dialogCalls.find((c) => c.kind === 'waiting')).toMatchObject({ closed: true });
     expect(field(host, '原密码').value).toBe('old');
@@ -78,7 +69,7 @@ describe('change password', () => {
 
 describe('password recovery by mobile', () => {
   async function toNext(u: string, m: string, c: string) {
-    const s = await openScreen(rt, 'template/my/getpwd');
+    const s = await phone.open('template/my/getpwd');
     await type(s.host, '请输入用户名', u);
     await type(s.host, '请输入手机号', m);
     await type(s.host, '请输入验证码', c);
@@ -93,14 +84,14 @@ describe('password recovery by mobile', () => {
     ['amy', '13800138000', '', '验证码不能为空'],
   ])('%j %j %j → toast %s, nothing sent', async (u, m, c, msg) => {
     await toNext(u, m, c);
-    expect(messages(rt)).toEqual([`toast:${msg}`]);
+    expect(phone.messages()).toEqual([`toast:${msg}`]);
     expect(rt.requests).toHaveLength(0);
   });
 
   async function toNewPassword() {
-    replyTo(rt, { confirmyzm: { status: 1, info: 'ticket-xyz', username: 'amy' } });
+    phone.reply({ confirmyzm: { status: 1, info: 'ticket-xyz', username: 'amy' } });
     const s = await toNext('amy', '13800138000', '1234');
-    expect(sent(rt, 'confirmyzm')).toEqual([
+    expect(phone.sent('confirmyzm')).toEqual([
       [
         ['mobile', '13800138000'],
         ['username', 'amy'],
@@ -122,11 +113,11 @@ describe('password recovery by mobile', () => {
     );
     const { host } = await toNext('amy', '13800138000', '1234');
     await tap(host, '下一步');
-    expect(sent(rt, 'confirmyzm')).toHaveLength(1);
+    expect(phone.sent('confirmyzm')).toHaveLength(1);
     release();
     await settle();
     expect(visiblePanels(host)).toEqual(['设置新密码']);
-    expect(messages(rt)).toEqual([]);
+    expect(phone.messages()).toEqual([]);
   });
 
   it('a confirmed code shows the new-password panel with the account line; the tab row stays', async () => {
@@ -138,9 +129,9 @@ describe('password recovery by mobile', () => {
   });
 
   it('a refused code is an alert and stays on the mobile panel', async () => {
-    replyTo(rt, { confirmyzm: { status: 0, info: '验证码错误' } });
+    phone.reply({ confirmyzm: { status: 0, info: '验证码错误' } });
     const { host } = await toNext('amy', '13800138000', '1234');
-    expect(messages(rt)).toEqual(['alert:验证码错误']);
+    expect(phone.messages()).toEqual(['alert:验证码错误']);
     expect(visiblePanels(host)).toEqual(['手机找回密码']);
   });
 
@@ -155,31 +146,31 @@ describe('password recovery by mobile', () => {
     await type(host, '请设置新密码', p);
     await type(host, '确认密码', c);
     await tap(host, '确认修改');
-    expect(messages(rt)).toEqual([`toast:${msg}`]);
-    expect(sent(rt, 'mobileresetpwd')).toHaveLength(0);
+    expect(phone.messages()).toEqual([`toast:${msg}`]);
+    expect(phone.sent('mobileresetpwd')).toHaveLength(0);
   });
 
   it('six characters with blanks around them are sent trimmed with the ticket; success toasts and closes', async () => {
-    replyTo(rt, { mobileresetpwd: { status: 1, info: '密码修改成功' } });
-    await openScreen(rt, 'template/my/login');
+    phone.reply({ mobileresetpwd: { status: 1, info: '密码修改成功' } });
+    await phone.open('template/my/login');
     const { host, win } = await toNewPassword();
     await type(host, '请设置新密码', '  abc123 ');
     await type(host, '确认密码', ' abc123');
     await tap(host, '确认修改');
-    expect(sent(rt, 'mobileresetpwd')).toEqual([
+    expect(phone.sent('mobileresetpwd')).toEqual([
       [
         ['password', 'abc123'],
         ['confirmpassword', 'abc123'],
         ['checkmobile', 'ticket-xyz'],
       ],
     ]);
-    expect(messages(rt)).toEqual(['toast:密码修改成功']);
+    expect(phone.messages()).toEqual(['toast:密码修改成功']);
     expect(win.isOpen()).toBe(false);
-    expect(openIds(rt)).toEqual(['template/my/login']);
+    expect(phone.openIds()).toEqual(['template/my/login']);
   });
 
   it('a tab switch during the new-password step goes back to the mobile panel as it was; the ticket stays', async () => {
-    replyTo(rt, { mobileresetpwd: { status: 0, info: '链接已失效' } });
+    phone.reply({ mobileresetpwd: { status: 0, info: '链接已失效' } });
     const { host } = await toNewPassword();
     await tap(host, '邮箱找回密码');
     expect(visiblePanels(host)).toEqual(['邮箱找回密码']);
@@ -191,8 +182,8 @@ describe('password recovery by mobile', () => {
     await type(host, '请设置新密码', 'abcdef');
     await type(host, '确认密码', 'abcdef');
     await tap(host, '确认修改');
-    expect(sent(rt, 'mobileresetpwd')[0]).toContainEqual(['checkmobile', 'ticket-xyz']);
-    expect(messages(rt)).toEqual(['alert:链接已失效']);
+    expect(phone.sent('mobileresetpwd')[0]).toContainEqual(['checkmobile', 'ticket-xyz']);
+    expect(phone.messages()).toEqual(['alert:链接已失效']);
   });
 });
 
@@ -203,7 +194,7 @@ describe('password recovery without a reply', () => {
     ['发 送', async () => (await openRecovery()).mail(), '用户名绑定的邮箱', 'amy@mail.com', '邮箱找回密码'],
   ])('%s: a toast says so, the panel and what was typed stay', async (_step, run, name, value, panel) => {
     const host = await run();
-    expect(messages(rt)).toEqual(['toast:网络连接失败，请稍后重试']);
+    expect(phone.messages()).toEqual(['toast:网络连接失败，请稍后重试']);
     expect(visiblePanels(host)).toEqual([panel]);
     expect(field(host, name).value).toBe(value);
   });
@@ -211,7 +202,7 @@ describe('password recovery without a reply', () => {
 
 /** The recovery screen with no server replies unless a step sets one. */
 async function openRecovery() {
-  const { host } = await openScreen(rt, 'template/my/getpwd');
+  const { host } = await phone.open('template/my/getpwd');
   const mobile = async (code: string) => {
     await type(host, '请输入用户名', 'amy');
     await type(host, '请输入手机号', '13800138000');
@@ -222,7 +213,7 @@ async function openRecovery() {
   return {
     mobile,
     async newPassword() {
-      replyTo(rt, { confirmyzm: { status: 1, info: 'ticket-xyz', username: 'amy' } });
+      phone.reply({ confirmyzm: { status: 1, info: 'ticket-xyz', username: 'amy' } });
       await mobile('1234');
       await type(host, '请设置新密码', 'abcdef');
       await type(host, '确认密码', 'abcdef');
@@ -241,14 +232,14 @@ async function openRecovery() {
 
 describe('password recovery by e-mail', () => {
   it('the e-mail panel carries its note word for word', async () => {
-    const { host } = await openScreen(rt, 'template/my/getpwd');
+    const { host } = await phone.open('template/my/getpwd');
     expect(host.querySelector('.account-note')!.textContent).toBe(
       '请准确输入您要找回密码的用户名，我们将给您注册时填写的邮箱发送一份邮件。一般会在3-10分钟内到达您的邮箱。 如果您无法收到邮件，也可以通过在线客服，协助您找回。',
     );
   });
 
   async function send(u: string, e: string) {
-    const s = await openScreen(rt, 'template/my/getpwd');
+    const s = await phone.open('template/my/getpwd');
     await tap(s.host, '邮箱找回密码');
     await type(s.host, '论坛用户名', u);
     await type(s.host, '用户名绑定的邮箱', e);
@@ -262,14 +253,14 @@ describe('password recovery by e-mail', () => {
     ['amy', 'a.b@mail.com', '请输入真实邮箱'],
   ])('%j %j → toast %s', async (u, e, msg) => {
     await send(u, e);
-    expect(messages(rt)).toEqual([`toast:${msg}`]);
+    expect(phone.messages()).toEqual([`toast:${msg}`]);
     expect(rt.requests).toHaveLength(0);
   });
 
   it('a sent mail shows only the done line; tabs and panels are hidden', async () => {
-    replyTo(rt, { sendemail: { status: 1, displayemail: 'a***@mail.com' } });
+    phone.reply({ sendemail: { status: 1, displayemail: 'a***@mail.com' } });
     const { host } = await send('amy', 'amy@mail.com');
-    expect(sent(rt, 'sendemail')).toEqual([
+    expect(phone.sent('sendemail')).toEqual([
       [
         ['email', 'amy@mail.com'],
         ['username', 'amy'],
@@ -284,9 +275,9 @@ describe('password recovery by e-mail', () => {
   });
 
   it('a refusal is an alert', async () => {
-    replyTo(rt, { sendemail: { status: 0, info: '用户名与邮箱不匹配' } });
+    phone.reply({ sendemail: { status: 0, info: '用户名与邮箱不匹配' } });
     const { host } = await send('amy', 'amy@mail.com');
-    expect(messages(rt)).toEqual(['alert:用户名与邮箱不匹配']);
+    expect(phone.messages()).toEqual(['alert:用户名与邮箱不匹配']);
     expect(visiblePanels(host)).toEqual(['邮箱找回密码']);
   });
 });

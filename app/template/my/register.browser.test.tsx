@@ -1,22 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeRuntime } from '../../../runtime/fake';
-import type { ScreenId } from '../../core/nav';
-import {
-  field,
-  messages,
-  openIds,
-  openScreen,
-  profileTabProbe,
-  replyTo,
-  sent,
-  setUp,
-  tap,
-  type,
-} from './account-test-kit';
+import type { ScreenId } from '../../screens';
+import { field, type Phone, startPhone, tap, type } from '../../test-kit/phone';
 
+let phone: Phone;
 let rt: FakeRuntime;
-beforeEach(() => {
-  rt = setUp();
+beforeEach(async () => {
+  phone = await startPhone();
+  rt = phone.rt;
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -54,19 +45,19 @@ describe.each(SCREENS)('%s mobile form checks', (screen) => {
     [{ ...good, cpwd: '' }, '确认密码不能为空'],
     [{ ...good, cpwd: 'pw2' }, '密码与确认密码不一致'],
   ])('%o → alert %s, nothing sent', async (values, msg) => {
-    const { host } = await openScreen(rt, screen);
+    const { host } = await phone.open(screen);
     await fillMobile(host, values);
     await tap(host, '注 册');
-    expect(messages(rt)).toEqual([`alert:${msg}`]);
+    expect(phone.messages()).toEqual([`alert:${msg}`]);
     expect(rt.requests).toHaveLength(0);
   });
 
   it('a code of four letters passes the client checks', async () => {
-    const { host } = await openScreen(rt, screen);
+    const { host } = await phone.open(screen);
     await fillMobile(host, { ...good, yzm: 'abcd' });
     await tap(host, '注 册');
-    expect(sent(rt, 'mregister')).toHaveLength(1);
-    expect(messages(rt)).toEqual([]);
+    expect(phone.sent('mregister')).toHaveLength(1);
+    expect(phone.messages()).toEqual([]);
   });
 });
 
@@ -81,10 +72,10 @@ describe.each(SCREENS)('%s e-mail form checks', (screen) => {
     [{ ...goodMail, cpwd: '' }, '确认密码不能为空'],
     [{ ...goodMail, cpwd: 'x' }, '密码与确认密码不一致'],
   ])('%o → alert %s, nothing sent', async (values, msg) => {
-    const { host } = await openScreen(rt, screen);
+    const { host } = await phone.open(screen);
     await fillEmail(host, values);
     await tap(host, '注 册');
-    expect(messages(rt)).toEqual([`alert:${msg}`]);
+    expect(phone.messages()).toEqual([`alert:${msg}`]);
     expect(rt.requests).toHaveLength(0);
   });
 });
@@ -93,11 +84,11 @@ describe.each(SCREENS)('%s e-mail taken as typed', (screen) => {
   it.each([['amy@mail.c anything after'], ['amy@mail.com ']])(
     '%j passes the client check and is sent unchanged',
     async (email) => {
-      const { host } = await openScreen(rt, screen);
+      const { host } = await phone.open(screen);
       await fillEmail(host, { ...goodMail, email });
       await tap(host, '注 册');
-      expect(messages(rt)).toEqual([]);
-      expect(sent(rt, 'add')[0]).toContainEqual(['email', email]);
+      expect(phone.messages()).toEqual([]);
+      expect(phone.sent('add')[0]).toContainEqual(['email', email]);
     },
   );
 });
@@ -106,13 +97,13 @@ describe('registration requests and replies', () => {
   const reply = { status: 1, username: 'amy', uid: 77 };
 
   it('by mobile: fields in order; username then uid written, no mobile; login and register closed', async () => {
-    replyTo(rt, { mregister: reply });
-    const probe = profileTabProbe(rt);
-    await openScreen(rt, 'template/my/login');
-    const { host } = await openScreen(rt, 'template/my/register');
+    phone.reply({ mregister: reply });
+    const probe = phone.probe('template/index/my');
+    await phone.open('template/my/login');
+    const { host } = await phone.open('template/my/register');
     await fillMobile(host, good);
     await tap(host, '注 册');
-    expect(sent(rt, 'mregister')).toEqual([
+    expect(phone.sent('mregister')).toEqual([
       [
         ['mobile', '13800138000'],
         ['pwd', 'pw1'],
@@ -127,21 +118,22 @@ describe('registration requests and replies', () => {
       ['username', 'amy'],
       ['uid', '77'],
     ]);
-    expect(messages(rt)).toEqual(['alert:注册成功！']);
+    expect(phone.messages()).toEqual(['alert:注册成功！']);
     expect(probe.events).toBe(1);
     expect(rt.windows.closed.map((w) => w.id)).toEqual(['template/my/login', 'template/my/register']);
   });
 
   it('WeChat registration by e-mail adds the stored identity and type 123, and closes three screens', async () => {
-    replyTo(rt, { add: reply });
+    phone.reply({ add: reply });
     rt.storeData.set('openid', 'o-9');
     rt.storeData.set('unionid', 'u-9');
-    await openScreen(rt, 'template/my/login');
-    await openScreen(rt, 'template/my/bindwx');
-    const { host } = await openScreen(rt, 'template/my/wxregister');
+    rt.storeData.set('credential', 'proof-9');
+    await phone.open('template/my/login');
+    await phone.open('template/my/bindwx');
+    const { host } = await phone.open('template/my/wxregister');
     await fillEmail(host, goodMail);
     await tap(host, '注 册');
-    expect(sent(rt, 'add')).toEqual([
+    expect(phone.sent('add')).toEqual([
       [
         ['username', 'amy'],
         ['pwd', 'pw1'],
@@ -151,6 +143,7 @@ describe('registration requests and replies', () => {
         ['openid', 'o-9'],
         ['unionid', 'u-9'],
         ['type', '123'],
+        ['credential', 'proof-9'],
       ],
     ]);
     expect(rt.requests[0]!.url).toContain('m=bbs&c=Register&a=add');
@@ -163,41 +156,43 @@ describe('registration requests and replies', () => {
   });
 
   it('WeChat registration by mobile adds the identity after the common fields', async () => {
-    replyTo(rt, { mregister: { status: 0, info: '验证码错误' } });
+    phone.reply({ mregister: { status: 0, info: '验证码错误' } });
     rt.storeData.set('openid', 'o-9');
     rt.storeData.set('unionid', 'u-9');
-    const { host, win } = await openScreen(rt, 'template/my/wxregister');
+    rt.storeData.set('credential', 'proof-9');
+    const { host, win } = await phone.open('template/my/wxregister');
     await fillMobile(host, good);
     await tap(host, '注 册');
-    expect(sent(rt, 'mregister')[0]!.slice(-3)).toEqual([
+    expect(phone.sent('mregister')[0]!.slice(-4)).toEqual([
       ['openid', 'o-9'],
       ['unionid', 'u-9'],
       ['type', '123'],
+      ['credential', 'proof-9'],
     ]);
-    expect(messages(rt)).toEqual(['alert:验证码错误']);
+    expect(phone.messages()).toEqual(['alert:验证码错误']);
     expect(win.isOpen()).toBe(true);
     expect(field(host, '请输入验证码').value).toBe('1234');
   });
 
   it('registration alone (no login screen open) closes only itself', async () => {
-    replyTo(rt, { mregister: reply });
-    const { host } = await openScreen(rt, 'template/my/register');
+    phone.reply({ mregister: reply });
+    const { host } = await phone.open('template/my/register');
     await fillMobile(host, good);
     await tap(host, '注 册');
-    expect(openIds(rt)).toEqual([]);
+    expect(phone.openIds()).toEqual([]);
   });
 
   it('no reply at all: nothing shown, the form keeps its contents', async () => {
-    const { host, win } = await openScreen(rt, 'template/my/register');
+    const { host, win } = await phone.open('template/my/register');
     await fillMobile(host, good);
     await tap(host, '注 册');
-    expect(messages(rt)).toEqual([]);
+    expect(phone.messages()).toEqual([]);
     expect(win.isOpen()).toBe(true);
     expect(field(host, '请输入用户名').value).toBe('amy');
   });
 
   it('switching to 邮箱注册 and back keeps what was typed in both forms', async () => {
-    const { host } = await openScreen(rt, 'template/my/register');
+    const { host } = await phone.open('template/my/register');
     await type(host, '请输入手机号', '138');
     await tap(host, '邮箱注册');
     await type(host, '请输入邮箱', 'a@b');
@@ -208,14 +203,14 @@ describe('registration requests and replies', () => {
   });
 
   it('the link 登录 closes the registration screen and uncovers the login screen', async () => {
-    await openScreen(rt, 'template/my/login');
-    const { host } = await openScreen(rt, 'template/my/register');
+    await phone.open('template/my/login');
+    const { host } = await phone.open('template/my/register');
     await tap(host, '登录');
-    expect(openIds(rt)).toEqual(['template/my/login']);
+    expect(phone.openIds()).toEqual(['template/my/login']);
   });
 
   it('the password fields are masked', async () => {
-    const { host } = await openScreen(rt, 'template/my/register');
+    const { host } = await phone.open('template/my/register');
     expect(field(host, '请输入密码').type).toBe('password');
     expect(field(host, '确认密码').type).toBe('password');
     await tap(host, '邮箱注册');

@@ -1,7 +1,8 @@
 // What every successful sign-in and registration does once the server said yes.
 import type { AppWindow } from '../../../runtime/contract';
+import type { SignedIn } from '../../api/login';
+import type { Registered } from '../../api/register';
 import { nav } from '../../core/nav';
-import type { ServerReply } from '../../core/reply';
 import { session } from '../../core/session';
 import { alert } from '../../core/ui';
 
@@ -12,15 +13,15 @@ const PROFILE_TAB = 'template/index/my';
  * profile tab told to reload, then the windows closed (by id first, `win` last). A second
  * success of a double tap repeats this harmlessly: a closed window is not closed again.
  */
-export function completeSignIn(reply: ServerReply, win: AppWindow, closeIds: readonly string[] = []): void {
-  session.signIn({ username: reply.fields.username, uid: reply.fields.uid, mobile: reply.fields.mobile });
+export function completeSignIn(member: SignedIn, win: AppWindow, closeIds: readonly string[] = []): void {
+  session.signIn(member);
   void alert('登录成功！');
   finish(win, closeIds);
 }
 
 /** Registration: `username` and `uid` only; no `mobile`. */
-export function completeRegistration(reply: ServerReply, win: AppWindow, closeIds: readonly string[]): void {
-  session.register({ username: reply.fields.username, uid: reply.fields.uid });
+export function completeRegistration(member: Registered, win: AppWindow, closeIds: readonly string[]): void {
+  session.register(member);
   void alert('注册成功！');
   finish(win, closeIds);
 }

@@ -1,17 +1,13 @@
 // The rules of the daily pick: what it is, what a picked work gains, how to qualify and what
 // rules a work out. A sample pick is one tap away.
-import { nav } from '../../core/nav';
 import { ScreenHeader, type ScreenProps } from '../../core/screen';
-import { localStore } from '../../core/store';
+import { open } from '../../screens';
 import './mssm.css';
 
 /** The thread shown as a sample of a daily pick. */
 export const SAMPLE_PICK_TID = 527167;
 
-function openSample(): void {
-  localStore.set('tid', SAMPLE_PICK_TID);
-  nav.open('template/thread/detail', { kind: 'statusBar', color: '#ffdd33' });
-}
+const openSample = () => open.thread(SAMPLE_PICK_TID, '#ffdd33');
 
 export default function DailyPickRulesScreen({ win }: ScreenProps) {
   return (

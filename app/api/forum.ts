@@ -1,0 +1,236 @@
+// The forum site's app endpoints (`<forumBase>/api/app/<name>.php`).
+import { type Decoder, type Fields, idText, looseEq, num, pageOf, pathText, text } from '../core/reply';
+import { type Answer, decoded, get, post, type RequestResult } from '../core/request';
+import { forumUrl } from '../core/urls';
+import { listItem, RELTYPE, type ThreadRow } from './thread';
+
+/** One page of the newest threads of the board; its items decode with `listPage` (api/thread). */
+export function getlist(catid: number, page: number): Promise<RequestResult> {
+  return get(forumUrl('getlist'), [
+    ['catid', catid],
+    ['page', page],
+  ]);
+}
+
+/** The order of a category's list: newest, hot, best. */
+export type CategoryOrder = 1 | 2 | 3;
+
+/** One page of a category's threads in one order; its items decode with `listPage` (api/thread). */
+export function getlistbycat(type: CategoryOrder, page: number, fid: string): Promise<RequestResult> {
+  return get(forumUrl('getlistbycat'), [
+    ['type', type],
+    ['page', page],
+    ['fid', fid],
+  ]);
+}
+
+// ---------------------------------------------------------------- a thread and its comments
+
+/** One comment: of the thread's preview (`huitie` of `getthread.php`) and of its comment pages. */
+export interface CommentRow {
+  authorid: string;
+  author: string;
+  /** File name of the author's level badge; '' for none. */
+  level: string;
+  /** The time as display text, shown unchanged. */
+  dateline: string;
+  /** Forum HTML (quotes, pictures): shown only through the rich-text sanitizer. */
+  message: string;
+}
+
+export function commentRow(f: Fields): CommentRow {
+  return {
+    authorid: idText(f.authorid),
+    author: text(f.author),
+    level: pathText(f.level),
+    dateline: text(f.dateline),
+    message: text(f.message),
+  };
+}
+
+/** The comments of a page: the objects of `huitie`, none when it is missing or not a list. */
+export const commentPage: Decoder<readonly CommentRow[]> = pageOf(commentRow, 'huitie');
+
+/** A page of a thread's comments, `pagesize` to a page; its items decode with `commentPage`. */
+export function getcomment(f: { tid: string; page: number; pagesize: number }): Promise<RequestResult> {
+  return get(forumUrl('getcomment'), [
+    ['tid', f.tid],
+    ['page', f.page],
+    ['pagesize', f.pagesize],
+  ]);
+}
+
+/** A thread as its detail screen shows it, with the reading member's own reactions. Counts are text. */
+export interface ThreadDetail {
+  subject: string;
+  /** Forum HTML: shown only through the rich-text sanitizer. */
+  content: string;
+  replies: string;
+  authorid: string;
+  author: string;
+  level: string;
+  /** A plain-text summary, sent when sharing. */
+  message: string;
+  /** The picture sent as the share thumbnail, used unchanged. */
+  cover: string;
+  /** 0: not the author; 1: the author, editable here; any other positive value: not editable here. */
+  isauthor: number;
+  threads: string;
+  follower: string;
+  recommend_add: string;
+  /** The member has liked the thread already (`hasrec` other than 0). */
+  hasrec: boolean;
+  /** The thread is in the member's favourites. */
+  hasfav: boolean;
+  /** The member follows the author. */
+  isfol: boolean;
+  huitie: readonly CommentRow[];
+}
+
+export const threadDetail: Decoder<ThreadDetail> = (reply) => {
+  const f = reply.fields;
+  return {
+    subject: text(f.subject),
+    content: text(f.content),
+    replies: text(f.replies),
+    authorid: idText(f.authorid),
+    author: text(f.author),
+    level: pathText(f.level),
+    message: text(f.message),
+    cover: pathText(f.cover),
+    isauthor: num(f.isauthor),
+    threads: text(f.threads),
+    follower: text(f.follower),
+    recommend_add: text(f.recommend_add),
+    hasrec: num(f.hasrec) !== 0,
+    hasfav: looseEq(f.hasfav, 1),
+    isfol: looseEq(f.isfol, 1),
+    huitie: commentPage(reply),
+  };
+};
+
+/** The thread `tid` for the member `uid` ("0" for a guest). */
+export function getthread(f: { tid: string; uid: string }): Promise<Answer<ThreadDetail>> {
+  return decoded(
+    get(forumUrl('getthread'), [
+      ['tid', f.tid],
+      ['uid', f.uid],
+    ]),
+    threadDetail,
+  );
+}
+
+// ---------------------------------------------------------------- weekly discussions
+
+/** A discussion post of a weekly topic, with the reading member's own reactions. Counts are text. */
+export interface DiscussionItem {
+  /** The post's thread id. */
+  tid: string;
+  authorid: string;
+  author: string;
+  /** The member follows the author. */
+  isfol: boolean;
+  /** The post's text, forum HTML: shown only through the rich-text sanitizer. */
+  message: string;
+  /** The member has liked the post. */
+  isgood: boolean;
+  recommend_add: string;
+  replies: string;
+  /** The post is among the member's favourites. */
+  issc: boolean;
+  favtimes: string;
+}
+
+/** A discussion item; one without a thread id could not be reacted to or opened, and is left out. */
+export function discussionItem(f: Fields): DiscussionItem | undefined {
+  const tid = idText(f.tid);
+  if (tid === '') return undefined;
+  return {
+    tid,
+    authorid: idText(f.authorid),
+    author: text(f.author),
+    isfol: looseEq(f.isfol, 1),
+    message: text(f.message),
+    isgood: looseEq(f.isgood, 1),
+    recommend_add: text(f.recommend_add),
+    replies: text(f.replies),
+    issc: looseEq(f.issc, 1),
+    favtimes: text(f.favtimes),
+  };
+}
+
+/** The discussion posts of a reply: the objects of `info` with a thread id, in reply order. */
+export const discussionPage: Decoder<readonly DiscussionItem[]> = pageOf(discussionItem);
+
+/** The first discussion posts of the topic `wid`, for the member `uid` ("0" for a guest). */
+export function getdislist(f: { wid: string; uid: string }): Promise<Answer<readonly DiscussionItem[]>> {
+  return decoded(
+    post(forumUrl('getdislist'), [
+      ['wid', f.wid],
+      ['uid', f.uid],
+    ]),
+    discussionPage,
+  );
+}
+
+/** The order of a topic's discussion feed: hot, newest. */
+export type DiscussionOrder = 1 | 2;
+
+/** One page of a topic's discussion posts in one order; its items decode with `discussionPage`. */
+export function getalldislist(f: {
+  wid: string;
+  uid: string;
+  page: number;
+  type: DiscussionOrder;
+}): Promise<RequestResult> {
+  return post(forumUrl('getalldislist'), [
+    ['wid', f.wid],
+    ['uid', f.uid],
+    ['page', f.page],
+    ['type', f.type],
+  ]);
+}
+
+// ---------------------------------------------------------------- the member's own threads and replies
+
+/**
+ * A thread of the member's own list: the fields of a list thread, without a `reltype` (every
+ * item is a thread). Items that are not objects are left out.
+ */
+export function myThreadRow(f: Fields): ThreadRow | undefined {
+  const row = listItem({ ...f, reltype: RELTYPE.thread });
+  return row.kind === 'thread' ? row : undefined;
+}
+
+export const myThreadPage: Decoder<readonly ThreadRow[]> = pageOf(myThreadRow);
+
+/** One page of the threads the member `uid` (the stored one) wrote; items decode with `myThreadPage`. */
+export function getmythread(f: { uid: string; page: number }): Promise<RequestResult> {
+  return get(forumUrl('getmythread'), [
+    ['uid', f.uid],
+    ['page', f.page],
+  ]);
+}
+
+/** One of the member's replies, with the thread it belongs to. Plain text. */
+export interface OwnReply {
+  tid: string;
+  subject: string;
+  message: string;
+}
+
+export function ownReply(f: Fields): OwnReply {
+  return { tid: idText(f.tid), subject: text(f.subject), message: text(f.message) };
+}
+
+/** The replies of a page: the objects of `huitie`. */
+export const ownReplyPage: Decoder<readonly OwnReply[]> = pageOf(ownReply, 'huitie');
+
+/** The replies the member `uid` wrote, `pagesize` to a page; items decode with `ownReplyPage`. */
+export function getmycomment(f: { uid: string; page: number; pagesize: number }): Promise<RequestResult> {
+  return get(forumUrl('getmycomment'), [
+    ['uid', f.uid],
+    ['page', f.page],
+    ['pagesize', f.pagesize],
+  ]);
+}

@@ -1,0 +1,44 @@
+// Editing handed-in homework: its text and pictures as kept tiles, then any new ones; a kept
+// picture deleted here is not sent back.
+import { useState } from 'preact/hooks';
+import { edittask, getedittask, type LessonName } from '../../api/digcourse';
+import { passed } from '../../core/outcome';
+import { type ScreenProps, useHandoff, useOpeningRequest } from '../../core/screen';
+import { session } from '../../core/session';
+import { mediaUrl } from '../../core/urls';
+import { useGalleryForm } from '../thread/photo-pipeline';
+import { HomeworkForm, lessonTitle } from './homework-form';
+
+export default function EditTaskScreen({ win }: ScreenProps) {
+  const pid = useHandoff('pid');
+  const editnid = useHandoff('editnid');
+  const [uid] = useState(() => session.uid());
+  const [lesson, setLesson] = useState<LessonName | undefined>(undefined);
+  const [nid, setNid] = useState('');
+  const [summary, setSummary] = useState('');
+  const gallery = useGalleryForm();
+  useOpeningRequest(
+    () => getedittask(editnid),
+    (a) => {
+      const ok = passed(a, { refused: 'alert' });
+      if (!ok) return;
+      const h = ok.value;
+      setLesson(h);
+      setSummary(h.message);
+      setNid(h.nid);
+      gallery.load(h.img.map((p) => ({ url: mediaUrl(p.imgurl) ?? '', id: p.imgid })));
+    },
+  );
+  return (
+    <HomeworkForm
+      win={win}
+      action="修改作业"
+      lead="您正在修改作业"
+      lesson={lessonTitle(lesson)}
+      summary={summary}
+      onSummary={setSummary}
+      gallery={gallery}
+      post={(pictures) => edittask({ pid, uid, nid, summary, pictures })}
+    />
+  );
+}

@@ -1,0 +1,35 @@
+// Handing in homework for a lesson: a text and at least two photos, posted in one form.
+import { useState } from 'preact/hooks';
+import { addtask, getperiodsname, type LessonName } from '../../api/digcourse';
+import { passed } from '../../core/outcome';
+import { type ScreenProps, useHandoff, useOpeningRequest } from '../../core/screen';
+import { session } from '../../core/session';
+import { useGalleryForm } from '../thread/photo-pipeline';
+import { HomeworkForm, lessonTitle } from './homework-form';
+
+export default function UpTaskScreen({ win }: ScreenProps) {
+  const pid = useHandoff('pid');
+  const [uid] = useState(() => session.uid());
+  const [lesson, setLesson] = useState<LessonName | undefined>(undefined);
+  const [summary, setSummary] = useState('');
+  const gallery = useGalleryForm();
+  useOpeningRequest(
+    () => getperiodsname(pid),
+    (a) => {
+      const ok = passed(a, { refused: 'alert' });
+      if (ok) setLesson(ok.value);
+    },
+  );
+  return (
+    <HomeworkForm
+      win={win}
+      action="提交作业"
+      lead="您正在提交作业"
+      lesson={lessonTitle(lesson)}
+      summary={summary}
+      onSummary={setSummary}
+      gallery={gallery}
+      post={(pictures) => addtask({ pid, uid, summary, pictures })}
+    />
+  );
+}

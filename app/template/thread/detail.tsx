@@ -1,0 +1,324 @@
+// Thread detail: the title, the author (pinned under the title bar, and again in a card below
+// the content), the content as forum HTML with its pictures opening the viewer, the first
+// comments, and the bar of like, comments, favourite and share. The member's own threads offer
+// their edit screen.
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { isCancelled, type ShareScene, type ShareService } from '../../../runtime/contract';
+import { type CommentRow, commentPage, getcomment, getthread, type ThreadDetail } from '../../api/forum';
+import { nav } from '../../core/nav';
+import { NetworkFailure } from '../../core/network-failure';
+import { passed } from '../../core/outcome';
+import { decoded } from '../../core/request';
+import { RichText } from '../../core/richtext';
+import { rt } from '../../core/runtime';
+import { ScreenHeader, type ScreenProps, useHandoff, useScreenEvent } from '../../core/screen';
+import { session } from '../../core/session';
+import { actionSheet, alert, toast } from '../../core/ui';
+import { avatarUrl, threadShareUrl } from '../../core/urls';
+import { open } from '../../screens';
+import { CommentRowView, LevelBadge } from './comment-row';
+import { FollowButton } from './follow-button';
+import { LaterPicture } from './later-picture';
+import { DETAIL_STYLE, like, refuseLike, toggleFavourite, toggleFollow } from './reactions';
+import './detail.css';
+
+export const TITLE_PLACEHOLDER = '帖子标题';
+export const LOAD_REFUSED = '参数错误，请重试';
+export const NOT_EDITABLE = '该帖暂不支持在APP中编辑';
+/** The comments the preview reloads after a comment was added. */
+export const PREVIEW_SIZE = 10;
+
+export const SHARE_CHOICES = ['发送给微信好友', '分享到微信朋友圈'] as const;
+const SHARE_SCENES: readonly ShareScene[] = ['WXSceneSession', 'WXSceneTimeline'];
+export const SHARE_TEXTS = {
+  noService: '无效的分享服务！',
+  authRefused: '认证授权失败',
+  sent: '分享成功!',
+  failed: '分享失败!',
+} as const;
+
+/** What the share message says of the thread: its title as shown, its summary and cover. */
+interface ShareSubject {
+  tid: string;
+  title: string;
+  message: string;
+  cover: string;
+}
+
+/** The device's share services by id, asked for once when the screen opens; none when that fails. */
+function shareServices(): Promise<Map<string, ShareService>> {
+  return rt()
+    .share.services()
+    .then(
+      (list) => new Map(list.map((s) => [s.id, s])),
+      () => new Map<string, ShareService>(),
+    );
+}
+
+/** Sends the link message of the thread with the WeChat service, authorising it first if need be. */
+export async function shareAction(
+  services: Promise<Map<string, ShareService>>,
+  scene: ShareScene,
+  subject: ShareSubject,
+): Promise<void> {
+  const service = (await services).get('weixin');
+  if (!service) {
+    toast(SHARE_TEXTS.noService);
+    return;
+  }
+  if (!service.authorized) {
+    const auth = await service.authorize();
+    if (!auth.ok) {
+      toast(SHARE_TEXTS.authRefused);
+      return;
+    }
+  }
+  await shareMessage(service, scene, subject);
+}
+
+async function shareMessage(service: ShareService, scene: ShareScene, s: ShareSubject): Promise<void> {
+  const result = await service.send({
+    title: s.title,
+    content: s.message,
+    href: threadShareUrl(s.tid),
+    thumbs: [s.cover],
+    pictures: [s.cover],
+    extra: { scene },
+  });
+  // A member who closed the share page cancelled: that is no failure, and nothing is said.
+  if (isCancelled(result)) return;
+  toast(result.ok ? SHARE_TEXTS.sent : SHARE_TEXTS.failed);
+}
+
+/** The action sheet of the two scenes; cancel does nothing. */
+export async function shareHref(
+  services: Promise<Map<string, ShareService>>,
+  subject: () => ShareSubject,
+): Promise<void> {
+  const i = await actionSheet(SHARE_CHOICES, '取消');
+  const scene = i === undefined ? undefined : SHARE_SCENES[i];
+  if (scene) await shareAction(services, scene, subject());
+}
+
+type Phase =
+  | { kind: 'loading' }
+  | { kind: 'shown'; thread: ThreadDetail }
+  /** The server refused: the placeholders stay and nothing reacts. */
+  | { kind: 'refused' }
+  /** No reply came: the content area says so and offers to ask again. */
+  | { kind: 'lost' };
+
+// ---------------------------------------------------------------- icons
+
+const ICON = { width: 24, height: 24, viewBox: '0 0 24 24' } as const;
+
+function LikeIcon() {
+  return (
+    <svg {...ICON} aria-hidden="true">
+      <path
+        d="M7 10v10H4V10h3Zm2 10h8.3a2 2 0 0 0 2-1.6l1.2-6A2 2 0 0 0 18.5 10H14l.7-3.6a1.6 1.6 0 0 0-3-1L9 10v10Z"
+        fill="none"
+        stroke="currentColor"
+        stroke-width="1.7"
+        stroke-linejoin="round"
+      />
+    </svg>
+  );
+}
+
+function StarIcon({ filled }: { filled: boolean }) {
+  return (
+    <svg {...ICON} aria-hidden="true">
+      <path
+        d="m12 3.5 2.6 5.3 5.9.9-4.3 4.1 1 5.8L12 16.9l-5.2 2.7 1-5.8-4.3-4.1 5.9-.9L12 3.5Z"
+        fill={filled ? '#ffb400' : 'none'}
+        stroke={filled ? '#ffb400' : 'currentColor'}
+        stroke-width="1.7"
+        stroke-linejoin="round"
+      />
+    </svg>
+  );
+}
+
+function ShareIcon() {
+  return (
+    <svg {...ICON} aria-hidden="true">
+      <path
+        d="M14 5l6 6-6 6v-3.6c-4.3 0-7.3 1.3-9.5 4.6.8-4.7 3.5-8.5 9.5-9.4V5Z"
+        fill="none"
+        stroke="currentColor"
+        stroke-width="1.7"
+        stroke-linejoin="round"
+      />
+    </svg>
+  );
+}
+
+// ---------------------------------------------------------------- the screen
+
+export default function ThreadDetailScreen({ win }: ScreenProps) {
+  const tid = useHandoff('tid');
+  const [phase, setPhase] = useState<Phase>({ kind: 'loading' });
+  const [likes, setLikes] = useState('0');
+  const [kept, setKept] = useState(false);
+  const [followed, setFollowed] = useState(false);
+  const [preview, setPreview] = useState<readonly CommentRow[]>([]);
+  const [services] = useState(shareServices);
+  const live = useRef(true);
+  useEffect(
+    () => () => {
+      live.current = false;
+    },
+    [],
+  );
+
+  const load = async () => {
+    setPhase({ kind: 'loading' });
+    const answer = await getthread({ tid, uid: session.uid() || '0' });
+    if (!live.current) return;
+    const ok = passed(answer, { refused: 'nothing', unanswered: 'nothing' });
+    if (!ok) {
+      setPhase({ kind: answer.ok ? 'refused' : 'lost' });
+      if (answer.ok) void alert(LOAD_REFUSED);
+      return;
+    }
+    const t = ok.value;
+    setLikes(t.recommend_add);
+    setKept(t.hasfav);
+    setFollowed(t.isfol);
+    setPreview(t.huitie);
+    setPhase({ kind: 'shown', thread: t });
+  };
+  // The thread loads once per opening; a reload opens the screen afresh.
+  useEffect(() => void load(), []);
+
+  useScreenEvent('pageflowrefresh', () => nav.reload(win));
+  useScreenEvent('updatecomment', async () => {
+    const ok = passed(await decoded(getcomment({ tid, page: 1, pagesize: PREVIEW_SIZE }), commentPage), {
+      refused: 'toast',
+      success: 'nonzero',
+    });
+    if (ok && live.current) setPreview(ok.value);
+  });
+
+  const thread = phase.kind === 'shown' ? phase.thread : undefined;
+  const title = thread ? thread.subject : TITLE_PLACEHOLDER;
+  const replies = thread?.replies ?? '0';
+  const openComments = () => open.comments(tid);
+  const share = () =>
+    void shareHref(services, () => ({
+      tid,
+      title,
+      message: thread?.message ?? '',
+      cover: thread?.cover ?? '',
+    }));
+
+  // The reactions exist once the thread is shown; before that, and after a refusal, their
+  // buttons do nothing.
+  const reactions = thread && {
+    like: thread.hasrec
+      ? refuseLike
+      : async () => {
+          const count = await like(tid, DETAIL_STYLE);
+          if (count !== undefined && live.current) setLikes(count);
+        },
+    favourite: async () => {
+      const r = await toggleFavourite(tid, kept, DETAIL_STYLE);
+      if (r && live.current) setKept(r.kept);
+    },
+    follow: async () => {
+      const r = await toggleFollow(thread.authorid, followed);
+      if (r !== undefined && live.current) setFollowed(r);
+    },
+    edit: () => (thread.isauthor === 1 ? open.editThread(tid) : toast(NOT_EDITABLE)),
+  };
+
+  return (
+    <div class="screen thread-detail">
+      <ScreenHeader win={win} title={title} background="#FFE354">
+        {thread && thread.isauthor > 0 && (
+          <button type="button" class="thread-edit" onClick={reactions?.edit}>
+            编辑
+          </button>
+        )}
+      </ScreenHeader>
+      <div class="thread-author-strip">
+        <Avatar thread={thread} size="small" />
+        <span class="thread-author-name">
+          <span class="thread-author-text">{thread?.author ?? ''}</span>
+          {thread && <LevelBadge level={thread.level} />}
+        </span>
+        <FollowButton followed={followed} onTap={reactions?.follow} />
+      </div>
+      <div class="thread-scroll">
+        <section class="thread-content" aria-label="作品内容" aria-busy={phase.kind === 'loading'}>
+          {phase.kind === 'loading' && (
+            <p class="thread-loading" role="status">
+              正在加载...
+            </p>
+          )}
+          {phase.kind === 'lost' && <NetworkFailure onRetry={() => void load()} />}
+          {thread && <RichText class="thread-body" html={thread.content} viewer />}
+        </section>
+        <section class="thread-author-card" aria-label="作者">
+          <Avatar thread={thread} size="middle" />
+          <p class="thread-card-name">
+            <span class="thread-author-text">{thread?.author ?? ''}</span>
+            {thread && <LevelBadge level={thread.level} />}
+          </p>
+          <p class="thread-card-line">{`${thread?.threads ?? '0'}篇zad，${thread?.follower ?? '0'}粉丝`}</p>
+          <FollowButton followed={followed} onTap={reactions?.follow} class="thread-card-follow" />
+        </section>
+        <section class="thread-comments" aria-labelledby="thread-comments-heading">
+          <h2 class="thread-comments-heading" id="thread-comments-heading">
+            作品回复<span class="thread-comments-count">{replies}</span>
+          </h2>
+          <div class="thread-preview">{thread && <Preview rows={preview} />}</div>
+          <button type="button" class="thread-all-comments" onClick={openComments}>
+            {`查看全部\u00A0${replies}条\u00A0回复`}
+          </button>
+        </section>
+      </div>
+      <footer class="thread-bar">
+        <button type="button" class="thread-bar-like" aria-label={`点赞 ${likes}`} onClick={reactions?.like}>
+          <LikeIcon />
+          <span class="thread-bar-text">{likes}</span>
+        </button>
+        <button type="button" class="thread-bar-reply" onClick={openComments}>
+          <span class="thread-bar-count">{replies}</span>
+          <span class="thread-bar-text">回复</span>
+        </button>
+        <button
+          type="button"
+          class={`thread-bar-fav${kept ? ' kept' : ''}`}
+          aria-pressed={kept}
+          onClick={reactions?.favourite}
+        >
+          <StarIcon filled={kept} />
+          <span class="thread-bar-text">收藏</span>
+        </button>
+        <button type="button" class="thread-bar-share" onClick={share}>
+          <ShareIcon />
+          <span class="thread-bar-text">分享</span>
+        </button>
+      </footer>
+    </div>
+  );
+}
+
+/**
+ * The comment preview, drawn from the frame after the thread's content: the comments lie below
+ * it, and the content shows without waiting for their rich text to be made safe.
+ */
+function Preview({ rows }: { rows: readonly CommentRow[] }) {
+  const [armed, setArmed] = useState(false);
+  useEffect(() => setArmed(true), []);
+  // A preview is replaced whole, never reordered: the place is the key.
+  return armed ? rows.map((row, i) => <CommentRowView key={i} row={row} />) : null;
+}
+
+function Avatar({ thread, size }: { thread: ThreadDetail | undefined; size: 'small' | 'middle' }) {
+  const cls = `thread-avatar thread-avatar-${size}`;
+  if (!thread) return <span class={cls} aria-hidden="true" />;
+  return <LaterPicture class={cls} src={avatarUrl(thread.authorid, size)} alt={`${thread.author}的头像`} />;
+}

@@ -1,0 +1,200 @@
+// Load benchmark of a weekly topic's discussion feed: `getalldislist.php` in the hot order,
+// pages 1 and 100, on a topic of 100,000 posts, for a guest and for a member (whose likes,
+// favourites and follows every row looks up). One server process runs in a child process;
+// autocannon sends a fixed 2,000 requests a second to it, on loopback only, for a bounded time
+// per run. Prints the achieved rate and the latency per run against the target, and the query
+// plan of both orders at page 100, and for reference what the server gives at most for a POST
+// that does next to nothing.
+//   npx tsx bench/weekly-server.ts [seconds per run, default 10] [connections, default 20]
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { weekStart } from '../server/content/calendar';
+import { DISCUSSION_PAGE_SIZE } from '../server/content/weekly';
+import { openDb } from '../server/db/db';
+import { currentTopic, DISCUSSION_SQL } from '../server/db/topics';
+import { runSeed } from '../server/seed';
+import { readServerSettings, type ServerSettings } from '../server/settings';
+import { start } from '../server/workers';
+import { loadLine, runLoad } from './lib/autocannon-run';
+import { serveUntilStopped, startChild, stopChild } from './lib/child-server';
+import { signInDemo } from './lib/demo-sign-in';
+
+const POSTS = 100_000;
+const MEMBERS = 20_000;
+const FIRST_MEMBER = 100_001;
+const FIRST_POST = 3_000_001;
+/** Posts the demo member has liked, kept and whose authors it follows. */
+const DEMO_LIKES = 2_000;
+const DEMO_FOLLOWS = 500;
+const RATE = 2000;
+const TARGET_P99_MS = 20;
+const DEMO = 1;
+
+function settingsFor(dataDir: string): ServerSettings {
+  return { ...readServerSettings({}), dataDir, appDir: undefined, scryptLogN: 10, devMode: false, port: 0 };
+}
+
+function random(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = Math.imul(a ^ (a >>> 15), a | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** The demo content, then 100,000 posts of the current topic over its week. Gives the topic. */
+async function makeDatabase(dataDir: string): Promise<number> {
+  const db = openDb(join(dataDir, 'community.sqlite'));
+  await runSeed({ db, settings: settingsFor(dataDir) }, 'demo');
+  const wid = currentTopic(db, weekStart(Date.now()))!.id;
+  const rnd = random(5);
+  const int = (n: number) => Math.floor(rnd() * n);
+  const started = Date.now();
+  const member = db.prepare('INSERT INTO members (id, username) VALUES (?, ?)');
+  const post = db.prepare(
+    `INSERT INTO threads (id, fid, author_id, subject, content, body_text, summary, cover, recommend_add, replies,
+       favtimes, wid, created_at, updated_at)
+     VALUES (?, 501, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const like = db.prepare('INSERT OR IGNORE INTO thread_likes (tid, member_id, created_at) VALUES (?, ?, ?)');
+  const keep = db.prepare(
+    'INSERT OR IGNORE INTO thread_favourites (tid, member_id, created_at) VALUES (?, ?, ?)',
+  );
+  const follow = db.prepare(
+    'INSERT OR IGNORE INTO member_follows (member_id, followed_id, created_at) VALUES (?, ?, ?)',
+  );
+  const now = Math.floor(Date.now() / 1000);
+  const week = 7 * 24 * 3600;
+  db.transaction(() => {
+    for (let i = 0; i < MEMBERS; i++) member.run(FIRST_MEMBER + i, `会员${FIRST_MEMBER + i}`);
+    for (let i = 0; i < POSTS; i++) {
+      const id = FIRST_POST + i;
+      const text = `第${i}条热议：我的第一件拼布作品是一个小包，配色是自己挑的。`;
+      const cover = `/bench/weekly/${id}.svg`;
+      // Reactions fall off steeply: most posts get a few, some get many.
+      const heat = rnd() ** 4;
+      post.run(
+        id,
+        FIRST_MEMBER + int(MEMBERS),
+        text.slice(0, 16),
+        `<p><img src="/media${cover}" alt=""></p><p>${text}</p>`,
+        text,
+        text,
+        cover,
+        Math.floor(heat * 400),
+        Math.floor(heat * 120),
+        Math.floor(heat * 60),
+        wid,
+        now - week + Math.floor((i * week) / POSTS),
+        now,
+      );
+    }
+    for (let k = 0; k < DEMO_LIKES; k++) {
+      const tid = FIRST_POST + int(POSTS);
+      like.run(tid, DEMO, now);
+      if (k % 3 === 0) keep.run(tid, DEMO, now);
+    }
+    for (let k = 0; k < DEMO_FOLLOWS; k++) follow.run(DEMO, FIRST_MEMBER + int(MEMBERS), now);
+  })();
+  db.exec('ANALYZE');
+  db.pragma('optimize');
+  const posts = (db.prepare('SELECT postnum FROM weekly_topics WHERE id = ?').get(wid) as { postnum: number })
+    .postnum;
+  console.log(
+    `database: topic ${wid} with ${posts} posts, written in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+  );
+  console.log('query plans (page 100):');
+  for (const order of ['hot', 'newest'] as const) {
+    console.log(`  getalldislist.php type ${order === 'hot' ? 1 : 2} (${order})`);
+    const params = { wid, reader: DEMO, limit: DISCUSSION_PAGE_SIZE, offset: 99 * DISCUSSION_PAGE_SIZE };
+    const rows = db.prepare(`EXPLAIN QUERY PLAN ${DISCUSSION_SQL[order]}`).all(params) as {
+      detail: string;
+    }[];
+    for (const r of rows) console.log(`    ${r.detail}`);
+  }
+  db.close();
+  return wid;
+}
+
+/** The child: serves the prepared database from one process until it is told to stop. */
+async function serve(dataDir: string): Promise<void> {
+  const started = await start(
+    { ...settingsFor(dataDir), workers: 1 },
+    { dbFile: join(dataDir, 'community.sqlite'), seed: false },
+  );
+  serveUntilStopped(started);
+}
+
+async function run(
+  address: string,
+  name: string,
+  body: string,
+  cookie: string | undefined,
+  seconds: number,
+  connections: number,
+): Promise<void> {
+  const f = await runLoad({
+    url: `${address}/forum/api/app/getalldislist.php`,
+    connections,
+    duration: seconds,
+    overallRate: RATE,
+    method: 'POST',
+    body,
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      'sec-fetch-site': 'same-origin',
+      ...(cookie ? { cookie } : {}),
+    },
+  });
+  const verdict = f.rps >= RATE * 0.98 && f.p99 < TARGET_P99_MS && f.bad === 0 ? 'ok' : 'BELOW TARGET';
+  console.log(loadLine(name, f, { name: 34, rps: 5 }, verdict));
+}
+
+async function main(): Promise<void> {
+  const seconds = Number(process.argv[2] ?? 10);
+  const connections = Number(process.argv[3] ?? 20);
+  const dataDir = mkdtempSync(join(tmpdir(), 'stitch-weekly-bench-'));
+  try {
+    const wid = await makeDatabase(dataDir);
+    const { child, address } = await startChild(import.meta.url, ['--serve', dataDir]);
+    const sid = await signInDemo(address);
+    console.log(
+      `loopback, 1 server process, ${connections} connections, ${RATE} req/s offered, ${seconds} s per run; target p99 < ${TARGET_P99_MS} ms`,
+    );
+    for (const page of [1, 100]) {
+      for (const who of ['guest', 'member'] as const) {
+        const uid = who === 'member' ? DEMO : 0;
+        await run(
+          address,
+          `hot, page ${page}, ${who}`,
+          `wid=${wid}&uid=${uid}&page=${page}&type=1`,
+          who === 'member' ? `sid=${sid}` : undefined,
+          seconds,
+          connections,
+        );
+      }
+    }
+    // What one process gives at most for a POST whose handler does next to nothing: the share
+    // of every request that the server's pipeline takes before and after the handler.
+    const base = await runLoad({
+      url: `${address}/api/index.php?m=bbs&c=weekdis&a=getweeklist`,
+      connections,
+      duration: seconds,
+      method: 'POST',
+      body: 'page=1',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'sec-fetch-site': 'same-origin' },
+    });
+    console.log(
+      `for reference, getweeklist (10 topics) unthrottled: ${base.rps.toFixed(0)} req/s, p99 ${base.p99} ms`,
+    );
+    await stopChild(child);
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[2] === '--serve') await serve(process.argv[3]!);
+else await main();

@@ -1,0 +1,71 @@
+// A screen's code that does not arrive because the connection dropped: the window says the
+// network failed, 重新加载 loads it once the network is back, and so does the next opening.
+import { type Env, expect, type Journey } from '../harness';
+
+const HOME = '.rt-child[data-window-id="template/index/home"]';
+const SEARCH = 'section.rt-window[data-window-id="template/index/search"]';
+/** The search screen's own chunk and its styles. */
+const SEARCH_CHUNK = /\/assets\/search-[^/]*\.(js|css)$/;
+
+async function searchFromHome(page: import('playwright-core').Page): Promise<void> {
+  await page.locator(`${HOME} input`).fill('帆布');
+  await page.locator(`${HOME} input`).press('Enter');
+}
+
+export const journeys: Journey[] = [
+  {
+    name: 'a screen whose chunk fails to load says so, and loads on retry and at the next opening',
+    async run(env: Env) {
+      const { context, page } = await env.phone();
+      await context.addInitScript(() => localStorage.setItem('lauchFlag', '1'));
+      let down = true;
+      let blocked = 0;
+      await page.route(SEARCH_CHUNK, (route) => {
+        if (!down) return route.continue();
+        blocked++;
+        return route.abort('internetdisconnected');
+      });
+      await page.goto(env.base);
+      await page.locator('.tab-bar').waitFor();
+
+      await searchFromHome(page);
+      const failed = page.locator(`${SEARCH} [role="alert"]`);
+      await failed.waitFor({ timeout: 5000 });
+      expect(
+        (await failed.textContent()) === '网络连接失败，请检查网络后重试',
+        'the window says the network failed',
+      );
+      expect(blocked > 0, 'the search chunk was asked for and lost');
+
+      down = false;
+      await page.locator(SEARCH).getByRole('button', { name: '重新加载' }).click();
+      await page.locator(`${SEARCH} .result-row`).first().waitFor({ timeout: 5000 });
+      // The chunk's own styles came too (lost with it at first, asked for again).
+      const countLine = await page
+        .locator(`${SEARCH} .search-count`)
+        .evaluate((el) => getComputedStyle(el).display);
+      expect(countLine === 'flex', `the search screen has its styles (count line display ${countLine})`);
+      await page.locator(`${SEARCH} button[aria-label="返回"]`).click();
+      await page.locator(SEARCH).waitFor({ state: 'detached' });
+      await context.close();
+
+      // A fresh phone: the first opening fails, the next one (after the back arrow) loads.
+      const second = await env.phone();
+      await second.context.addInitScript(() => localStorage.setItem('lauchFlag', '1'));
+      down = true;
+      await second.page.route(SEARCH_CHUNK, (route) =>
+        down ? route.abort('internetdisconnected') : route.continue(),
+      );
+      await second.page.goto(env.base);
+      await second.page.locator('.tab-bar').waitFor();
+      await searchFromHome(second.page);
+      await second.page.locator(`${SEARCH} [role="alert"]`).waitFor({ timeout: 5000 });
+      await second.page.locator(`${SEARCH} button[aria-label="返回"]`).click();
+      await second.page.locator(SEARCH).waitFor({ state: 'detached' });
+      down = false;
+      await searchFromHome(second.page);
+      await second.page.locator(`${SEARCH} .result-row`).first().waitFor({ timeout: 5000 });
+      await second.context.close();
+    },
+  },
+];

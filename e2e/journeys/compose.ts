@@ -1,0 +1,151 @@
+// A member posts a thread with photos and edits it, on the seeded server: sign in, compose in
+// "拼布秀" with two photos and a text, find it in the category and open it, then drop a photo,
+// add another, change the title and see the detail reload. With JOURNEY_SHOTS set to a folder,
+// the compose and edit screens are photographed there.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import sharp from 'sharp';
+import { expect, type Journey } from '../harness';
+
+const win = (page: Page, id: string) => page.locator(`.rt-window[data-window-id="${id}"]`).last();
+
+/** Photographs the screen from the top of its form. */
+async function shot(page: Page, screen: Locator, name: string): Promise<void> {
+  const dir = process.env.JOURNEY_SHOTS;
+  if (!dir) return;
+  mkdirSync(dir, { recursive: true });
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await screen.locator('.thread-form-scroll').evaluate((e) => e.scrollTo(0, 0));
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: join(dir, `${name}.png`) });
+}
+
+async function dismissAlert(page: Page, text: string): Promise<void> {
+  const a = page.locator('ion-alert').filter({ hasText: text }).last();
+  await a.waitFor({ timeout: 15_000 });
+  await a.getByRole('button', { name: '确定' }).click();
+  await a.waitFor({ state: 'detached' });
+}
+
+/** A photo as a phone would take it: a JPEG of a colour field with a lighter band across. */
+async function photo(
+  colour: { r: number; g: number; b: number },
+  width: number,
+  height: number,
+): Promise<Buffer> {
+  const band = await sharp({
+    create: { width, height: Math.round(height / 4), channels: 3, background: { r: 245, g: 240, b: 230 } },
+  })
+    .png()
+    .toBuffer();
+  return sharp({ create: { width, height, channels: 3, background: colour } })
+    .composite([{ input: band, top: Math.round(height / 3), left: 0 }])
+    .jpeg({ quality: 90 })
+    .toBuffer();
+}
+
+/** Taps the empty slot of block `n`, chooses the gallery and gives it the file. */
+async function addPhoto(page: Page, form: Locator, n: number, name: string, file: Buffer): Promise<void> {
+  const slot = form.locator(`[data-block="${n}"] [data-slot="empty"]`);
+  await slot.click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('ion-action-sheet').getByRole('button', { name: '从相册中选择' }).click();
+  await (await chooser).setFiles({ name, mimeType: 'image/jpeg', buffer: file });
+  await form.locator(`[data-block="${n}"] [data-slot="new"]`).waitFor({ timeout: 15_000 });
+}
+
+export const journeys: Journey[] = [
+  {
+    name: 'compose: sign in, post a thread with two photos in 拼布秀, find it, edit its photos and title',
+    async run(env) {
+      const { context, page } = await env.phone();
+      await context.addInitScript(() => localStorage.setItem('lauchFlag', '1'));
+      await page.goto(env.base);
+      await page.locator('.tab-bar').waitFor();
+
+      await page.getByRole('button', { name: '我的' }).click();
+      const profile = page.locator('.rt-child[data-window-id="template/index/my"]');
+      await profile.getByRole('button', { name: '登录', exact: true }).click();
+      const login = win(page, 'template/my/login');
+      await login.getByRole('tab', { name: '用户名登录' }).click();
+      const byName = login.getByRole('form', { name: '用户名登录' });
+      await byName.getByLabel('请输入用户名').fill(env.server.services.settings.demoUser);
+      await byName.getByLabel('请输入密码').fill(env.server.services.settings.demoPassword);
+      await byName.getByRole('button', { name: '登 录' }).click();
+      await dismissAlert(page, '登录成功！');
+      await login.waitFor({ state: 'detached', timeout: 15_000 });
+
+      await page.locator('.tab-bar').getByRole('button', { name: 'zad' }).click();
+      const board = page.locator('.rt-child[data-window-id="template/index/thread"]');
+      await board.getByRole('button', { name: '拼布秀' }).click();
+      const category = win(page, 'template/thread/threadcat');
+      await category.locator('.thread-row').first().waitFor({ timeout: 15_000 });
+      await category.getByRole('button', { name: '发表作品' }).click();
+
+      const compose = win(page, 'template/thread/threadadd');
+      await compose.locator('[data-block="0"]').waitFor();
+      expect(
+        (await compose.locator('.thread-form-category').textContent()) === '拼布秀',
+        'the category of the list is preset',
+      );
+      const subject = `拼布零钱包 ${Date.now() % 100000}`;
+      await compose.getByLabel('标题').fill(subject);
+      await addPhoto(page, compose, 0, 'front.jpg', await photo({ r: 176, g: 92, b: 72 }, 1600, 1200));
+      await compose.locator('textarea[name="content0"]').fill('正面用了三种碎布拼接。');
+      await compose.getByRole('button', { name: '再上传一张图片或一段文字' }).click();
+      await addPhoto(page, compose, 1, 'back.jpg', await photo({ r: 72, g: 116, b: 150 }, 1200, 1600));
+      await shot(page, compose, 'threadadd');
+      await compose.getByRole('button', { name: '发表', exact: true }).click();
+      await dismissAlert(page, '发表成功');
+      await compose.waitFor({ state: 'detached' });
+
+      // The category list below was not told: a pull-down shows the new thread first.
+      const list = category.locator('.paged-list').first();
+      const box = await list.boundingBox();
+      if (!box) throw new Error('no category list');
+      await page.mouse.move(box.x + box.width / 2, box.y + 20);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width / 2, box.y + 140, { steps: 4 });
+      await page.mouse.move(box.x + box.width / 2, box.y + 280, { steps: 4 });
+      await page.mouse.up();
+      const row = category.locator('.thread-row').filter({ hasText: subject }).first();
+      await row.waitFor({ timeout: 15_000 });
+      await row.locator('.thread-row-card').click();
+
+      const detail = win(page, 'template/thread/detail');
+      const pictures = detail.locator('.thread-body img');
+      await pictures.nth(1).waitFor({ timeout: 15_000 });
+      expect((await detail.locator('.header-title').textContent()) === subject, 'the detail shows the title');
+      expect((await pictures.count()) === 2, 'the detail shows both photos');
+      expect(
+        (await detail.locator('.thread-body').textContent())?.includes('正面用了三种碎布拼接。'),
+        'and the text',
+      );
+      const before = await pictures.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src));
+
+      await detail.getByRole('button', { name: '编辑', exact: true }).click();
+      const edit = win(page, 'template/thread/threadedit');
+      await edit.locator('[data-block="1"] [data-slot="kept"]').waitFor({ timeout: 15_000 });
+      expect((await edit.getByLabel('标题').inputValue()) === subject, 'the edit screen loads the title');
+      await edit.locator('[data-block="0"]').getByRole('button', { name: '删除图片' }).click();
+      await addPhoto(page, edit, 0, 'detail.jpg', await photo({ r: 110, g: 150, b: 90 }, 1400, 1050));
+      const changed = `${subject}（改）`;
+      await edit.getByLabel('标题').fill(changed);
+      await shot(page, edit, 'threadedit');
+      await edit.getByRole('button', { name: '提交', exact: true }).click();
+      await dismissAlert(page, '编辑成功');
+      await edit.waitFor({ state: 'detached' });
+
+      await detail.locator('.header-title').filter({ hasText: changed }).waitFor({ timeout: 15_000 });
+      await pictures.nth(1).waitFor();
+      const after = await pictures.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src));
+      expect(after.length === 2, `the detail shows two photos after the edit (${after.length})`);
+      expect(
+        after[0] !== before[0] && after[1] === before[1],
+        'the first photo was replaced, the second kept',
+      );
+      await context.close();
+    },
+  },
+];

@@ -1,0 +1,67 @@
+// Request counters per client address: at most `limit` requests of one kind in each window of
+// `windowMs`. The count lives in the database, so every worker process sees the same one, and
+// one UPSERT both counts and reads it (db/throttle.ts).
+import type { Db } from '../db/db';
+import { countHit, dropWindowsBefore } from '../db/throttle';
+
+export interface RateRule {
+  limit: number;
+  windowMs: number;
+}
+
+/**
+ * The address a client is counted under: `req.ip` (the forwarded address when TRUST_PROXY
+ * names the proxy), an IPv4-mapped address as IPv4, and an IPv6 address by its /64, which one
+ * subscriber usually holds whole and could otherwise walk through.
+ */
+export function clientKey(ip: string): string {
+  const v4 = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
+  if (v4) return v4[1]!;
+  if (!ip.includes(':')) return ip;
+  const [head = '', tail = ''] = ip.toLowerCase().split('::');
+  const left = head ? head.split(':') : [];
+  const right = tail ? tail.split(':') : [];
+  const groups = ip.includes('::')
+    ? [...left, ...Array(8 - left.length - right.length).fill('0'), ...right]
+    : left;
+  return `${groups
+    .slice(0, 4)
+    .map((g) => g.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
+}
+
+export type RateResult = { ok: true } | { ok: false; retryAfterMs: number };
+
+export function hitRate(db: Db, key: string, rule: RateRule, now = Date.now()): RateResult {
+  if (rule.limit <= 0) return { ok: true };
+  const start = now - (now % rule.windowMs);
+  const hits = countHit(db, key, start);
+  // A new window: drop the windows that ended long ago (rules here span a day at most).
+  if (hits === 1) dropWindowsBefore(db, now - 24 * 3600 * 1000);
+  if (hits > rule.limit) return { ok: false, retryAfterMs: start + rule.windowMs - now };
+  return { ok: true };
+}
+
+export function busyMessage(retryAfterMs: number): string {
+  return retryAfterMs < 60_000
+    ? `操作过于频繁，请${Math.max(1, Math.ceil(retryAfterMs / 1000))}秒后再试`
+    : `操作过于频繁，请${Math.ceil(retryAfterMs / 60_000)}分钟后再试`;
+}
+
+/**
+ * The kinds of request limited per client address: sign-in with a password or WeChat,
+ * registration, and everything that sends or judges a code (or a recovery mail).
+ */
+export type RequestKind = 'signin' | 'register' | 'code';
+
+/** Counts a request of `kind` from `ip`; the refusal message when over the limit. */
+export function limitRequest(
+  db: Db,
+  perMinute: number,
+  kind: RequestKind,
+  ip: string,
+  now = Date.now(),
+): { ok: true } | { ok: false; retryAfterMs: number; info: string } {
+  const r = hitRate(db, `${kind}:${clientKey(ip)}`, { limit: perMinute, windowMs: 60_000 }, now);
+  return r.ok ? r : { ...r, info: busyMessage(r.retryAfterMs) };
+}

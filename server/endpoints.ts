@@ -1,0 +1,118 @@
+// The one way an action of the API server or an endpoint of the forum site is declared and
+// served. A declaration is plain data; `endpointRoute` turns it into a Fastify route with the
+// rules every endpoint shares: the one method the app sends it with, the body limit of its
+// kind of form, the refusal of requests that another site started, and for member actions the
+// session's member (a `uid` naming anyone else is refused before the handler runs).
+import type { FastifyInstance, FastifyReply, RouteOptions } from 'fastify';
+import { limitRequest, type RequestKind } from './auth/rate';
+import { type Handler, type MemberCtx, type MemberHandler, makeCtx, type Services } from './context';
+import { fail, HtmlPage } from './reply';
+import { FOREIGN_SITE, type RequestRules, refuse } from './request-rules';
+
+export type Method = 'GET' | 'POST';
+
+interface EndpointBase {
+  /**
+   * The method the app sends it with; any other is refused. Both only for the one read that
+   * the app sends either way (a lesson's notes: a form post, and a query for each page).
+   */
+  method: Method | readonly [Method, Method];
+  /** 'pictures' for forms that carry pictures; every other body gets the small limit. */
+  body?: 'form' | 'pictures';
+  /**
+   * A page that people open from links on other sites (a share link): served whoever started
+   * the request. Never for anything that changes state.
+   */
+  linkable?: true;
+  /** Requests of this kind are counted per client address and refused past the limit. */
+  rate?: RequestKind;
+}
+
+export interface GuestEndpoint extends EndpointBase {
+  member?: false;
+  run: Handler;
+}
+
+/** Acts for the session's member: refused without a session and for a `uid` of anyone else. */
+export interface MemberEndpoint extends EndpointBase {
+  member: true;
+  run: MemberHandler;
+}
+
+export type Endpoint = GuestEndpoint | MemberEndpoint;
+
+export const SIGN_IN_FIRST = '请先登录';
+export const NOT_YOUR_ACCOUNT = '无权操作其他会员的账号';
+
+/** The member wrapper. `uid` '' or 0 means the session's member, as the app sends it. */
+export function forMember(run: MemberHandler): Handler {
+  return (ctx) => {
+    const m = ctx.member;
+    if (!m) return fail(SIGN_IN_FIRST);
+    const named = ctx.fields.get('uid');
+    if (named !== '' && named !== '0' && named !== String(m.id)) return fail(NOT_YOUR_ACCOUNT);
+    return run(ctx as MemberCtx);
+  };
+}
+
+/** The Allow header of an endpoint's 405. */
+export function allowedMethods(e: Endpoint): string {
+  return typeof e.method === 'string' ? e.method : e.method.join(', ');
+}
+
+export function handlerOf(e: Endpoint): Handler {
+  return e.member ? forMember(e.run) : e.run;
+}
+
+export interface EndpointEnv {
+  services: Services;
+  rules: RequestRules;
+}
+
+/** Registers one endpoint at `url` (with router `constraints` where several share a url). */
+export function endpointRoute(
+  app: FastifyInstance,
+  env: EndpointEnv,
+  url: string,
+  e: Endpoint,
+  constraints?: RouteOptions['constraints'],
+): void {
+  const { services, rules } = env;
+  const handler = handlerOf(e);
+  app.route({
+    method: typeof e.method === 'string' ? e.method : [...e.method],
+    url,
+    ...(constraints ? { constraints } : {}),
+    // A HEAD must not run a GET action (sign-out) either.
+    exposeHeadRoute: false,
+    bodyLimit: e.body === 'pictures' ? services.settings.pictureBodyMaxBytes : services.settings.bodyMaxBytes,
+    onRequest: async (req, reply) => {
+      if (!e.linkable && rules.foreignSite(req)) return refuse(reply, 403, FOREIGN_SITE);
+      if (e.rate) {
+        const r = limitRequest(services.db, services.settings.authRequestsPerMinute, e.rate, req.ip);
+        if (!r.ok) return refuse(reply.header('Retry-After', Math.ceil(r.retryAfterMs / 1000)), 429, r.info);
+      }
+    },
+    handler: async (req, reply) => {
+      const body = await handler(makeCtx(services, req, reply));
+      // A handler that took the response over (an event stream) answers by itself.
+      if (reply.sent) return reply;
+      if (body instanceof HtmlPage) return sendPage(reply, body);
+      return reply.type('application/json; charset=utf-8').send(body);
+    },
+  });
+}
+
+function sendPage(reply: FastifyReply, page: HtmlPage): FastifyReply {
+  const { csp, code = 200, cacheControl = 'no-store', frameAncestors = "'none'" } = page.opts;
+  // The security headers are already on the raw response; frame-ancestors decides framing
+  // alone, so the older header (same origin only) must not also stand in the way.
+  if (frameAncestors !== "'none'") reply.raw.removeHeader('x-frame-options');
+  return reply
+    .code(code)
+    .type('text/html; charset=utf-8')
+    .header('Content-Security-Policy', `${csp}; frame-ancestors ${frameAncestors}`)
+    .header('Referrer-Policy', 'no-referrer')
+    .header('Cache-Control', cacheControl)
+    .send(page.html);
+}

@@ -1,0 +1,45 @@
+// A server process that dies in the middle of storing a post's pictures, for the crash tests:
+//   node --import tsx picture-crash-child.ts <moment> <dataDir>
+// It stores one thread picture properly, then stages two more for an edit that drops the first,
+// and exits at <moment>: 'staged' (before committing), 'in-transaction' (pictures moved, the
+// database change not committed) or 'after-transaction' (committed, nothing cleaned up yet).
+// What it stored is written to <dataDir>/crash.json first.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { addThread } from '../content/test-fixtures';
+import { openDb } from '../db/db';
+import { readServerSettings } from '../settings';
+import { noise } from './picture-fixtures';
+import { stagePictures } from './pictures';
+
+const [moment, dataDir] = process.argv.slice(2) as [string, string];
+const settings = { ...readServerSettings({}), dataDir };
+const db = openDb(join(dataDir, 'community.sqlite'));
+addThread(db, { id: 1 });
+const setPictures = db.transaction((paths: readonly string[], die: boolean) => {
+  db.prepare('DELETE FROM thread_pictures WHERE tid = 1').run();
+  paths.forEach((p, i) => {
+    db.prepare('INSERT INTO thread_pictures (tid, position, path) VALUES (1, ?, ?)').run(i, p);
+  });
+  if (die) process.exit(9);
+});
+
+const stage = async (n: number) => {
+  const picture = `data:image/png;base64,${(await noise(16, 16, 'png')).toString('base64')}`;
+  const r = await stagePictures(settings, Array(n).fill(picture), 'forum');
+  if (!r.ok) throw new Error(r.info);
+  return r.batch;
+};
+
+const first = await stage(1);
+first.commit(() => setPictures(first.paths, false));
+const edit = await stage(2);
+writeFileSync(join(dataDir, 'crash.json'), JSON.stringify({ kept: first.paths, added: edit.paths }));
+if (moment === 'staged') process.exit(9);
+edit.commit(
+  () => {
+    setPictures(edit.paths, moment === 'in-transaction');
+    process.exit(9);
+  },
+  { drop: first.paths },
+);

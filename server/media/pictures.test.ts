@@ -1,0 +1,424 @@
+import { spawnSync } from 'node:child_process';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
+import { describe, expect, it } from 'vitest';
+import { readServerSettings, type ServerSettings } from '../settings';
+import { testServer } from '../test-server';
+import {
+  compressedPhoto,
+  dataUrl,
+  jpegClaiming,
+  noise,
+  pngClaiming,
+  pngWithBadCrc,
+  sidewaysPhotoWithLocation,
+} from './picture-fixtures';
+import { STAGING_DIR } from './picture-store';
+import {
+  dropPictures,
+  mediaDir,
+  PICTURE_DAMAGED,
+  PICTURE_UNSUPPORTED,
+  type PictureBatch,
+  pictureLimits,
+  pictureTooBig,
+  pictureTooLarge,
+  stagePictures,
+  sweepPictures,
+  tooManyPictures,
+} from './pictures';
+
+function settings(overrides: Partial<ServerSettings> = {}): ServerSettings {
+  return {
+    ...readServerSettings({}),
+    dataDir: mkdtempSync(join(tmpdir(), 'stitch-pictures-')),
+    ...overrides,
+  };
+}
+
+/** Every file under the media folder, staging area included (folders are not counted). */
+function mediaFiles(s: ServerSettings): string[] {
+  const dir = mediaDir(s);
+  if (!existsSync(dir)) return [];
+  return (readdirSync(dir, { recursive: true }) as string[])
+    .filter((f) => statSync(join(dir, f)).isFile())
+    .sort();
+}
+
+async function staged(s: ServerSettings, values: string[]): Promise<PictureBatch> {
+  const r = await stagePictures(s, values, 'forum');
+  if (!r.ok) throw new Error(`refused: ${r.info}`);
+  return r.batch;
+}
+
+const file = (s: ServerSettings, path: string) => join(mediaDir(s), path);
+
+describe('refused pictures', () => {
+  const good = async () => dataUrl(await noise(16, 16, 'jpeg'));
+  const limits = pictureLimits(readServerSettings({}));
+  const cases: {
+    name: string;
+    values: () => Promise<string[]>;
+    info: string;
+    overrides?: Partial<ServerSettings>;
+  }[] = [
+    {
+      name: 'not base64',
+      values: async () => ['data:image/jpeg;base64,@@not*base64@@'],
+      info: `第1张${PICTURE_DAMAGED}`,
+    },
+    {
+      // What a client that forgot to escape "+" gets: the form turns it into a blank.
+      name: 'base64 with blanks',
+      values: async () => [(await good()).replace(/\+/g, ' ').replace(/^(.{40})/, '$1 ')],
+      info: `第1张${PICTURE_DAMAGED}`,
+    },
+    {
+      name: 'base64 cut short (length not a multiple of 4)',
+      values: async () => [(await good()).slice(0, -1)],
+      info: `第1张${PICTURE_DAMAGED}`,
+    },
+    { name: 'an empty field', values: async () => [''], info: `第1张${PICTURE_DAMAGED}` },
+    {
+      name: 'a truncated JPEG',
+      values: async () => {
+        const jpg = await noise(64, 64, 'jpeg');
+        return [dataUrl(jpg.subarray(0, Math.floor(jpg.length * 0.6)))];
+      },
+      info: `第1张${PICTURE_DAMAGED}`,
+    },
+    {
+      name: 'a PNG with a wrong checksum',
+      values: async () => [dataUrl(await pngWithBadCrc(), 'image/png')],
+      info: `第1张${PICTURE_DAMAGED}`,
+    },
+    {
+      name: 'an SVG with a script',
+      values: async () => [
+        dataUrl(
+          Buffer.from(
+            '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><script>alert(1)</script></svg>',
+          ),
+          'image/svg+xml',
+        ),
+      ],
+      info: `第1张${PICTURE_UNSUPPORTED}`,
+    },
+    {
+      name: 'HTML sent as a JPEG',
+      values: async () => [
+        dataUrl(Buffer.from('<!doctype html><html><script>alert(document.cookie)</script></html>')),
+      ],
+      info: `第1张${PICTURE_UNSUPPORTED}`,
+    },
+    {
+      name: 'a GIF',
+      values: async () => [dataUrl(await noise(16, 16, 'gif'), 'image/gif')],
+      info: `第1张${PICTURE_UNSUPPORTED}`,
+    },
+    {
+      name: 'random bytes',
+      values: async () => [Buffer.from('not a picture at all').toString('base64')],
+      info: `第1张${PICTURE_UNSUPPORTED}`,
+    },
+    {
+      name: 'a tiny PNG claiming 50,000 × 50,000',
+      values: async () => [dataUrl(await pngClaiming(50_000, 50_000), 'image/png')],
+      info: `第1张${pictureTooLarge(limits)}`,
+    },
+    {
+      // Under the image library's own default limit, over this server's.
+      name: 'a tiny PNG claiming 9,000 × 9,000',
+      values: async () => [dataUrl(await pngClaiming(9000, 9000), 'image/png')],
+      info: `第1张${pictureTooLarge(limits)}`,
+    },
+    {
+      name: 'a tiny JPEG claiming 50,000 × 50,000',
+      values: async () => [dataUrl(await jpegClaiming(50_000, 50_000))],
+      info: `第1张${pictureTooLarge(limits)}`,
+    },
+    {
+      name: 'a side longer than the limit, pixels within it',
+      values: async () => [dataUrl(await pngClaiming(20_000, 10), 'image/png')],
+      info: `第1张${pictureTooLarge(limits)}`,
+    },
+    {
+      name: 'a picture over the byte limit',
+      overrides: { uploadMaxBytes: 2048 },
+      values: async () => [await good(), dataUrl(await noise(64, 64, 'png'), 'image/png')],
+      info: `第2张${pictureTooBig(2048)}`,
+    },
+    {
+      name: 'too many pictures',
+      overrides: { picturesPerPost: 3 },
+      values: async () => Array(4).fill(await good()),
+      info: tooManyPictures(3),
+    },
+    {
+      // Found only while decoding, once the good ones may be written already.
+      name: 'a truncated JPEG after good ones',
+      values: async () => {
+        const jpg = await noise(64, 64, 'jpeg');
+        return [await good(), await good(), dataUrl(jpg.subarray(0, Math.floor(jpg.length * 0.6)))];
+      },
+      info: `第3张${PICTURE_DAMAGED}`,
+    },
+    {
+      name: 'a bad picture after good ones',
+      values: async () => [await good(), await good(), dataUrl(Buffer.from('<svg/>'))],
+      info: `第3张${PICTURE_UNSUPPORTED}`,
+    },
+  ];
+
+  it.each(cases)('$name: refused with its message, nothing stored', async ({ values, info, overrides }) => {
+    const s = settings(overrides);
+    const before = mediaFiles(s);
+    const r = await stagePictures(s, await values(), 'forum');
+    expect(r).toEqual({ ok: false, info });
+    expect(mediaFiles(s)).toEqual(before);
+  });
+
+  it('names the limits in the messages', () => {
+    expect(pictureTooBig(5 * 1024 * 1024)).toBe('图片太大，每张不能超过 5 MB');
+    expect(pictureTooLarge(limits)).toBe('图片尺寸太大，每张不能超过 2400 万像素、长边不超过 10000 像素');
+    expect(tooManyPictures(30)).toBe('图片太多，每次最多上传 30 张');
+  });
+});
+
+describe('stored pictures', () => {
+  it('are upright and keep no metadata: no location, no camera, no orientation', async () => {
+    const photo = await sidewaysPhotoWithLocation();
+    // The fixture really carries what must go.
+    const original = await sharp(photo).metadata();
+    expect(original.orientation).toBe(6);
+    expect(original.exif?.toString('latin1')).toContain('Stitchcam');
+
+    const s = settings();
+    const batch = await staged(s, [dataUrl(photo)]);
+    batch.commit(() => undefined);
+    const [picture] = batch.pictures;
+    expect(picture).toMatchObject({ format: 'jpeg', width: 20, height: 40 });
+    expect(picture!.path).toMatch(/^\/forum\/\d{6}\/[0-9a-f]{32}\.jpg$/);
+
+    const stored = readFileSync(file(s, picture!.path));
+    const meta = await sharp(stored).metadata();
+    expect(meta).toMatchObject({ width: 20, height: 40 });
+    expect([meta.exif, meta.xmp, meta.iptc, meta.icc, meta.orientation]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    expect(stored.toString('latin1')).not.toMatch(/Exif|Stitchcam|GPS/);
+    // Turned upright: the red quarter that was on the left is now the top.
+    const { data } = await sharp(stored).raw().toBuffer({ resolveWithObject: true });
+    const pixel = (x: number, y: number) => [...data.subarray((y * 20 + x) * 3, (y * 20 + x) * 3 + 3)];
+    for (const [x, y] of [
+      [0, 0],
+      [19, 2],
+    ] as const) {
+      expect(pixel(x, y)[0]).toBeGreaterThan(200);
+      expect(pixel(x, y)[1]).toBeLessThan(60);
+    }
+    expect(pixel(10, 35)[0]).toBeLessThan(60);
+    expect(pixel(10, 35)[1]).toBeGreaterThan(200);
+  });
+
+  it.each([
+    { name: 'a PNG named a JPEG', value: async () => dataUrl(await noise(8, 8, 'png')), format: 'png' },
+    {
+      name: 'bare base64 WebP',
+      value: async () => (await noise(8, 8, 'webp')).toString('base64'),
+      format: 'webp',
+    },
+    {
+      name: 'a data URL naming no type',
+      value: async () => `data:;base64,${(await noise(8, 8, 'jpeg')).toString('base64')}`,
+      format: 'jpeg',
+    },
+  ])('$name is stored by its content as $format', async ({ value, format }) => {
+    const s = settings();
+    const batch = await staged(s, [await value()]);
+    batch.commit(() => undefined);
+    const stored = readFileSync(file(s, batch.paths[0]!));
+    expect((await sharp(stored).metadata()).format).toBe(format);
+    expect(batch.paths[0]!.endsWith(format === 'jpeg' ? '.jpg' : `.${format}`)).toBe(true);
+  });
+
+  it('drops whatever was hidden after the picture', async () => {
+    const polyglot = Buffer.concat([await noise(16, 16, 'jpeg'), Buffer.from('<script>alert(1)</script>')]);
+    const s = settings();
+    const batch = await staged(s, [dataUrl(polyglot)]);
+    batch.commit(() => undefined);
+    expect(readFileSync(file(s, batch.paths[0]!)).toString('latin1')).not.toContain('<script');
+  });
+
+  it('are served by the media host under their path; the staging area is not', async () => {
+    const server = await testServer();
+    try {
+      const s = server.services.settings;
+      const batch = await staged(s, [dataUrl(await noise(8, 8, 'jpeg'))]);
+      const temp = readdirSync(join(mediaDir(s), STAGING_DIR))[0]!;
+      expect((await server.app.inject({ url: `/media/${STAGING_DIR}/${temp}` })).statusCode).toBe(404);
+      batch.commit(() => undefined);
+      const res = await server.app.inject({ url: `/media${batch.paths[0]}` });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toBe('image/jpeg');
+    } finally {
+      await server.app.close();
+    }
+  });
+});
+
+describe('staging, commit and rollback', () => {
+  const two = async () => [dataUrl(await noise(8, 8, 'jpeg')), dataUrl(await noise(8, 8, 'png'))];
+
+  it('keeps staged pictures out of the media folder until commit moves them into place', async () => {
+    const s = settings();
+    // The large first one is ready last: the batch keeps the order of the post.
+    const batch = await staged(s, [
+      dataUrl(await compressedPhoto(1200, 900, 5)),
+      dataUrl(await noise(8, 8, 'png')),
+    ]);
+    expect(batch.pictures.map((p) => [p.format, p.width])).toEqual([
+      ['jpeg', 1200],
+      ['png', 8],
+    ]);
+    expect(batch.paths.map((p) => existsSync(file(s, p)))).toEqual([false, false]);
+    expect(readdirSync(join(mediaDir(s), STAGING_DIR))).toHaveLength(2);
+    let seen: boolean[] = [];
+    const result = batch.commit(() => {
+      // The transaction runs with the pictures in place, so what it saves is already shown.
+      seen = batch.paths.map((p) => existsSync(file(s, p)));
+      return 42;
+    });
+    expect(result).toBe(42);
+    expect(seen).toEqual([true, true]);
+    expect(readdirSync(join(mediaDir(s), STAGING_DIR))).toEqual([]);
+    await batch.rollback();
+    expect(batch.paths.map((p) => existsSync(file(s, p)))).toEqual([true, true]);
+  });
+
+  it('leaves nothing when the database change fails', async () => {
+    const s = settings();
+    const before = mediaFiles(s);
+    const batch = await staged(s, await two());
+    expect(() =>
+      batch.commit(() => {
+        throw new Error('constraint failed');
+      }),
+    ).toThrow('constraint failed');
+    expect(mediaFiles(s)).toEqual(before);
+  });
+
+  it('rollback deletes the staged pictures, and a settled batch cannot commit', async () => {
+    const s = settings();
+    const batch = await staged(s, await two());
+    await batch.rollback();
+    expect(readdirSync(join(mediaDir(s), STAGING_DIR))).toEqual([]);
+    expect(() => batch.commit(() => undefined)).toThrow(/discarded/);
+  });
+
+  it('deletes dropped pictures after the change, but never a path it did not store', async () => {
+    const s = settings();
+    const old = await staged(s, await two());
+    old.commit(() => undefined);
+    const seeded = '/seed/quilt-1.svg';
+    mkdirSync(join(mediaDir(s), 'seed'), { recursive: true });
+    writeFileSync(file(s, seeded), '<svg/>');
+
+    const edit = await staged(s, [dataUrl(await noise(8, 8, 'webp'))]);
+    let droppedDuringSave = true;
+    edit.commit(
+      () => {
+        droppedDuringSave = !existsSync(file(s, old.paths[0]!));
+      },
+      { drop: [old.paths[0]!, seeded, '/../../etc/passwd'] },
+    );
+    expect(droppedDuringSave).toBe(false);
+    expect([old.paths[0], old.paths[1], seeded, edit.paths[0]].map((p) => existsSync(file(s, p!)))).toEqual([
+      false,
+      true,
+      true,
+      true,
+    ]);
+
+    // An edit that only drops a picture.
+    expect(dropPictures(s, [old.paths[1]!], () => 'saved')).toBe('saved');
+    expect(existsSync(file(s, old.paths[1]!))).toBe(false);
+  });
+});
+
+describe('a crash while storing', () => {
+  const child = fileURLToPath(new URL('./picture-crash-child.ts', import.meta.url));
+  const crash = (moment: string) => {
+    const s = settings();
+    const run = spawnSync(process.execPath, ['--import', 'tsx', child, moment, s.dataDir], {
+      encoding: 'utf8',
+    });
+    expect(run.status, run.stderr).toBe(9);
+    const { kept, added } = JSON.parse(readFileSync(join(s.dataDir, 'crash.json'), 'utf8')) as {
+      kept: string[];
+      added: string[];
+    };
+    const exists = (paths: string[]) => paths.map((p) => existsSync(file(s, p)));
+    const sweep = () => sweepPictures(s, join(s.dataDir, 'community.sqlite'));
+    return { s, kept, added, exists, sweep };
+  };
+
+  it('before the commit: the start-up sweep deletes the staged files', () => {
+    const { s, kept, added, exists, sweep } = crash('staged');
+    expect(readdirSync(join(mediaDir(s), STAGING_DIR))).toHaveLength(2);
+    expect(sweep()).toEqual({ staged: 2, unused: 0 });
+    expect(readdirSync(join(mediaDir(s), STAGING_DIR))).toEqual([]);
+    expect([...exists(kept), ...exists(added)]).toEqual([true, false, false]);
+  });
+
+  it('inside the transaction: the moved pictures go, the old one stays', () => {
+    const { s, kept, added, exists, sweep } = crash('in-transaction');
+    expect(exists(added)).toEqual([true, true]);
+    expect(sweep()).toEqual({ staged: 0, unused: 2 });
+    expect([...exists(kept), ...exists(added)]).toEqual([true, false, false]);
+    expect(readdirSync(join(mediaDir(s), STAGING_DIR))).toEqual([]);
+  });
+
+  it('after the transaction: the new pictures stay, the dropped one goes', () => {
+    const { kept, added, exists, sweep } = crash('after-transaction');
+    expect(exists(kept)).toEqual([true]);
+    expect(sweep()).toEqual({ staged: 0, unused: 1 });
+    expect([...exists(kept), ...exists(added)]).toEqual([false, true, true]);
+  });
+});
+
+describe('decoding load', () => {
+  it('decodes at most PICTURE_DECODES pictures at once, whatever the number of posts', async () => {
+    const s = settings({ pictureDecodes: 2 });
+    const photo = dataUrl(await compressedPhoto(800, 600, 3));
+    let peak = 0;
+    let sampling = true;
+    const sample = () => {
+      peak = Math.max(peak, sharp.counters().process);
+      if (sampling) setImmediate(sample);
+    };
+    sample();
+    const posts = await Promise.all(
+      Array.from({ length: 8 }, () => stagePictures(s, [photo, photo, photo], 'forum')),
+    );
+    sampling = false;
+    expect(posts.every((p) => p.ok)).toBe(true);
+    expect(peak).toBeGreaterThan(0);
+    expect(peak).toBeLessThanOrEqual(2);
+  });
+});

@@ -1,0 +1,207 @@
+import { mkdtempSync } from 'node:fs';
+import type { ServerResponse } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { PassThrough } from 'node:stream';
+import { afterEach, describe, expect, it } from 'vitest';
+import { build, type Server } from '../app';
+import { addMember } from '../content/test-fixtures';
+import { type Db, openDb } from '../db/db';
+import { readServerSettings } from '../settings';
+import { LiveHub } from './hub';
+import { type NoticeInput, notify } from './notices';
+import { type OpenStream, openStream, type StreamEvent, sessionFor, sseParser } from './sse-test-kit';
+
+const servers: Server[] = [];
+const streams: OpenStream[] = [];
+afterEach(async () => {
+  for (const s of streams.splice(0)) s.close();
+  for (const s of servers.splice(0)) await s.app.close();
+});
+
+const A = 10;
+const B = 11;
+
+async function serve(dataDir: string): Promise<{ server: Server; url: string }> {
+  const settings = { ...readServerSettings({}), dataDir, appDir: undefined, scryptLogN: 10 };
+  const server = await build({ settings });
+  servers.push(server);
+  await server.app.listen({ port: 0, host: '127.0.0.1' });
+  const addr = server.app.server.address();
+  const port = typeof addr === 'object' && addr ? addr.port : 0;
+  return { server, url: `http://127.0.0.1:${port}/api/index.php?m=bbs&c=push&a=events` };
+}
+
+const notice = (title: string): NoticeInput => ({
+  box: 2,
+  push: { type: 4, id: '12', title, extra1: '课程' },
+  note: title,
+});
+
+/** Makes a notice for the member in its own transaction, as an action would. */
+const tell = (db: Db, member: number, title: string) =>
+  db.transaction(() => notify(db, member, notice(title)))();
+
+async function open(url: string, sid: string, after?: number, header?: string): Promise<OpenStream> {
+  const s = await openStream(after === undefined ? url : `${url}&after=${after}`, sid, header);
+  streams.push(s);
+  return s;
+}
+
+const titles = (events: { data: string }[]) =>
+  events.map((e) => (JSON.parse(e.data) as { title: string }).title);
+
+describe('the live channel', () => {
+  it('a member’s notices reach their open channels, in order, and nobody else’s', async () => {
+    const { server, url } = await serve(mkdtempSync(join(tmpdir(), 'stitch-live-')));
+    addMember(server.db, A);
+    addMember(server.db, B);
+    const phone = await open(url, sessionFor(server.db, A));
+    const tablet = await open(url, sessionFor(server.db, A));
+    const other = await open(url, sessionFor(server.db, B));
+    expect(phone.status).toBe(200);
+    expect(phone.contentType).toBe('text/event-stream; charset=utf-8');
+    for (const s of [phone, tablet, other]) await s.next(['ready']);
+    tell(server.db, A, '一');
+    tell(server.db, A, '二');
+    const got = [await phone.next(), await phone.next()];
+    expect(got.map((e) => JSON.parse(e.data))).toEqual([
+      { type: 4, id: '12', title: '一', extra1: '课程' },
+      { type: 4, id: '12', title: '二', extra1: '课程' },
+    ]);
+    expect(Number(got[1]!.id)).toBeGreaterThan(Number(got[0]!.id));
+    expect(titles([await tablet.next(), await tablet.next()])).toEqual(['一', '二']);
+    tell(server.db, B, '给乙');
+    expect(titles([await other.next()])).toEqual(['给乙']);
+    expect(other.queued.filter((e) => e.type === 'notice')).toEqual([]);
+  });
+
+  it('without a session the stream does not open', async () => {
+    const { url } = await serve(mkdtempSync(join(tmpdir(), 'stitch-live-')));
+    const s = await open(url, 'not-a-session');
+    expect(s.contentType).toMatch(/json/);
+    await s.closed;
+  });
+
+  it('resumes after the last id it saw: what came meanwhile arrives once, then the live ones', async () => {
+    const { server, url } = await serve(mkdtempSync(join(tmpdir(), 'stitch-live-')));
+    addMember(server.db, A);
+    const sid = sessionFor(server.db, A);
+    tell(server.db, A, '以前的');
+    const first = await open(url, sid);
+    // A fresh channel starts at the newest notice: the old one is not sent again.
+    const ready = await first.next(['ready']);
+    tell(server.db, A, '一');
+    const seen = await first.next();
+    first.close();
+    tell(server.db, A, '二');
+    tell(server.db, A, '三');
+    for (const resume of [
+      (u: string) => open(u, sid, Number(seen.id)),
+      // The browser's own reconnect sends the id as a header.
+      (u: string) => open(u, sid, undefined, seen.id),
+    ]) {
+      const again = await resume(url);
+      expect(titles([await again.next(), await again.next()])).toEqual(['二', '三']);
+      await again.next(['ready']);
+      tell(server.db, A, '四');
+      expect(titles([await again.next()])).toEqual(['四']);
+      again.close();
+      tell(server.db, A, '之后');
+    }
+    expect(Number(ready.id)).toBeLessThan(Number(seen.id));
+    expect(titles([seen])).toEqual(['一']);
+  });
+
+  it('survives the server restarting: the new server delivers what was missed, exactly once', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'stitch-live-'));
+    const one = await serve(dataDir);
+    addMember(one.server.db, A);
+    const sid = sessionFor(one.server.db, A);
+    const s = await open(one.url, sid);
+    await s.next(['ready']);
+    tell(one.server.db, A, '重启前');
+    const last = await s.next();
+    await servers.pop()!.app.close();
+    await s.closed;
+
+    // While no server runs, another process (the command line) writes notices.
+    const db = openDb(join(dataDir, 'community.sqlite'));
+    tell(db, A, '停机时一');
+    tell(db, A, '停机时二');
+    db.close();
+
+    const two = await serve(dataDir);
+    const again = await open(two.url, sid, Number(last.id));
+    expect(titles([await again.next(), await again.next()])).toEqual(['停机时一', '停机时二']);
+    await again.next(['ready']);
+    expect(again.queued.filter((e) => e.type === 'notice')).toEqual([]);
+  });
+
+  it('notices another process makes reach the open channels too', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'stitch-live-'));
+    const { server, url } = await serve(dataDir);
+    addMember(server.db, A);
+    const s = await open(url, sessionFor(server.db, A));
+    await s.next(['ready']);
+    const db = openDb(join(dataDir, 'community.sqlite'));
+    tell(db, A, '别的进程');
+    db.close();
+    expect(titles([await s.next(['notice'], 3000)])).toEqual(['别的进程']);
+  });
+});
+
+/** A response the hub writes to, read back as events. */
+function fakeResponse(): { res: ServerResponse; events: () => StreamEvent[]; ended: () => boolean } {
+  const out = new PassThrough();
+  const parse = sseParser();
+  const seen: StreamEvent[] = [];
+  out.on('data', (c: Buffer) => seen.push(...parse(c.toString())));
+  return { res: out as unknown as ServerResponse, events: () => seen, ended: () => out.writableEnded };
+}
+
+describe('the hub', () => {
+  const memoryDb = () => {
+    const db = openDb(':memory:');
+    addMember(db, A);
+    return db;
+  };
+
+  it('a member holds a bounded number of channels: the oldest closes for a new one', () => {
+    const db = memoryDb();
+    const hub = new LiveHub(db, { perMember: 2 });
+    const [x, y, z] = [fakeResponse(), fakeResponse(), fakeResponse()];
+    hub.open(A, 'h', x.res, undefined);
+    hub.open(A, 'h', y.res, undefined);
+    hub.open(A, 'h', z.res, undefined);
+    expect([x.ended(), y.ended(), z.ended()]).toEqual([true, false, false]);
+    expect(hub.size).toBe(2);
+    hub.close();
+    expect(z.ended()).toBe(true);
+  });
+
+  it('a channel whose session ended closes at the next heartbeat', async () => {
+    const db = memoryDb();
+    let valid = true;
+    const hub = new LiveHub(db, { heartbeatMs: 20, sessionValid: () => valid });
+    const r = fakeResponse();
+    hub.open(A, 'h', r.res, undefined);
+    await new Promise((t) => setTimeout(t, 50));
+    expect(r.events().filter((e) => e.type === 'ping').length).toBeGreaterThan(0);
+    valid = false;
+    await new Promise((t) => setTimeout(t, 50));
+    expect(r.ended()).toBe(true);
+    expect(hub.size).toBe(0);
+  });
+
+  it('an id this database never gave (another database) starts at the newest notice', () => {
+    const db = memoryDb();
+    tell(db, A, '一');
+    const hub = new LiveHub(db);
+    const r = fakeResponse();
+    hub.open(A, 'h', r.res, 999_999);
+    hub.open(A, 'h', fakeResponse().res, 0);
+    expect(r.events()).toEqual([{ type: 'ready', id: '1', data: '{}' }]);
+    hub.close();
+  });
+});

@@ -1,0 +1,51 @@
+// The notification service of one server: the live channel hub, the Web Push sender with the
+// server's VAPID keys, delivery of the notices this process makes, and the announcer of lessons
+// going live. `build()` starts one per database and stops it before the server closes.
+import type { Db } from '../db/db';
+import { sessionRow } from '../db/sessions';
+import type { ServerSettings } from '../settings';
+import { type HubOptions, LiveHub } from './hub';
+import { startLessonAnnouncer } from './lessons';
+import { attachDelivery } from './notices';
+import { loadVapidKeys } from './vapid';
+import { WebPushSender } from './web-push';
+
+export interface Notifications {
+  hub: LiveHub;
+  sender: WebPushSender;
+  vapidPublicKey: string;
+  stop(): void;
+}
+
+const running = new WeakMap<Db, Notifications>();
+
+/** The service started on this database, if any. */
+export function notificationsOf(db: Db): Notifications | undefined {
+  return running.get(db);
+}
+
+export function startNotifications(
+  db: Db,
+  settings: Pick<ServerSettings, 'dataDir' | 'pushContact'>,
+  log: (e: unknown) => void,
+  hubOptions: HubOptions = {},
+): Notifications {
+  const keys = loadVapidKeys(settings.dataDir);
+  const sender = new WebPushSender(db, { keys, subject: settings.pushContact, log: (line) => log(line) });
+  const hub = new LiveHub(db, { sessionValid: (hash) => sessionRow(db, hash) !== undefined, ...hubOptions });
+  const detach = attachDelivery(db, { wake: () => hub.wake(), push: (a, b) => sender.pushRange(a, b) });
+  const stopAnnouncer = startLessonAnnouncer(db, log);
+  const n: Notifications = {
+    hub,
+    sender,
+    vapidPublicKey: keys.publicKey,
+    stop() {
+      stopAnnouncer();
+      detach();
+      hub.close();
+      running.delete(db);
+    },
+  };
+  running.set(db, n);
+  return n;
+}
