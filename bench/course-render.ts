@@ -15,36 +15,16 @@
 // the medians of main-thread work; bar: the app within 1.3x of the control.
 //
 // Run: npx tsx bench/course-render.ts [runs]
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { resolve } from 'node:path';
-import { type CDPSession, chromium } from 'playwright-core';
-import { build, type Rollup } from 'vite';
-import { chromiumArgs, chromiumPath } from '../scripts/chromium';
 import { bigCourse, LESSONS, STAGES } from './course-fixture';
+import { fakeRuntimeEntry, innerHtmlControl, serveBenchPage } from './lib/bench-page';
+import { launchChromium, openPhonePage, startTrace, throttleCpu } from './lib/chromium';
+import { replyToPaint } from './lib/main-thread-work';
+import { printMedian, printRatio } from './lib/print';
 
 const RUNS = Number(process.argv[2] ?? 30);
 const WARMUP = 5;
 const RATIO_BAR = 1.3;
-const ENTRY = 'virtual:course-render-bench';
-
-const root = resolve(import.meta.dirname, '..');
-const abs = (p: string) => JSON.stringify(resolve(root, p));
-
-const entrySource = `
-import { createFakeRuntime } from ${abs('runtime/fake/index.ts')};
-import { setRuntime } from ${abs('app/core/runtime.ts')};
-import { mountScreen, registerEagerScreen } from ${abs('app/core/screen.tsx')};
-import CourseDetailScreen from ${abs('app/template/digcourse/coursedetail.tsx')};
-import ${abs('app/styles/app.css')};
-
-const frame = document.createElement('div');
-frame.className = 'bench-frame';
-document.body.appendChild(frame);
-const rt = createFakeRuntime({ container: frame });
-rt.windows.setScreenMounter(mountScreen);
-setRuntime(rt);
-registerEagerScreen('template/digcourse/coursedetail', CourseDetailScreen);
+const entrySource = `${fakeRuntimeEntry('template/digcourse/coursedetail', 'app/template/digcourse/coursedetail.tsx')}
 rt.storeData.set('cid', '14');
 rt.storeData.set('uid', '1');
 
@@ -53,21 +33,11 @@ rt.onHttp((req) => new Promise((resolve) => {
   held.set(new URL(req.url).searchParams.get('a'), resolve);
 }));
 
-const idle = (ms) => new Promise((r) => setTimeout(r, ms));
-const nextFrame = () => new Promise((r) => requestAnimationFrame(() => r()));
 async function both() {
   while (!(held.has('getcourseinfo') && held.has('getcourseoutline'))) await idle(5);
   const a = { info: held.get('getcourseinfo'), outline: held.get('getcourseoutline') };
   held.clear();
   return a;
-}
-
-const control = document.createElement('div');
-control.className = 'bench-frame';
-document.body.appendChild(control);
-function show(which) {
-  frame.style.visibility = which === 'app' ? 'visible' : 'hidden';
-  control.style.visibility = which === 'app' ? 'hidden' : 'visible';
 }
 
 const shown = (box) =>
@@ -104,151 +74,22 @@ window.runApp = async (replies) => {
   return { dom, markup };
 };
 
-window.runControl = async (markup) => {
-  control.replaceChildren();
-  show('control');
-  await idle(50);
-  await nextFrame();
-  await idle(20);
-  const box = document.createElement('div');
-  box.dataset.windowId = 'control';
-  control.appendChild(box);
-  console.timeStamp('bench-reply');
-  const t0 = performance.now();
-  box.innerHTML = markup;
-  console.timeStamp('bench-shown');
-  const dom = performance.now() - t0;
-  await idle(300);
-  if (!shown(control)) throw new Error('the control drew less than the app');
-  return { dom };
-};
-`;
-
-function listen(server: Server): Promise<string> {
-  return new Promise((done) =>
-    server.listen(0, '127.0.0.1', () => done(`http://127.0.0.1:${(server.address() as AddressInfo).port}`)),
-  );
-}
+${innerHtmlControl('shown')}`;
 
 type Series = 'app' | 'control';
-type TraceEvent = {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { data?: { message?: string } };
-};
-
-const q = (xs: number[], p: number) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(p * s.length))] ?? Number.NaN;
-};
-
-/**
- * From each reply mark to the end of the first frame's paint after the shown mark (its
- * layerizing step): the wall clock, and the main thread's busy time within it.
- */
-function figures(events: TraceEvent[], series: Series[]) {
-  const marks = events.filter((e) => e.name === 'TimeStamp').sort((x, y) => x.ts - y.ts);
-  const main = marks[0];
-  const onMain = (name: string) =>
-    events
-      .filter((e) => e.name === name && e.ph === 'X' && e.pid === main?.pid && e.tid === main?.tid)
-      .sort((x, y) => x.ts - y.ts);
-  const frames = onMain('Layerize');
-  const tasks = onMain('ThreadControllerImpl::RunTask');
-  const busyWithin = (from: number, to: number) => {
-    let busy = 0;
-    let reached = from;
-    for (const t of tasks) {
-      const s = Math.max(t.ts, reached);
-      const e = Math.min(t.ts + (t.dur ?? 0), to);
-      if (e > s) {
-        busy += e - s;
-        reached = e;
-      }
-    }
-    return busy / 1000;
-  };
-  const out: Record<Series, { wall: number[]; work: number[] }> = {
-    app: { wall: [], work: [] },
-    control: { wall: [], work: [] },
-  };
-  let reply: number | undefined;
-  let n = 0;
-  for (const m of marks) {
-    const what = m.args?.data?.message;
-    if (what === 'bench-reply') reply = m.ts;
-    if (what === 'bench-shown' && reply !== undefined) {
-      const s = series[n++];
-      const f = frames.find((e) => e.ts >= m.ts);
-      if (!s || !f) throw new Error('the trace lacks a run or its frame');
-      const end = f.ts + (f.dur ?? 0);
-      out[s].wall.push((end - reply) / 1000);
-      out[s].work.push(busyWithin(reply, end));
-      reply = undefined;
-    }
-  }
-  if (n !== series.length) throw new Error(`trace gave ${n} of ${series.length} runs`);
-  return out;
-}
 
 async function main() {
-  const pictures = createServer(() => {});
-  const pictureRoot = await listen(pictures);
-  process.env.APP_MEDIA_BASE = `${pictureRoot}/media`;
-  const out = (await build({
-    root,
-    logLevel: 'warn',
-    mode: 'production',
-    build: { write: false, outDir: 'dist-bench', rollupOptions: { input: ENTRY } },
-    plugins: [
-      {
-        name: 'course-render-bench-entry',
-        resolveId: (id) => (id === ENTRY ? `\0${ENTRY}` : undefined),
-        load: (id) => (id === `\0${ENTRY}` ? entrySource : undefined),
-      },
-    ],
-  })) as Rollup.RollupOutput | Rollup.RollupOutput[];
-  const files = new Map<string, { body: Buffer; type: string }>();
-  let entryFile = '';
-  const css: string[] = [];
-  for (const o of Array.isArray(out) ? out : [out]) {
-    for (const f of o.output) {
-      const body = Buffer.from(f.type === 'chunk' ? f.code : f.source);
-      const type = f.fileName.endsWith('.js')
-        ? 'text/javascript'
-        : f.fileName.endsWith('.css')
-          ? 'text/css'
-          : 'application/octet-stream';
-      files.set(`/${f.fileName}`, { body, type });
-      if (f.type === 'chunk' && f.isEntry) entryFile = f.fileName;
-      if (f.fileName.endsWith('.css')) css.push(f.fileName);
-    }
-  }
-  const html = `<!doctype html><html><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width,initial-scale=1">
-${css.map((c) => `<link rel="stylesheet" href="/${c}">`).join('\n')}
-<style>.bench-frame{position:absolute;left:0;top:0;width:375px;height:667px;overflow:hidden}
-.bench-frame>[data-window-id]{position:absolute;inset:0}</style>
-</head><body><script type="module" src="/${entryFile}"></script></body></html>`;
-  const app = createServer((req, res) => {
-    const path = new URL(req.url ?? '/', 'http://x').pathname;
-    const f = path === '/' ? { body: Buffer.from(html), type: 'text/html' } : files.get(path);
-    res.writeHead(f ? 200 : 404, { 'content-type': f?.type ?? 'text/plain' }).end(f?.body ?? '');
+  const served = await serveBenchPage({
+    name: 'course-render-bench',
+    source: entrySource,
+    frameHeight: 667,
+    forum: false,
   });
-  const origin = await listen(app);
-
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
+  const browser = await launchChromium();
   try {
-    const page = await browser.newPage({ viewport: { width: 375, height: 667 } });
-    await page.goto(`${origin}/`);
-    await page.waitForFunction(() => 'runApp' in window);
+    const page = await openPhonePage(browser, `${served.origin}/`, 'runApp');
     await page.evaluate(() => document.fonts.ready.then(() => undefined));
-    const cdp: CDPSession = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const cdp = await throttleCpu(page, 4);
     type W = {
       runApp(b: unknown): Promise<{ dom: number; markup: string }>;
       runControl(m: string): Promise<{ dom: number }>;
@@ -257,17 +98,11 @@ ${css.map((c) => `<link rel="stylesheet" href="/${c}">`).join('\n')}
     const runControl = (markup: string) =>
       page.evaluate((m) => (window as unknown as W).runControl(m), markup);
 
-    const events: TraceEvent[] = [];
-    cdp.on('Tracing.dataCollected', (d: { value: object[] }) => events.push(...(d.value as TraceEvent[])));
-    const traced = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
+    let trace: Awaited<ReturnType<typeof startTrace>> | undefined;
     const series: Series[] = [];
     const dom: Record<Series, number[]> = { app: [], control: [] };
     for (let i = 0; i < WARMUP + RUNS; i++) {
-      if (i === WARMUP)
-        await cdp.send('Tracing.start', {
-          categories: 'devtools.timeline,toplevel',
-          transferMode: 'ReportEvents',
-        });
+      if (i === WARMUP) trace = await startTrace(cdp);
       const a = await runApp(bigCourse(i));
       // The control's pictures are new addresses too, as the app's were.
       const c = await runControl(a.markup.replaceAll(`/b/${i}/`, `/c/${i}/`));
@@ -277,36 +112,23 @@ ${css.map((c) => `<link rel="stylesheet" href="/${c}">`).join('\n')}
         dom.control.push(c.dom);
       }
     }
-    await cdp.send('Tracing.end');
-    await traced;
-    const f = figures(events, series);
+    const f = replyToPaint(trace ? await trace.end() : [], series);
 
     console.log(
       `course detail, info and outline replies to the outline painted (${STAGES} stages, 30 chapters, ${LESSONS} lessons), CPU 4x slower;`,
     );
     console.log(`${RUNS} runs after ${WARMUP} warm-up runs, each followed by a run of the control`);
-    const line = (label: string, xs: number[]) =>
-      console.log(
-        `  ${label.padEnd(44)} median ${q(xs, 0.5).toFixed(1)} ms, p95 ${q(xs, 0.95).toFixed(1)} ms`,
-      );
+    const line = (label: string, xs: number[]) => printMedian(label, xs, 44);
     line('app: replies handed over to outline in DOM', dom.app);
     line('app: to the outline painted, wall clock', f.app.wall);
     line('app: main-thread work to the paint', f.app.work);
     line('control: one innerHTML of the same markup', dom.control);
     line('control: to the markup painted, wall clock', f.control.wall);
     line('control: main-thread work to the paint', f.control.work);
-    const appMedian = q(f.app.work, 0.5);
-    const controlMedian = q(f.control.work, 0.5);
-    const ratio = appMedian / controlMedian;
-    console.log(
-      `course-render: app median ${appMedian.toFixed(1)} ms, control median ${controlMedian.toFixed(1)} ms, ratio ${ratio.toFixed(2)}; bar ${RATIO_BAR}: ${ratio <= RATIO_BAR ? 'within' : 'OVER'}`,
-    );
+    printRatio('course-render', f.app.work, f.control.work, RATIO_BAR);
   } finally {
     await browser.close();
-    app.closeAllConnections();
-    pictures.closeAllConnections();
-    app.close();
-    pictures.close();
+    served.close();
   }
 }
 

@@ -9,37 +9,22 @@
 // longest frame and the 95th percentile.
 //
 // Run: npx tsx bench/course-scroll.ts [passes]
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { resolve } from 'node:path';
-import { type CDPSession, chromium } from 'playwright-core';
-import { build, type Rollup } from 'vite';
-import { chromiumArgs, chromiumPath } from '../scripts/chromium';
 import { bigCourse, LESSONS } from './course-fixture';
+import { abs, fakeRuntimeEntry, serveBenchPage } from './lib/bench-page';
+import { launchChromium, startTrace } from './lib/chromium';
+import { mainThread, type TraceEvent } from './lib/main-thread-work';
+import { quantile as q } from './lib/print';
 
 const PASSES = Number(process.argv[2] ?? 3);
 const FRAME_BAR_MS = 16;
 const SPEED = 1200;
-const ENTRY = 'virtual:course-scroll-bench';
 const IDLE_GAP_US = 250_000;
 
-const root = resolve(import.meta.dirname, '..');
-const abs = (p: string) => JSON.stringify(resolve(root, p));
-
-const entrySource = `
-import { createFakeRuntime, jsonResponse } from ${abs('runtime/fake/index.ts')};
-import { setRuntime } from ${abs('app/core/runtime.ts')};
-import { mountScreen, registerEagerScreen } from ${abs('app/core/screen.tsx')};
-import CourseDetailScreen from ${abs('app/template/digcourse/coursedetail.tsx')};
-import ${abs('app/styles/app.css')};
-
-const frame = document.createElement('div');
-frame.className = 'bench-frame';
-document.body.appendChild(frame);
-const rt = createFakeRuntime({ container: frame });
-rt.windows.setScreenMounter(mountScreen);
-setRuntime(rt);
-registerEagerScreen('template/digcourse/coursedetail', CourseDetailScreen);
+const entrySource = `${fakeRuntimeEntry(
+  'template/digcourse/coursedetail',
+  'app/template/digcourse/coursedetail.tsx',
+  `import { jsonResponse } from ${abs('runtime/fake/index.ts')};`,
+)}
 rt.storeData.set('cid', '14');
 
 window.openCourse = async (replies) => {
@@ -56,55 +41,25 @@ window.pinned = () => {
 };
 `;
 
-type TraceEvent = {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: Record<string, unknown>;
-};
-
-const q = (xs: number[], p: number) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(p * s.length))] ?? Number.NaN;
-};
-
-function listen(server: Server): Promise<string> {
-  return new Promise((done) =>
-    server.listen(0, '127.0.0.1', () => done(`http://127.0.0.1:${(server.address() as AddressInfo).port}`)),
-  );
-}
-
 /**
  * The main thread's work in each frame of the scroll: the frames are those the compositor drew,
  * from one DrawFrame to the next, between the scroll marks; each main-thread task counts in the
  * frames it overlaps, for the part that falls into each.
  */
 function frameWork(events: TraceEvent[]): number[] {
-  const marks = events.filter((e) => e.name === 'TimeStamp').sort((a, b) => a.ts - b.ts);
-  const main = marks[0];
-  if (!main) throw new Error('no scroll marks in the trace');
+  const { marks, onMain } = mainThread(events);
+  if (!marks[0]) throw new Error('no scroll marks in the trace');
   const windows: [number, number][] = [];
   let from: number | undefined;
   for (const m of marks) {
-    const what = (m.args?.data as { message?: string } | undefined)?.message;
+    const what = m.args?.data?.message;
     if (what === 'scroll-start') from = m.ts;
     if (what === 'scroll-end' && from !== undefined) {
       windows.push([from, m.ts]);
       from = undefined;
     }
   }
-  const tasks = events
-    .filter(
-      (e) =>
-        e.name === 'ThreadControllerImpl::RunTask' &&
-        e.ph === 'X' &&
-        e.pid === main.pid &&
-        e.tid === main.tid,
-    )
-    .sort((a, b) => a.ts - b.ts);
+  const tasks = onMain('ThreadControllerImpl::RunTask');
   const allDraws = events.filter((e) => e.name === 'DrawFrame').map((e) => e.ts);
   const out: number[] = [];
   for (const [from, to] of windows) {
@@ -132,52 +87,13 @@ function frameWork(events: TraceEvent[]): number[] {
 }
 
 async function main() {
-  const pictures = createServer(() => {});
-  const pictureRoot = await listen(pictures);
-  process.env.APP_MEDIA_BASE = `${pictureRoot}/media`;
-  const out = (await build({
-    root,
-    logLevel: 'warn',
-    mode: 'production',
-    build: { write: false, outDir: 'dist-bench', rollupOptions: { input: ENTRY } },
-    plugins: [
-      {
-        name: 'course-scroll-bench-entry',
-        resolveId: (id) => (id === ENTRY ? `\0${ENTRY}` : undefined),
-        load: (id) => (id === `\0${ENTRY}` ? entrySource : undefined),
-      },
-    ],
-  })) as Rollup.RollupOutput | Rollup.RollupOutput[];
-  const files = new Map<string, { body: Buffer; type: string }>();
-  let entryFile = '';
-  const css: string[] = [];
-  for (const o of Array.isArray(out) ? out : [out]) {
-    for (const f of o.output) {
-      const body = Buffer.from(f.type === 'chunk' ? f.code : f.source);
-      const type = f.fileName.endsWith('.js')
-        ? 'text/javascript'
-        : f.fileName.endsWith('.css')
-          ? 'text/css'
-          : 'application/octet-stream';
-      files.set(`/${f.fileName}`, { body, type });
-      if (f.type === 'chunk' && f.isEntry) entryFile = f.fileName;
-      if (f.fileName.endsWith('.css')) css.push(f.fileName);
-    }
-  }
-  const html = `<!doctype html><html><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width,initial-scale=1">
-${css.map((c) => `<link rel="stylesheet" href="/${c}">`).join('\n')}
-<style>.bench-frame{position:absolute;left:0;top:0;width:375px;height:667px;overflow:hidden}
-.bench-frame>[data-window-id]{position:absolute;inset:0}</style>
-</head><body><script type="module" src="/${entryFile}"></script></body></html>`;
-  const app = createServer((req, res) => {
-    const path = new URL(req.url ?? '/', 'http://x').pathname;
-    const f = path === '/' ? { body: Buffer.from(html), type: 'text/html' } : files.get(path);
-    res.writeHead(f ? 200 : 404, { 'content-type': f?.type ?? 'text/plain' }).end(f?.body ?? '');
+  const served = await serveBenchPage({
+    name: 'course-scroll-bench',
+    source: entrySource,
+    frameHeight: 667,
+    forum: false,
   });
-  const origin = await listen(app);
-
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
+  const browser = await launchChromium();
   try {
     const context = await browser.newContext({
       viewport: { width: 375, height: 667 },
@@ -185,7 +101,7 @@ ${css.map((c) => `<link rel="stylesheet" href="/${c}">`).join('\n')}
       isMobile: true,
     });
     const page = await context.newPage();
-    await page.goto(`${origin}/`);
+    await page.goto(`${served.origin}/`);
     await page.waitForFunction(() => 'openCourse' in window);
     await page.evaluate(() => document.fonts.ready.then(() => undefined));
     type W = {
@@ -194,14 +110,11 @@ ${css.map((c) => `<link rel="stylesheet" href="/${c}">`).join('\n')}
     };
     const size = await page.evaluate((r) => (window as unknown as W).openCourse(r), bigCourse(0));
     await page.waitForTimeout(500);
-    const cdp: CDPSession = await context.newCDPSession(page);
-    const events: TraceEvent[] = [];
-    cdp.on('Tracing.dataCollected', (d: { value: object[] }) => events.push(...(d.value as TraceEvent[])));
-    const traced = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
-    await cdp.send('Tracing.start', {
-      categories: 'devtools.timeline,toplevel,disabled-by-default-devtools.timeline.frame',
-      transferMode: 'ReportEvents',
-    });
+    const cdp = await context.newCDPSession(page);
+    const trace = await startTrace(
+      cdp,
+      'devtools.timeline,toplevel,disabled-by-default-devtools.timeline.frame',
+    );
     const distance = size.height - size.view;
     const pinnedAtEnd: number[][] = [];
     for (let p = 0; p < PASSES; p++) {
@@ -220,9 +133,7 @@ ${css.map((c) => `<link rel="stylesheet" href="/${c}">`).join('\n')}
         await page.waitForTimeout(300);
       }
     }
-    await cdp.send('Tracing.end');
-    await traced;
-    const frames = frameWork(events);
+    const frames = frameWork(await trace.end());
     if (frames.length < 30) throw new Error(`only ${frames.length} frames while scrolling`);
     const longest = Math.max(...frames);
     console.log(
@@ -239,10 +150,7 @@ ${css.map((c) => `<link rel="stylesheet" href="/${c}">`).join('\n')}
     );
   } finally {
     await browser.close();
-    app.closeAllConnections();
-    pictures.closeAllConnections();
-    app.close();
-    pictures.close();
+    served.close();
   }
 }
 

@@ -13,11 +13,11 @@ import { COMMENT_PAGE_SQL } from '../server/db/comments';
 import { openDb } from '../server/db/db';
 import { THREAD_LIST_SQL } from '../server/db/threads';
 import { runSeed } from '../server/seed';
-import { readServerSettings, type ServerSettings } from '../server/settings';
 import { start } from '../server/workers';
 import { loadLine, rotating, runLoad } from './lib/autocannon-run';
-import { serveUntilStopped, startChild, stopChild } from './lib/child-server';
+import { loadServerSettings, serveUntilStopped, startChild, stopChild } from './lib/child-server';
 import { signInDemo } from './lib/demo-sign-in';
+import { seededRandom } from './lib/random';
 
 const THREADS = 100_000;
 const COMMENTS = 1_000_000;
@@ -31,28 +31,14 @@ const FIDS = [208, 16, 334, 207, 33, 19];
 const TARGET_RPS = 2000;
 const TARGET_P99_MS = 20;
 
-function settingsFor(dataDir: string): ServerSettings {
-  return { ...readServerSettings({}), dataDir, appDir: undefined, scryptLogN: 10, devMode: false, port: 0 };
-}
-
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = Math.imul(a ^ (a >>> 15), a | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 const busyTid = (k: number) => FIRST_THREAD + k * Math.floor(THREADS / BUSY_THREADS);
 
 export async function makeDatabase(dataDir: string): Promise<string> {
   const file = join(dataDir, 'community.sqlite');
   const db = openDb(file);
   // The demo seed gives the categories, the demo member and the demo forum; then the bulk.
-  await runSeed({ db, settings: settingsFor(dataDir) }, 'demo');
-  const rnd = random(7);
+  await runSeed({ db, settings: loadServerSettings(dataDir) }, 'demo');
+  const rnd = seededRandom(7);
   const int = (n: number) => Math.floor(rnd() * n);
   const started = Date.now();
   const member = db.prepare('INSERT INTO members (id, username) VALUES (?, ?)');
@@ -142,7 +128,7 @@ function printPlans(db: ReturnType<typeof openDb>): void {
 /** The child: serves the prepared database from one process until it is told to stop. */
 async function serve(dataDir: string): Promise<void> {
   const started = await start(
-    { ...settingsFor(dataDir), workers: 1 },
+    { ...loadServerSettings(dataDir), workers: 1 },
     {
       dbFile: join(dataDir, 'community.sqlite'),
       seed: false,
@@ -184,7 +170,7 @@ async function main(): Promise<void> {
     };
     const viewsBefore = viewsNow();
 
-    const rnd = random(11);
+    const rnd = seededRandom(11);
     const some = (k: number, make: (i: number) => string) => Array.from({ length: k }, (_, i) => make(i));
     const anyTid = () => FIRST_THREAD + Math.floor(rnd() * THREADS);
     const list = (type: number, page: number) =>

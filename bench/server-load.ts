@@ -7,16 +7,12 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDb } from '../server/db/db';
 import { runSeed } from '../server/seed';
-import { readServerSettings, type ServerSettings } from '../server/settings';
 import { start } from '../server/workers';
 import { loadLine, rotating, runLoad } from './lib/autocannon-run';
-import { serveUntilStopped, startChild, stopChild } from './lib/child-server';
+import { loadServerSettings, serveUntilStopped, startChild, stopChild } from './lib/child-server';
+import { seededRandom } from './lib/random';
 
 const THREADS = 100_000;
-
-function settingsFor(dataDir: string): ServerSettings {
-  return { ...readServerSettings({}), dataDir, appDir: undefined, scryptLogN: 10, devMode: false, port: 0 };
-}
 
 const WORDS = [
   '拼布',
@@ -52,23 +48,13 @@ const WORDS = [
 ];
 const GLUE = ['的', '和', '做了一个', '分享', '教程', '心得', '新手', '第一次', '终于完成', '送给朋友'];
 
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = Math.imul(a ^ (a >>> 15), a | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 export async function makeDatabase(dataDir: string): Promise<string> {
   const file = join(dataDir, 'community.sqlite');
-  const settings = settingsFor(dataDir);
+  const settings = loadServerSettings(dataDir);
   const db = openDb(file);
   // The demo seed gives the feed its pick, topic and courses; then the bulk of threads.
   await runSeed({ db, settings }, 'demo');
-  const rnd = random(42);
+  const rnd = seededRandom(42);
   const pick = <T>(list: readonly T[]) => list[Math.floor(rnd() * list.length)]!;
   const sentence = () =>
     `${pick(GLUE)}${pick(WORDS)}${pick(GLUE)}${pick(WORDS)}，${pick(WORDS)}${pick(GLUE)}。`;
@@ -114,7 +100,7 @@ export async function makeDatabase(dataDir: string): Promise<string> {
 
 /** The child: serves the prepared database (from `workers` processes) until it is told to stop. */
 async function serve(dataDir: string, workers: number): Promise<void> {
-  const settings = { ...settingsFor(dataDir), workers };
+  const settings = { ...loadServerSettings(dataDir), workers };
   const started = await start(settings, { dbFile: join(dataDir, 'community.sqlite'), seed: false });
   serveUntilStopped(started);
 }

@@ -19,10 +19,10 @@
 // medians of main-thread work; bar: the app within 1.3x of the control.
 //
 // Run: npx tsx bench/thread-render.ts [runs]
-import { fakeRuntimeEntry, serveBenchPage } from './lib/bench-page';
+import { fakeRuntimeEntry, innerHtmlControl, serveBenchPage } from './lib/bench-page';
 import { launchChromium, openPhonePage, startTrace, throttleCpu } from './lib/chromium';
 import { replyToPaint } from './lib/main-thread-work';
-import { printMedian, quantile } from './lib/print';
+import { printMedian, printRatio } from './lib/print';
 
 const RUNS = Number(process.argv[2] ?? 30);
 const WARMUP = 5;
@@ -41,14 +41,6 @@ async function held() {
   const a = answer;
   answer = null;
   return a;
-}
-
-const control = document.createElement('div');
-control.className = 'bench-frame';
-document.body.appendChild(control);
-function show(which) {
-  frame.style.visibility = which === 'app' ? 'visible' : 'hidden';
-  control.style.visibility = which === 'app' ? 'hidden' : 'visible';
 }
 
 // The content is shown once its pictures are in and the title bar names the thread.
@@ -92,26 +84,7 @@ window.runApp = async (body) => {
   return { dom, comments, markup };
 };
 
-// One run of the control: the same markup into an empty frame by one innerHTML.
-window.runControl = async (markup) => {
-  control.replaceChildren();
-  show('control');
-  await idle(50);
-  await nextFrame();
-  await idle(20);
-  const box = document.createElement('div');
-  box.dataset.windowId = 'control';
-  control.appendChild(box);
-  console.timeStamp('bench-reply');
-  const t0 = performance.now();
-  box.innerHTML = markup;
-  console.timeStamp('bench-shown');
-  const dom = performance.now() - t0;
-  await idle(300);
-  if (!allShown(control)) throw new Error('the control drew less than the app');
-  return { dom };
-};
-`;
+${innerHtmlControl('allShown')}`;
 
 const NAMES = ['阿针', '小线', '布丁', '棉棉', '顶针', '剪刀手'];
 
@@ -211,12 +184,7 @@ async function main() {
     line('control: one innerHTML of the same markup', dom.control);
     line('control: to the markup painted, wall clock', f.control.wall);
     line('control: main-thread work to the paint', f.control.work);
-    const appMedian = quantile(f.app.work, 0.5);
-    const controlMedian = quantile(f.control.work, 0.5);
-    const ratio = appMedian / controlMedian;
-    console.log(
-      `thread-render: app median ${appMedian.toFixed(1)} ms, control median ${controlMedian.toFixed(1)} ms, ratio ${ratio.toFixed(2)}; bar ${RATIO_BAR}: ${ratio <= RATIO_BAR ? 'within' : 'OVER'}`,
-    );
+    printRatio('thread-render', f.app.work, f.control.work, RATIO_BAR);
   } finally {
     await browser.close();
     served.close();

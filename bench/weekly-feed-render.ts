@@ -16,7 +16,7 @@
 import { fakeRuntimeEntry, serveBenchPage } from './lib/bench-page';
 import { launchChromium, openPhonePage, startTrace, throttleCpu } from './lib/chromium';
 import { replyToPaint } from './lib/main-thread-work';
-import { printMedian, quantile as q } from './lib/print';
+import { printMedian, printRatio } from './lib/print';
 
 const RUNS = Number(process.argv[2] ?? 30);
 const WARMUP = 5;
@@ -235,12 +235,7 @@ async function main() {
     line('control: parse and two innerHTML', dom.control);
     line('control: to the bars painted, wall clock', f.control.wall);
     line('control: main-thread work to the paint', f.control.work);
-    const appMedian = q(f.app.work, 0.5);
-    const controlMedian = q(f.control.work, 0.5);
-    const ratio = appMedian / controlMedian;
-    console.log(
-      `weekly-feed-render: app median ${appMedian.toFixed(2)} ms, control median ${controlMedian.toFixed(2)} ms, ratio ${ratio.toFixed(2)}; bar ${RATIO_BAR}: ${ratio <= RATIO_BAR ? 'within' : 'OVER'}`,
-    );
+    printRatio('weekly-feed-render', f.app.work, f.control.work, RATIO_BAR, 2);
   } finally {
     await browser.close();
     served.close();

@@ -14,11 +14,11 @@ import { DISCUSSION_PAGE_SIZE } from '../server/content/weekly';
 import { openDb } from '../server/db/db';
 import { currentTopic, DISCUSSION_SQL } from '../server/db/topics';
 import { runSeed } from '../server/seed';
-import { readServerSettings, type ServerSettings } from '../server/settings';
 import { start } from '../server/workers';
 import { loadLine, runLoad } from './lib/autocannon-run';
-import { serveUntilStopped, startChild, stopChild } from './lib/child-server';
+import { loadServerSettings, serveUntilStopped, startChild, stopChild } from './lib/child-server';
 import { signInDemo } from './lib/demo-sign-in';
+import { seededRandom } from './lib/random';
 
 const POSTS = 100_000;
 const MEMBERS = 20_000;
@@ -31,26 +31,12 @@ const RATE = 2000;
 const TARGET_P99_MS = 20;
 const DEMO = 1;
 
-function settingsFor(dataDir: string): ServerSettings {
-  return { ...readServerSettings({}), dataDir, appDir: undefined, scryptLogN: 10, devMode: false, port: 0 };
-}
-
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = Math.imul(a ^ (a >>> 15), a | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /** The demo content, then 100,000 posts of the current topic over its week. Gives the topic. */
 async function makeDatabase(dataDir: string): Promise<number> {
   const db = openDb(join(dataDir, 'community.sqlite'));
-  await runSeed({ db, settings: settingsFor(dataDir) }, 'demo');
+  await runSeed({ db, settings: loadServerSettings(dataDir) }, 'demo');
   const wid = currentTopic(db, weekStart(Date.now()))!.id;
-  const rnd = random(5);
+  const rnd = seededRandom(5);
   const int = (n: number) => Math.floor(rnd() * n);
   const started = Date.now();
   const member = db.prepare('INSERT INTO members (id, username) VALUES (?, ?)');
@@ -122,7 +108,7 @@ async function makeDatabase(dataDir: string): Promise<number> {
 /** The child: serves the prepared database from one process until it is told to stop. */
 async function serve(dataDir: string): Promise<void> {
   const started = await start(
-    { ...settingsFor(dataDir), workers: 1 },
+    { ...loadServerSettings(dataDir), workers: 1 },
     { dbFile: join(dataDir, 'community.sqlite'), seed: false },
   );
   serveUntilStopped(started);

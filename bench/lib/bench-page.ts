@@ -28,18 +28,19 @@ const typeOf = (name: string) =>
 
 /**
  * Builds `source` as the entry `name` and serves it at the returned origin; the page's
- * `.bench-frame` boxes are 375 x `frameHeight`. Media and forum addresses of the build point
- * at the silent picture host. `close` stops both servers.
+ * `.bench-frame` boxes are 375 x `frameHeight`. Media addresses of the build (and forum ones
+ * too unless `forum` is false) point at the silent picture host. `close` stops both servers.
  */
 export async function serveBenchPage(opts: {
   name: string;
   source: string;
   frameHeight: number;
+  forum?: boolean;
 }): Promise<{ origin: string; close(): void }> {
   const pictures = createServer(() => {});
   const pictureRoot = await listen(pictures);
   process.env.APP_MEDIA_BASE = `${pictureRoot}/media`;
-  process.env.APP_FORUM_BASE = `${pictureRoot}/forum`;
+  if (opts.forum !== false) process.env.APP_FORUM_BASE = `${pictureRoot}/forum`;
   const entry = `virtual:${opts.name}`;
   const out = (await build({
     root,
@@ -112,5 +113,44 @@ setRuntime(rt);
 registerEagerScreen(${JSON.stringify(id)}, BenchScreen);
 const idle = (ms) => new Promise((r) => setTimeout(r, ms));
 const nextFrame = () => new Promise((r) => requestAnimationFrame(() => r()));
+`;
+}
+
+/**
+ * Page source for the control of a render benchmark: a second `.bench-frame` box `control`,
+ * `show('app' | 'control')` to make one of the two boxes visible, and `window.runControl`,
+ * which puts a run's markup into the empty control box by one innerHTML between the same
+ * "bench-reply" and "bench-shown" marks as the app's run, and checks with `shownCheck` (the
+ * name of a page function taking a box) that the control drew all the app did.
+ */
+export function innerHtmlControl(shownCheck: string): string {
+  return `
+const control = document.createElement('div');
+control.className = 'bench-frame';
+document.body.appendChild(control);
+function show(which) {
+  frame.style.visibility = which === 'app' ? 'visible' : 'hidden';
+  control.style.visibility = which === 'app' ? 'hidden' : 'visible';
+}
+
+// One run of the control: the same markup into an empty frame by one innerHTML.
+window.runControl = async (markup) => {
+  control.replaceChildren();
+  show('control');
+  await idle(50);
+  await nextFrame();
+  await idle(20);
+  const box = document.createElement('div');
+  box.dataset.windowId = 'control';
+  control.appendChild(box);
+  console.timeStamp('bench-reply');
+  const t0 = performance.now();
+  box.innerHTML = markup;
+  console.timeStamp('bench-shown');
+  const dom = performance.now() - t0;
+  await idle(300);
+  if (!${shownCheck}(control)) throw new Error('the control drew less than the app');
+  return { dom };
+};
 `;
 }

@@ -5,6 +5,12 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import cluster from 'node:cluster';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
+import { readServerSettings, type ServerSettings } from '../../server/settings';
+
+/** The settings a load benchmark's server runs with on `dataDir`: no app, cheap hashing, any port. */
+export function loadServerSettings(dataDir: string): ServerSettings {
+  return { ...readServerSettings({}), dataDir, appDir: undefined, scryptLogN: 10, devMode: false, port: 0 };
+}
 
 /** In the child: tells the parent where it listens (once, from the primary process). */
 export function announce(address: string | number): void {

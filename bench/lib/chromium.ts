@@ -41,13 +41,16 @@ export async function throttleCpu(page: Page, rate: number): Promise<CDPSession>
   return cdp;
 }
 
-/** Starts a trace of the timeline; `end` stops it and gives its events. */
-export async function startTrace(cdp: CDPSession): Promise<{ end(): Promise<TraceEvent[]> }> {
+/** Starts a trace of `categories` (the timeline's); `end` stops it and gives its events. */
+export async function startTrace(
+  cdp: CDPSession,
+  categories = 'devtools.timeline,toplevel',
+): Promise<{ end(): Promise<TraceEvent[]> }> {
   const events: TraceEvent[] = [];
   const collect = (d: { value: object[] }) => events.push(...(d.value as TraceEvent[]));
   cdp.on('Tracing.dataCollected', collect);
   const traced = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
-  await cdp.send('Tracing.start', { categories: 'devtools.timeline,toplevel', transferMode: 'ReportEvents' });
+  await cdp.send('Tracing.start', { categories, transferMode: 'ReportEvents' });
   return {
     async end() {
       await cdp.send('Tracing.end');
