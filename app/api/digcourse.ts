@@ -1,5 +1,7 @@
 // The API server's `digcourse` controller: the course catalogue, a course's detail, outline and
 // enrolment, a lesson, and the lesson's feed of notes and homework.
+
+import type { ListSource } from '../core/pager/model';
 import {
   type Decoder,
   type Fields,
@@ -600,4 +602,24 @@ export function scerweima(f: { cid: string; uid: string }): Promise<Answer<Invit
     ]),
     inviteCard,
   );
+}
+
+// ---------------------------------------------------------------- list sources
+
+/** The course catalogue. */
+export const courseList: ListSource<CourseCard> = { request: getcourselist, decode: coursePage };
+
+/** The notes and homework of a lesson; the member is read at each request. */
+export function lessonNotes(f: { cid: string; pid: string }, member: () => string): ListSource<LessonNote> {
+  return { request: (page) => getperiodsnotePage(page, { ...f, uid: member() }), decode: notePage };
+}
+
+/** The ranking of members by the friends they invited to the course. */
+export function contributors(cid: string): ListSource<ContributorRow> {
+  return { request: (page) => getcontributelist(cid, page), decode: contributorPage };
+}
+
+/** The friends the member invited to the course. */
+export function invitedFriends(cid: string): ListSource<InvitedFriend> {
+  return { request: (page) => getmycontributelist(cid, page), decode: invitedFriendPage };
 }

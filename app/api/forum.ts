@@ -1,8 +1,10 @@
 // The forum site's app endpoints (`<forumBase>/api/app/<name>.php`).
+
+import type { ListSource } from '../core/pager/model';
 import { type Decoder, type Fields, idText, looseEq, num, pageOf, pathText, text } from '../core/reply';
 import { type Answer, decoded, get, post, type RequestResult } from '../core/request';
 import { forumUrl } from '../core/urls';
-import { listItem, RELTYPE, type ThreadRow } from './thread';
+import { type ListItem, listItem, listPage, RELTYPE, type ThreadRow } from './thread';
 
 /** One page of the newest threads of the board; its items decode with `listPage` (api/thread). */
 export function getlist(catid: number, page: number): Promise<RequestResult> {
@@ -233,4 +235,40 @@ export function getmycomment(f: { uid: string; page: number; pagesize: number })
     ['page', f.page],
     ['pagesize', f.pagesize],
   ]);
+}
+
+// ---------------------------------------------------------------- list sources
+
+/** The forum's newest threads, as the board's "最新" tab lists them. */
+export function newestThreads(catid: number): ListSource<ListItem> {
+  return { request: (page) => getlist(catid, page), decode: listPage };
+}
+
+/** A category's threads in one of its three orders. */
+export function categoryThreads(fid: string, type: CategoryOrder): ListSource<ListItem> {
+  return { request: (page) => getlistbycat(type, page, fid), decode: listPage };
+}
+
+/** A thread's comments, `pagesize` a page. */
+export function comments(tid: string, pagesize: number): ListSource<CommentRow> {
+  return { request: (page) => getcomment({ tid, page, pagesize }), decode: commentPage };
+}
+
+/** A weekly topic's discussion posts in one order; the member is read at each request. */
+export function discussions(
+  wid: string,
+  type: DiscussionOrder,
+  member: () => string,
+): ListSource<DiscussionItem> {
+  return { request: (page) => getalldislist({ wid, uid: member(), page, type }), decode: discussionPage };
+}
+
+/** The member's own threads. */
+export function ownThreads(uid: string): ListSource<ThreadRow> {
+  return { request: (page) => getmythread({ uid, page }), decode: myThreadPage };
+}
+
+/** The member's own replies, `pagesize` a page. */
+export function ownReplies(uid: string, pagesize: number): ListSource<OwnReply> {
+  return { request: (page) => getmycomment({ uid, page, pagesize }), decode: ownReplyPage };
 }

@@ -1,5 +1,7 @@
 // The API server's `index` controller: the home feed, thread search, the profile tab's member
 // summary and sign-out.
+
+import type { ListSource } from '../core/pager/model';
 import { type Decoder, type Fields, idText, noFields, num, pageOf, pathText, text } from '../core/reply';
 import { type Answer, decoded, get, post, type RequestResult } from '../core/request';
 import { apiUrl } from '../core/urls';
@@ -181,4 +183,14 @@ export const thimbles: Decoder<string> = (reply) => text(reply.info);
 /** The server knows the member by the session; `uid` 0 names no one. */
 export function getdz(): Promise<Answer<string>> {
   return decoded(post(apiUrl('index', 'getdz'), [['uid', 0]]), thimbles);
+}
+
+// ---------------------------------------------------------------- list sources
+
+/** The home tab's mixed feed. */
+export const homeFeed: ListSource<FeedItem> = { request: gethomepage, decode: feedPage };
+
+/** The threads matching the words searched; the words are read at each request. */
+export function searchResults(words: () => string): ListSource<SearchHit> {
+  return { request: (page) => search(words(), page), decode: searchPage };
 }

@@ -1,6 +1,8 @@
 // The API server's `my` controller (spelled `My` by two of its requests): the member's
 // personal information, password change, the mobile binding, following other members, and the
 // member's notices and points log.
+
+import type { ListSource } from '../core/pager/model';
 import { type Decoder, type Fields, looseEq, noFields, num, pageOf, text } from '../core/reply';
 import { type Answer, decoded, get, post, type RequestResult } from '../core/request';
 import { apiUrl } from '../core/urls';
@@ -152,4 +154,16 @@ export function intergrallog(f: { uid: string; page: number }): Promise<RequestR
     ['uid', f.uid],
     ['page', f.page],
   ]);
+}
+
+// ---------------------------------------------------------------- list sources
+
+/** The member's notices of one kind. */
+export function notices(type: NoticeType): ListSource<Notice> {
+  return { request: (page) => getmsg(type, page), decode: noticePage };
+}
+
+/** The member's points log. */
+export function pointsLog(uid: string): ListSource<PointsEntry> {
+  return { request: (page) => intergrallog({ uid, page }), decode: pointsPage };
 }

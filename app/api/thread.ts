@@ -1,6 +1,8 @@
 // The API server's `thread` controller: the board's recommended lists, the daily pick and a
 // category's counts and pinned threads, the reactions to a thread and its comments, and the
 // member's own threads posted and edited. The rows of every thread list are decoded here.
+
+import type { ListSource } from '../core/pager/model';
 import {
   type Decoder,
   type Fields,
@@ -340,4 +342,11 @@ export function geteditthread(f: { uid: string; tid: string }): Promise<Answer<E
     ]),
     editableThread,
   );
+}
+
+// ---------------------------------------------------------------- list sources
+
+/** A recommended list of the board, by its `catid`. */
+export function recommendedThreads(catid: number): ListSource<ListItem> {
+  return { request: (page) => getthreadrec(catid, page), decode: listPage };
 }

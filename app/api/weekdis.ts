@@ -1,5 +1,7 @@
 // The API server's `weekdis` controller: the weekly topics page by page, one topic with its
 // introduction and counts, and a discussion post made of blocks of pictures and texts.
+
+import type { ListSource } from '../core/pager/model';
 import { type Decoder, type Fields, idText, looseEq, noFields, pageOf, pathText, text } from '../core/reply';
 import { type Answer, decoded, post, type RequestResult } from '../core/request';
 import { apiUrl } from '../core/urls';
@@ -88,3 +90,8 @@ export function addthread(f: DiscussionForm): Promise<Answer<undefined>> {
     noFields,
   );
 }
+
+// ---------------------------------------------------------------- list sources
+
+/** All weekly topics, newest first after the pinned ones. */
+export const weekTopics: ListSource<WeekTopic> = { request: getweeklist, decode: weekTopicPage };

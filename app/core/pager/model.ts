@@ -1,7 +1,7 @@
 // The paged list: pull-down refresh of page 1, pull-up load-more, a page counter and the end
 // of the list. A screen configures it; the view (PagedList) only draws its state.
 import { message, passes, type ServerReply, type SuccessTest } from '../reply';
-import type { RequestResult } from '../request';
+import { type Answer, decoded, type RequestResult } from '../request';
 import { toast } from '../ui';
 
 export type ListPhase = 'idle' | 'refreshing' | 'loadingMore' | 'end';
@@ -14,14 +14,22 @@ export interface Batch<T = unknown> {
   readonly items: readonly T[];
 }
 
-export interface ListSpec<T = unknown> {
-  /** Sends the list's request for `page`; the screen adds its other fields. */
+/**
+ * Where a list's pages come from: a list request of `app/api` with its subject filled in, and
+ * the decoder that reads its items. The API modules make these; a screen only adds how its
+ * list behaves.
+ */
+export interface ListSource<T = unknown> {
+  /** Sends the list's request for `page`. */
   request(page: number): Promise<RequestResult>;
   /**
-   * The reply's items as rows receive them: the decoder of the request's API module, which
-   * reads the field that holds them (`info`, or `huitie` on the forum's comment lists).
+   * The reply's items as rows receive them, read from the field that holds them (`info`, or
+   * `huitie` on the forum's comment lists).
    */
   decode(reply: ServerReply): readonly T[];
+}
+
+export interface ListSpec<T = unknown> extends ListSource<T> {
   /** Delay between the pull (or the automatic first load) and the request, in ms. */
   delays: { refresh: number; loadMore: number };
   success: SuccessTest;
@@ -45,6 +53,11 @@ export interface ListSpec<T = unknown> {
   refreshFailure?: 'keep' | 'end';
   /** The counter's start value (1 unless given). */
   startPage?: number;
+}
+
+/** One page of a list read outside its pager (a first page shown as a head, a preview). */
+export function readPage<T>(source: ListSource<T>, page: number): Promise<Answer<readonly T[]>> {
+  return decoded(source.request(page), source.decode);
 }
 
 export interface ListState<T = unknown> {

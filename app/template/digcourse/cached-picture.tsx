@@ -1,11 +1,8 @@
-// The picture cache of the course screens (pattern sheets, invitation cards): a picture is
-// downloaded into a local file and shown from that file once the download answered 200. Any
-// other answer removes the file kept for the picture, so the next attempt downloads it again
-// rather than finding a broken copy. A picture shown once is shown again from its file,
-// without a request, for as long as the file is there. A long press on the picture offers to
-// save it to the gallery.
+// A picture of the course screens (pattern sheets, invitation cards) shown from its local copy
+// (`cachedPicture` of the API layer), and a long press on it that offers to save it to the
+// gallery.
 import { useEffect, useRef, useState } from 'preact/hooks';
-import type { DownloadTask } from '../../../runtime/contract';
+import { cachedPicture } from '../../api/media';
 import { rt } from '../../core/runtime';
 import { localStore } from '../../core/store';
 import { confirm, toast } from '../../core/ui';
@@ -19,94 +16,13 @@ export const SAVED = '保存成功';
 export const LONG_PRESS_MS = 600;
 const LONG_PRESS_SLACK_PX = 10;
 
-const CACHE_FOLDER = 'imagecache/';
-
-/** The local file each address was downloaded to, while the app runs. */
-const kept = new Map<string, string>();
-
-/** A stable local name for an address: a hash of the whole address, keeping its extension. */
-export function cacheName(url: string): string {
-  let h = 0x811c9dc5;
-  for (let i = 0; i < url.length; i++) h = Math.imul(h ^ url.charCodeAt(i), 0x01000193) >>> 0;
-  const ext = /\.(jpe?g|png|gif|webp)(?:[?#]|$)/i.exec(url)?.[1]?.toLowerCase() ?? 'jpg';
-  return `${CACHE_FOLDER}${h.toString(16).padStart(8, '0')}-${url.length}.${ext}`;
-}
-
-async function shownFrom(file: string): Promise<string | undefined> {
-  try {
-    const found = await rt().camera.resolveLocalFile(file);
-    return found.ok ? found.url : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-async function forget(url: string, file: string): Promise<void> {
-  kept.delete(url);
-  try {
-    await rt().camera.deleteLocalFile(file);
-  } catch {
-    // Nothing is left to show either way.
-  }
-}
-
-/** A download of the picture at `url`, and how it ends: the local file's address, or nothing. */
-export interface PictureLoad {
-  readonly done: Promise<string | undefined>;
-  /** Stops the download (the screen closed): nothing is kept and `done` gives nothing. */
-  abort(): void;
-}
-
-/** `ImageCache`: the address that shows the local copy of the picture at `url`. */
-export function loadCachedPicture(url: string): PictureLoad {
-  let task: DownloadTask | undefined;
-  let stopped = false;
-  const done = (async (): Promise<string | undefined> => {
-    const file = kept.get(url);
-    if (file) {
-      const shown = await shownFrom(file);
-      if (shown) return shown;
-      kept.delete(url);
-    }
-    if (stopped) return undefined;
-    const wanted = cacheName(url);
-    const outcome = await new Promise<{ status: number; filename: string }>((resolve) => {
-      try {
-        task = rt().downloader.create(url, { filename: wanted });
-        task.onCompleted(resolve);
-        task.start();
-      } catch {
-        resolve({ status: 0, filename: '' });
-      }
-    });
-    if (outcome.status !== 200 || outcome.filename === '') {
-      await forget(url, outcome.filename || wanted);
-      return undefined;
-    }
-    const shown = await shownFrom(outcome.filename);
-    if (!shown) {
-      await forget(url, outcome.filename);
-      return undefined;
-    }
-    kept.set(url, outcome.filename);
-    return stopped ? undefined : shown;
-  })();
-  return {
-    done,
-    abort() {
-      stopped = true;
-      task?.abort();
-    },
-  };
-}
-
 /** The local copy's address of the picture at `url` ('' for none), once it is there. */
 export function useCachedPicture(url: string): string | undefined {
   const [shown, setShown] = useState<string | undefined>(undefined);
   useEffect(() => {
     setShown(undefined);
     if (url === '') return;
-    const load = loadCachedPicture(url);
+    const load = cachedPicture(url);
     let live = true;
     void load.done.then((s) => live && setShown(s));
     return () => {

@@ -1,7 +1,7 @@
 // The contribution ranking of a course: its inviters with the friends they brought and the
 // thimbles they earned, under a fixed head row, over the footer of missing enrolments.
 import { useState } from 'preact/hooks';
-import { type ContributorRow, contributorPage, getcontributelist, getpeoplenum } from '../../api/digcourse';
+import { type ContributorRow, contributors, getpeoplenum } from '../../api/digcourse';
 import { passed } from '../../core/outcome';
 import type { ListSpec } from '../../core/pager/model';
 import { PagedList, usePager } from '../../core/pager/PagedList';
@@ -14,8 +14,7 @@ export const HEAD_ROW = '邀请同好，共享福利好课，还能赚顶针';
 
 export function rankingSpec(cid: string): ListSpec<ContributorRow> {
   return {
-    request: (page) => getcontributelist(cid, page),
-    decode: contributorPage,
+    ...contributors(cid),
     delays: { refresh: 1000, loadMore: 1000 },
     success: 'nonzero',
     // The pull-down indicator ends as soon as page 1 is asked for.

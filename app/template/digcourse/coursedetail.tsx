@@ -4,7 +4,8 @@
 // timeline), opens the contribution ranking and the invitation card. Info and outline are two
 // requests that may answer in either order; each fills only its own part of the screen.
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { isCancelled, type ShareService } from '../../../runtime/contract';
+import type { ShareService } from '../../../runtime/contract';
+import type { Answer } from '../../api/answer';
 import {
   type CourseInfo,
   type CourseOutline,
@@ -16,10 +17,9 @@ import {
   type OutlineChapter,
 } from '../../api/digcourse';
 import { passed } from '../../core/outcome';
-import type { Answer } from '../../core/request';
-import { rt } from '../../core/runtime';
 import { type ScreenProps, useHandoff } from '../../core/screen';
 import { session } from '../../core/session';
+import { shareServices, shareWith, wechatOf } from '../../core/share';
 import { localStore } from '../../core/store';
 import { actionSheet, alert, toast, waiting } from '../../core/ui';
 import { courseShareUrl, mediaUrl } from '../../core/urls';
@@ -46,16 +46,6 @@ export const RULES = [
   '3、已经解锁的内容，已报名学员可以随时观看，如挖课失败则视为课程失败，视频将不再开放，请谅解。',
 ] as const;
 
-/** The device's share services by id, asked for once when the screen opens; none when that fails. */
-function shareServices(): Promise<Map<string, ShareService>> {
-  return rt()
-    .share.services()
-    .then(
-      (list) => new Map(list.map((s) => [s.id, s])),
-      () => new Map<string, ShareService>(),
-    );
-}
-
 /** What the bottom bar shows, from `coursestatus` and `isenter`, and a successful enrolment. */
 export function bottomBar(info: CourseInfo | undefined, joined: boolean) {
   const failed = info !== undefined && info.coursestatus !== 0;
@@ -77,24 +67,12 @@ type Shared = 'sent' | 'failed' | 'stopped';
 
 /** Shares the course to the timeline with the WeChat service, authorising it first if need be. */
 async function shareToTimeline(
-  services: Promise<Map<string, ShareService>>,
+  services: Promise<readonly ShareService[]>,
   cid: string,
   info: CourseInfo,
 ): Promise<Shared> {
-  const service = (await services).get('weixin');
-  if (!service) {
-    toast(ENROL_TEXTS.noService);
-    return 'stopped';
-  }
-  if (!service.authorized) {
-    const auth = await service.authorize();
-    if (!auth.ok) {
-      toast(ENROL_TEXTS.authRefused);
-      return 'stopped';
-    }
-  }
   const picture = mediaUrl(localStore.text('thumb'));
-  const result = await service.send({
+  const outcome = await shareWith(wechatOf(await services), {
     title: info.title,
     content: info.summary,
     href: courseShareUrl(cid),
@@ -102,9 +80,21 @@ async function shareToTimeline(
     pictures: picture ? [picture] : [],
     extra: { scene: 'WXSceneTimeline' },
   });
-  // A member who closed the share page sent nothing and may try again from the popup.
-  if (isCancelled(result)) return 'stopped';
-  return result.ok ? 'sent' : 'failed';
+  switch (outcome.kind) {
+    case 'sent':
+      return 'sent';
+    case 'noService':
+      toast(ENROL_TEXTS.noService);
+      return 'stopped';
+    case 'authRefused':
+      toast(ENROL_TEXTS.authRefused);
+      return 'stopped';
+    // A member who closed the share page sent nothing and may try again from the popup.
+    case 'cancelled':
+      return 'stopped';
+    default:
+      return 'failed';
+  }
 }
 
 // ---------------------------------------------------------------- icons

@@ -3,11 +3,11 @@
 // that order, posts the whole form, tells the learning screen and closes 2000 ms later.
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { AppWindow } from '../../../runtime/contract';
+import type { Answer } from '../../api/answer';
 import type { FormPairs } from '../../api/thread';
 import { firstFailure } from '../../core/form';
 import { nav } from '../../core/nav';
 import { passed } from '../../core/outcome';
-import type { Answer } from '../../core/request';
 import { ScreenHeader } from '../../core/screen';
 import { alert, waiting } from '../../core/ui';
 import { loginGuard } from '../../screens';

@@ -1,12 +1,7 @@
 // My contribution to a course: the friends the member invited, each worth a fixed 50
 // thimbles, under a head row of the member's totals, over the footer of missing enrolments.
 import { useState } from 'preact/hooks';
-import {
-  getmycontributelist,
-  getmypeoplenum,
-  type InvitedFriend,
-  invitedFriendPage,
-} from '../../api/digcourse';
+import { getmypeoplenum, type InvitedFriend, invitedFriends } from '../../api/digcourse';
 import { passed } from '../../core/outcome';
 import type { ListSpec } from '../../core/pager/model';
 import { PagedList, usePager } from '../../core/pager/PagedList';
@@ -18,8 +13,7 @@ export const FIRST_LOAD_MS = 10;
 
 export function myContributionSpec(cid: string): ListSpec<InvitedFriend> {
   return {
-    request: (page) => getmycontributelist(cid, page),
-    decode: invitedFriendPage,
+    ...invitedFriends(cid),
     delays: { refresh: 0, loadMore: 1000 },
     success: 'nonzero',
   };

@@ -1,7 +1,7 @@
 // The notes screen: the whole feed of a lesson's notes and homework, page by page, with the
 // input bar; a note sent starts the list over from its first page.
 import { useRef } from 'preact/hooks';
-import { getperiodsnotePage, type LessonNote, notePage } from '../../api/digcourse';
+import { type LessonNote, lessonNotes } from '../../api/digcourse';
 import { nav } from '../../core/nav';
 import type { ListSpec } from '../../core/pager/model';
 import { PagedList, usePager } from '../../core/pager/PagedList';
@@ -16,8 +16,7 @@ export const END_TEXT = '没有更多帖子了';
 
 export function noteListSpec(cid: string, pid: string): ListSpec<LessonNote> {
   return {
-    request: (page) => getperiodsnotePage(page, { cid, pid, uid: session.uid() }),
-    decode: notePage,
+    ...lessonNotes({ cid, pid }, () => session.uid()),
     delays: { refresh: 0, loadMore: 0 },
     success: 'status1',
     advance: 'always',

@@ -1,12 +1,12 @@
 // The member's invitation card for a course, on black: shown from its local copy, saved by a
 // long press, and handed to the share service by "分享" or a tap on the title.
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { isCancelled, type ShareScene, type WaitingHandle } from '../../../runtime/contract';
+import type { ShareScene, WaitingHandle } from '../../../runtime/contract';
 import { scerweima } from '../../api/digcourse';
 import { passed } from '../../core/outcome';
-import { rt } from '../../core/runtime';
 import { ScreenHeader, type ScreenProps, useHandoff, useOpeningRequest } from '../../core/screen';
 import { session } from '../../core/session';
+import { shareServices, shareWith, wechatOf } from '../../core/share';
 import { localStore } from '../../core/store';
 import { actionSheet, toast, waiting } from '../../core/ui';
 import { settings } from '../../settings';
@@ -36,32 +36,18 @@ export async function shareCard(): Promise<void> {
   }
   const scene = await actionSheet(SHARE_CHOICES, '取消');
   if (scene === undefined) return;
-  try {
-    const services = await rt().share.services();
-    const service = services.find((s) => s.id === 'weixin') ?? services[0];
-    if (!service) {
-      toast(SHARE_TEXTS.noService);
-      return;
-    }
-    if (!service.authorized) {
-      const auth = await service.authorize();
-      if (!auth.ok) {
-        toast(auth.message || SHARE_TEXTS.failed);
-        return;
-      }
-    }
-    const sent = await service.send({
-      title: '邀请好友',
-      content: SHARE_TEXT,
-      href: card,
-      thumbs: [card],
-      pictures: [card],
-      extra: { scene: SCENES[scene] ?? 'WXSceneSession' },
-    });
-    if (!isCancelled(sent) && !sent.ok) toast(sent.message || SHARE_TEXTS.failed);
-  } catch {
-    toast(SHARE_TEXTS.noService);
-  }
+  const services = await shareServices();
+  const outcome = await shareWith(wechatOf(services) ?? services[0], {
+    title: '邀请好友',
+    content: SHARE_TEXT,
+    href: card,
+    thumbs: [card],
+    pictures: [card],
+    extra: { scene: SCENES[scene] ?? 'WXSceneSession' },
+  });
+  if (outcome.kind === 'noService' || outcome.kind === 'broken') toast(SHARE_TEXTS.noService);
+  else if (outcome.kind === 'authRefused' || outcome.kind === 'failed')
+    toast(outcome.message || SHARE_TEXTS.failed);
 }
 
 export default function InviteCardScreen({ win }: ScreenProps) {

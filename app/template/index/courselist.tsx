@@ -1,5 +1,5 @@
 // Course catalogue tab: the courses the community digs out together, one card each.
-import { type CourseCard as Card, coursePage, getcourselist } from '../../api/digcourse';
+import { type CourseCard as Card, courseList } from '../../api/digcourse';
 import type { BatchOrigin, ListSpec } from '../../core/pager/model';
 import { PagedList, usePager } from '../../core/pager/PagedList';
 import { ScreenHeader, type ScreenProps } from '../../core/screen';
@@ -10,8 +10,7 @@ import './courselist.css';
 export const FIRST_LOAD_MS = 10;
 
 export const courseListSpec: ListSpec<Card> = {
-  request: getcourselist,
-  decode: coursePage,
+  ...courseList,
   delays: { refresh: 1500, loadMore: 1500 },
   success: 'nonzero',
   advance: 'always',

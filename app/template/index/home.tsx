@@ -1,7 +1,7 @@
 // Home tab: the search header and the mixed feed of works, weekly posts, the daily pick, the
 // weekly topic and the courses being dug out.
 import { useEffect, useState } from 'preact/hooks';
-import { type FeedItem, feedPage, gethomepage } from '../../api/index';
+import { type FeedItem, homeFeed } from '../../api/index';
 import type { ListSpec } from '../../core/pager/model';
 import { PagedList, usePager } from '../../core/pager/PagedList';
 import { rt } from '../../core/runtime';
@@ -15,8 +15,7 @@ import './home.css';
 export const FIRST_LOAD_MS = 10;
 
 export const homeFeedSpec: ListSpec<FeedItem> = {
-  request: gethomepage,
-  decode: feedPage,
+  ...homeFeed,
   delays: { refresh: 1500, loadMore: 10 },
   success: 'status1',
   advance: 'always',

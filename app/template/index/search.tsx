@@ -1,7 +1,7 @@
 // Thread search: the number of matches, then the matching threads page by page. The search
 // text is read from the store at every request, so a reload after a new search asks again.
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { getsearchcount, type SearchHit, search, searchPage } from '../../api/index';
+import { getsearchcount, type SearchHit, searchResults } from '../../api/index';
 import { nav } from '../../core/nav';
 import { passed } from '../../core/outcome';
 import type { ListSpec } from '../../core/pager/model';
@@ -20,8 +20,7 @@ export const START_MS = 10;
 const searchText = () => localStore.text('key');
 
 export const searchSpec: ListSpec<SearchHit> = {
-  request: (page) => search(searchText(), page),
-  decode: searchPage,
+  ...searchResults(searchText),
   delays: { refresh: 0, loadMore: 1500 },
   success: 'nonzero',
   advance: 'whenItems',

@@ -2,12 +2,12 @@
 // six categories at the head of "推荐", and the compose button over the lists.
 import type { VNode } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { getlist } from '../../api/forum';
-import { type DailyPick, getdailytop, getthreadrec, type ListItem, listPage } from '../../api/thread';
+import type { Answer } from '../../api/answer';
+import { newestThreads } from '../../api/forum';
+import { type DailyPick, getdailytop, type ListItem, recommendedThreads } from '../../api/thread';
 import { passed } from '../../core/outcome';
 import type { ListPager, ListSpec } from '../../core/pager/model';
 import { TabbedPager, useTabPagers } from '../../core/pager/TabbedPager';
-import type { Answer } from '../../core/request';
 import { ScreenHeader, type ScreenProps } from '../../core/screen';
 import { localStore } from '../../core/store';
 import { mediaUrl } from '../../core/urls';
@@ -45,8 +45,7 @@ export const LIST_DELAY_MS = 1000;
 
 export function boardListSpec(tab: BoardTab): ListSpec<ListItem> {
   return {
-    request: (page) => (tab.source === 'getlist' ? getlist(tab.catid, page) : getthreadrec(tab.catid, page)),
-    decode: listPage,
+    ...(tab.source === 'getlist' ? newestThreads(tab.catid) : recommendedThreads(tab.catid)),
     delays: { refresh: LIST_DELAY_MS, loadMore: LIST_DELAY_MS },
     success: 'nonzero',
     // Items of every kind move the counter, also those that show nothing.

@@ -1,12 +1,12 @@
 // The send-a-code button beside a code field: sends a verification code request, then counts
 // down once a second until it may be used again. One component, configured per screen.
 import { useEffect, useRef, useState } from 'preact/hooks';
+import type { Answer } from '../../api/answer';
 import * as login from '../../api/login';
 import * as my from '../../api/my';
 import * as register from '../../api/register';
 import { type Check, passChecks } from '../../core/form';
 import { passed } from '../../core/outcome';
-import type { Answer } from '../../core/request';
 import { alert } from '../../core/ui';
 import { isMobileNumber } from './rules';
 

@@ -3,7 +3,7 @@
 // in 1500 ms after each pull, and a refresh ends its indicator as its request goes out.
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { getdz } from '../../api/index';
-import { intergrallog, type PointsEntry, pointsPage } from '../../api/my';
+import { type PointsEntry, pointsLog } from '../../api/my';
 import { passed } from '../../core/outcome';
 import type { ListSpec } from '../../core/pager/model';
 import { PagedList, usePager } from '../../core/pager/PagedList';
@@ -15,8 +15,7 @@ export const BALANCE_LABEL = '顶针余额：';
 
 export function pointsSpec(uid: string): ListSpec<PointsEntry> {
   return {
-    request: (page) => intergrallog({ uid, page }),
-    decode: pointsPage,
+    ...pointsLog(uid),
     delays: { refresh: 1500, loadMore: 1500 },
     success: 'nonzero',
     refreshClears: 'onReply',

@@ -1,11 +1,11 @@
 // Sign-in: by mobile number or user name with a password, or by WeChat authorisation.
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { OAuthFailure, OAuthService, WaitingHandle } from '../../../runtime/contract';
+import type { Answer } from '../../api/answer';
 import { mlogin, type SignedIn, ulogin, wxlogin } from '../../api/login';
 import { passChecks, useForm } from '../../core/form';
 import { nav } from '../../core/nav';
 import { passed } from '../../core/outcome';
-import type { Answer } from '../../core/request';
 import { rt } from '../../core/runtime';
 import { ScreenHeader, type ScreenProps } from '../../core/screen';
 import { alert, waiting } from '../../core/ui';

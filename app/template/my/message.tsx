@@ -2,11 +2,10 @@
 // Both first pages are asked for at once as the screen opens, by requests of their own; the
 // lists then only load more, from page 2, each with its own counter.
 import { useState } from 'preact/hooks';
-import { getmsg, type Notice, type NoticeType, noticePage } from '../../api/my';
+import { type Notice, type NoticeType, notices } from '../../api/my';
 import { passed } from '../../core/outcome';
-import type { ListPager, ListSpec } from '../../core/pager/model';
+import { type ListPager, type ListSpec, readPage } from '../../core/pager/model';
 import { TabbedPager, useTabPagers } from '../../core/pager/TabbedPager';
-import { decoded } from '../../core/request';
 import { ScreenHeader, type ScreenProps, useOpeningRequest } from '../../core/screen';
 import { NoticeRow } from './notice-row';
 import './my-lists.css';
@@ -18,8 +17,7 @@ export const NOTICE_TABS: readonly { label: string; type: NoticeType }[] = [
 
 export function noticeSpec(type: NoticeType): ListSpec<Notice> {
   return {
-    request: (page) => getmsg(type, page),
-    decode: noticePage,
+    ...notices(type),
     delays: { refresh: 1000, loadMore: 1000 },
     success: 'nonzero',
     // Page 1 came with the screen.
@@ -32,7 +30,7 @@ function useFirstPage(type: NoticeType): readonly Notice[] {
   const [rows, setRows] = useState<readonly Notice[]>([]);
   const quiet = type === 1 ? 'nothing' : 'toast';
   useOpeningRequest(
-    () => decoded(getmsg(type, 1), noticePage),
+    () => readPage(notices(type), 1),
     (a) => {
       const p = passed(a, { refused: quiet, unanswered: quiet, success: 'nonzero' });
       if (p) setRows(p.value);

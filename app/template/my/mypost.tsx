@@ -1,6 +1,6 @@
 // The member's own replies in the forum, 20 to a page, loaded 10 ms after the screen opens. A
 // refresh keeps the rows until its page 1 arrives; failures end or keep the list silently.
-import { getmycomment, type OwnReply, ownReplyPage } from '../../api/forum';
+import { type OwnReply, ownReplies } from '../../api/forum';
 import type { ListSpec } from '../../core/pager/model';
 import { PagedList, usePager } from '../../core/pager/PagedList';
 import { ScreenHeader, type ScreenProps, useHandoff } from '../../core/screen';
@@ -11,8 +11,7 @@ export const REPLIES_PAGE_SIZE = 20;
 
 export function myReplySpec(uid: string): ListSpec<OwnReply> {
   return {
-    request: (page) => getmycomment({ uid, page, pagesize: REPLIES_PAGE_SIZE }),
-    decode: ownReplyPage,
+    ...ownReplies(uid, REPLIES_PAGE_SIZE),
     delays: { refresh: 1000, loadMore: 1000 },
     success: 'nonzero',
     refreshClears: 'onReply',

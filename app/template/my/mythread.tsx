@@ -2,7 +2,7 @@
 // it at once and its indicator ends as the request goes out. A page without threads leaves the
 // counter where it was, and a failing page ends the list without a word.
 
-import { getmythread, myThreadPage } from '../../api/forum';
+import { ownThreads } from '../../api/forum';
 import type { ThreadRow as Thread } from '../../api/thread';
 import type { ListSpec } from '../../core/pager/model';
 import { PagedList, usePager } from '../../core/pager/PagedList';
@@ -12,8 +12,7 @@ import './my-lists.css';
 
 export function myThreadSpec(uid: string): ListSpec<Thread> {
   return {
-    request: (page) => getmythread({ uid, page }),
-    decode: myThreadPage,
+    ...ownThreads(uid),
     delays: { refresh: 1000, loadMore: 1000 },
     success: 'nonzero',
     advance: 'whenItems',

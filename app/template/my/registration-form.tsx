@@ -2,11 +2,11 @@
 // by mobile number with a code, or by e-mail address.
 import { useState } from 'preact/hooks';
 import type { AppWindow } from '../../../runtime/contract';
+import type { Answer } from '../../api/answer';
 import { add, mregister, type Registered, type WechatRegistration } from '../../api/register';
 import { type Check, passChecks, useForm } from '../../core/form';
 import { nav } from '../../core/nav';
 import { passed } from '../../core/outcome';
-import type { Answer } from '../../core/request';
 import { rt } from '../../core/runtime';
 import { ScreenHeader } from '../../core/screen';
 import { CodeButton, type CodeButtonConfig, REGISTER_CODE, WXREGISTER_CODE } from './code-button';

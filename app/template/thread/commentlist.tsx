@@ -2,7 +2,7 @@
 // sent shows at the top at once, with the member's avatar and name and "刚刚"; the thread
 // detail below reloads its preview.
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { type CommentRow, commentPage, getcomment } from '../../api/forum';
+import { type CommentRow, comments } from '../../api/forum';
 import { replay } from '../../api/thread';
 import { nav } from '../../core/nav';
 import { passed } from '../../core/outcome';
@@ -24,8 +24,7 @@ export const JUST_NOW = '刚刚';
 
 export function commentSpec(tid: string): ListSpec<CommentRow> {
   return {
-    request: (page) => getcomment({ tid, page, pagesize: PAGE_SIZE }),
-    decode: commentPage,
+    ...comments(tid, PAGE_SIZE),
     delays: { refresh: 1000, loadMore: 1000 },
     success: 'nonzero',
     advance: 'always',

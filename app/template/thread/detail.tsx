@@ -3,16 +3,16 @@
 // comments, and the bar of like, comments, favourite and share. The member's own threads offer
 // their edit screen.
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { isCancelled, type ShareScene, type ShareService } from '../../../runtime/contract';
-import { type CommentRow, commentPage, getcomment, getthread, type ThreadDetail } from '../../api/forum';
+import type { ShareScene, ShareService } from '../../../runtime/contract';
+import { type CommentRow, comments, getthread, type ThreadDetail } from '../../api/forum';
 import { nav } from '../../core/nav';
 import { NetworkFailure } from '../../core/network-failure';
 import { passed } from '../../core/outcome';
-import { decoded } from '../../core/request';
+import { readPage } from '../../core/pager/model';
 import { RichText } from '../../core/richtext';
-import { rt } from '../../core/runtime';
 import { ScreenHeader, type ScreenProps, useHandoff, useScreenEvent } from '../../core/screen';
 import { session } from '../../core/session';
+import { shareServices, shareWith, wechatOf } from '../../core/share';
 import { actionSheet, alert, toast } from '../../core/ui';
 import { avatarUrl, threadShareUrl } from '../../core/urls';
 import { open } from '../../screens';
@@ -45,39 +45,13 @@ interface ShareSubject {
   cover: string;
 }
 
-/** The device's share services by id, asked for once when the screen opens; none when that fails. */
-function shareServices(): Promise<Map<string, ShareService>> {
-  return rt()
-    .share.services()
-    .then(
-      (list) => new Map(list.map((s) => [s.id, s])),
-      () => new Map<string, ShareService>(),
-    );
-}
-
 /** Sends the link message of the thread with the WeChat service, authorising it first if need be. */
 export async function shareAction(
-  services: Promise<Map<string, ShareService>>,
+  services: Promise<readonly ShareService[]>,
   scene: ShareScene,
-  subject: ShareSubject,
+  s: ShareSubject,
 ): Promise<void> {
-  const service = (await services).get('weixin');
-  if (!service) {
-    toast(SHARE_TEXTS.noService);
-    return;
-  }
-  if (!service.authorized) {
-    const auth = await service.authorize();
-    if (!auth.ok) {
-      toast(SHARE_TEXTS.authRefused);
-      return;
-    }
-  }
-  await shareMessage(service, scene, subject);
-}
-
-async function shareMessage(service: ShareService, scene: ShareScene, s: ShareSubject): Promise<void> {
-  const result = await service.send({
+  const outcome = await shareWith(wechatOf(await services), {
     title: s.title,
     content: s.message,
     href: threadShareUrl(s.tid),
@@ -85,14 +59,15 @@ async function shareMessage(service: ShareService, scene: ShareScene, s: ShareSu
     pictures: [s.cover],
     extra: { scene },
   });
-  // A member who closed the share page cancelled: that is no failure, and nothing is said.
-  if (isCancelled(result)) return;
-  toast(result.ok ? SHARE_TEXTS.sent : SHARE_TEXTS.failed);
+  if (outcome.kind === 'noService') toast(SHARE_TEXTS.noService);
+  else if (outcome.kind === 'authRefused') toast(SHARE_TEXTS.authRefused);
+  else if (outcome.kind === 'sent') toast(SHARE_TEXTS.sent);
+  else if (outcome.kind !== 'cancelled') toast(SHARE_TEXTS.failed);
 }
 
 /** The action sheet of the two scenes; cancel does nothing. */
 export async function shareHref(
-  services: Promise<Map<string, ShareService>>,
+  services: Promise<readonly ShareService[]>,
   subject: () => ShareSubject,
 ): Promise<void> {
   const i = await actionSheet(SHARE_CHOICES, '取消');
@@ -194,7 +169,7 @@ export default function ThreadDetailScreen({ win }: ScreenProps) {
 
   useScreenEvent('pageflowrefresh', () => nav.reload(win));
   useScreenEvent('updatecomment', async () => {
-    const ok = passed(await decoded(getcomment({ tid, page: 1, pagesize: PREVIEW_SIZE }), commentPage), {
+    const ok = passed(await readPage(comments(tid, PREVIEW_SIZE), 1), {
       refused: 'toast',
       success: 'nonzero',
     });

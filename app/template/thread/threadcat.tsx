@@ -2,8 +2,8 @@
 // pinned threads, three lists (newest, hot, best) and the compose button with the category chosen.
 import type { VNode } from 'preact';
 import { useState } from 'preact/hooks';
-import { type CategoryOrder, getlistbycat } from '../../api/forum';
-import { type CategoryInfo, getcatinfo, type ListItem, listPage } from '../../api/thread';
+import { type CategoryOrder, categoryThreads } from '../../api/forum';
+import { type CategoryInfo, getcatinfo, type ListItem } from '../../api/thread';
 import { passed } from '../../core/outcome';
 import type { ListPager, ListSpec } from '../../core/pager/model';
 import { TabbedPager, useTabPagers } from '../../core/pager/TabbedPager';
@@ -25,8 +25,7 @@ export const LIST_DELAY_MS = 1000;
 
 export function categoryListSpec(fid: string, type: CategoryOrder): ListSpec<ListItem> {
   return {
-    request: (page) => getlistbycat(type, page, fid),
-    decode: listPage,
+    ...categoryThreads(fid, type),
     delays: { refresh: LIST_DELAY_MS, loadMore: LIST_DELAY_MS },
     success: 'nonzero',
     // Items of every kind move the counter, also those that show nothing here.

@@ -3,7 +3,7 @@
 // opens the topic under its title.
 import type { VNode } from 'preact';
 import { useState } from 'preact/hooks';
-import { getweeklist, type WeekTopic, weekTopicPage } from '../../api/weekdis';
+import { type WeekTopic, weekTopics } from '../../api/weekdis';
 import type { ListSpec } from '../../core/pager/model';
 import { PagedList, usePager } from '../../core/pager/PagedList';
 import type { ServerReply } from '../../core/reply';
@@ -30,13 +30,13 @@ export function topicListSpec(): ListSpec<TopicListRow> {
   const pageOfReply = new WeakMap<ServerReply, number>();
   return {
     request: async (page) => {
-      const result = await getweeklist(page);
+      const result = await weekTopics.request(page);
       if (result.ok) pageOfReply.set(result.reply, page);
       return result;
     },
     decode: (reply) => {
       const full = (pageOfReply.get(reply) ?? 1) === 1;
-      return weekTopicPage(reply).map((topic) => ({ topic, full }));
+      return weekTopics.decode(reply).map((topic) => ({ topic, full }));
     },
     delays: { refresh: LIST_DELAY_MS, loadMore: LIST_DELAY_MS },
     success: 'status1',

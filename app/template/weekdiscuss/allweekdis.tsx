@@ -3,7 +3,7 @@
 // its counters as the server has them now.
 import type { VNode } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { type DiscussionItem, type DiscussionOrder, discussionPage, getalldislist } from '../../api/forum';
+import { type DiscussionItem, type DiscussionOrder, discussions } from '../../api/forum';
 import { getthreadcountinfo } from '../../api/thread';
 import { getdetail } from '../../api/weekdis';
 import { passed } from '../../core/outcome';
@@ -34,8 +34,7 @@ export const FEED_TABS: readonly { label: string; type: DiscussionOrder; prefix:
 export function feedSpec(wid: string, type: DiscussionOrder): ListSpec<DiscussionItem> {
   return {
     // The member is read at each request: one who signed in meanwhile sees their own reactions.
-    request: (page) => getalldislist({ wid, uid: session.uid() || '0', page, type }),
-    decode: discussionPage,
+    ...discussions(wid, type, () => session.uid() || '0'),
     delays: { refresh: LIST_DELAY_MS, loadMore: LIST_DELAY_MS },
     success: 'status1',
     advance: 'always',

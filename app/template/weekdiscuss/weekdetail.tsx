@@ -2,12 +2,12 @@
 // first set of discussion posts with their reactions, the way to all of them, and the button
 // that joins the discussion. It reloads whole when a post of it changed elsewhere.
 import { useEffect, useRef, useState } from 'preact/hooks';
+import type { Answer } from '../../api/answer';
 import { type DiscussionItem, getdislist } from '../../api/forum';
 import { getdetail, type TopicDetail } from '../../api/weekdis';
 import { nav } from '../../core/nav';
 import { NetworkFailure } from '../../core/network-failure';
 import { passed } from '../../core/outcome';
-import type { Answer } from '../../core/request';
 import { RichText } from '../../core/richtext';
 import { type ScreenProps, useHandoff, useScreenEvent } from '../../core/screen';
 import { session } from '../../core/session';
