@@ -20,7 +20,9 @@ const config: CapacitorConfig = {
     // The runtime hides the splash once the tab bar shows.
     SplashScreen: { launchAutoHide: false, backgroundColor: '#ffffff', showSpinner: false },
     StatusBar: { overlaysWebView: false, style: 'LIGHT', backgroundColor: '#ffffff' },
-    PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] },
+    // While the app runs it makes its own local notification of an arriving one (the one a tap
+    // routes from), so the system does not show the remote one as well.
+    PushNotifications: { presentationOptions: ['badge', 'sound'] },
     LocalNotifications: { smallIcon: 'ic_stat_notify', iconColor: '#e4393c' },
   },
 };

@@ -4,6 +4,7 @@ import { useState } from 'preact/hooks';
 import type { AppWindow } from '../runtime/contract';
 import { rt } from './core/runtime';
 import { localStore } from './core/store';
+import { linkedCourse } from './core/urls';
 import nav1 from './images/navigation01.png';
 import nav2 from './images/navigation02.png';
 import nav3 from './images/navigation03.png';
@@ -102,4 +103,7 @@ export function mountMainScreen(host: HTMLElement): void {
   host.appendChild(bar);
   render(<TabBar tabs={tabs} />, bar);
   rt().windows.closeSplash();
+  // Opened from a course's share page: that course, over the tabs.
+  const cid = linkedCourse(globalThis.location?.search ?? '');
+  if (cid) open.course(cid, '');
 }

@@ -12,7 +12,10 @@
 //                  from /proc, sampled every 10 ms) above the level just before the run
 // under three conditions: unthrottled; the page's main thread slowed 4x by DevTools (which
 // slows no worker); and the page's whole renderer process slowed 4x (stopped 3/4 of the time).
-// Run: npx tsx bench/compress.ts
+// PHOTO picks the picture's content, since a filter that suits one picture may not suit another:
+// photo (default: gradients, soft blobs, fine noise), edges (flat tiles, stripes 2 to 10 px wide,
+// thin lines) or noisy (strong sensor noise over a dark gradient, as in a dim room).
+// Run: npx tsx bench/compress.ts   (PHOTO=edges, RUNS=3 to change them)
 import { spawn } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createServer } from 'node:http';
@@ -23,6 +26,7 @@ import sharp from 'sharp';
 import { build } from 'vite';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium';
 import type { Contender, RunOutcome } from './compress.page';
+import { seededRandom } from './lib/random';
 
 const RUNS = Number(process.env.RUNS ?? 5);
 const WIDTH = 4000;
@@ -32,6 +36,22 @@ type Condition = 'unthrottled' | 'main thread 4x (DevTools)' | 'renderer 4x (who
 const CONDITIONS: Condition[] = ['unthrottled', 'main thread 4x (DevTools)', 'renderer 4x (whole process)'];
 const LONG_TASK_LIMIT_MS = 50;
 const MEMORY_LIMIT_MB = 150;
+
+const jpegOf = (px: Buffer) =>
+  sharp(px, { raw: { width: WIDTH, height: HEIGHT, channels: 3 } })
+    .jpeg({ quality: 90 })
+    .toBuffer();
+
+/** Fills a 4000 x 3000 RGB picture from `paint`, which gives channel c of pixel (x, y). */
+function painted(paint: (x: number, y: number, c: number) => number): Buffer {
+  const px = Buffer.alloc(WIDTH * HEIGHT * 3);
+  for (let y = 0; y < HEIGHT; y++) {
+    for (let x = 0; x < WIDTH; x++) {
+      for (let c = 0; c < 3; c++) px[(y * WIDTH + x) * 3 + c] = Math.max(0, Math.min(255, paint(x, y, c)));
+    }
+  }
+  return px;
+}
 
 /** A photo-like 4000 x 3000 JPEG: gradients, soft blobs at two scales and fine sensor noise. */
 async function makePhoto(): Promise<Buffer> {
@@ -65,10 +85,48 @@ async function makePhoto(): Promise<Buffer> {
       }
     }
   }
-  return sharp(px, { raw: { width: WIDTH, height: HEIGHT, channels: 3 } })
-    .jpeg({ quality: 90 })
-    .toBuffer();
+  return jpegOf(px);
 }
+
+/** Hard edges: flat tiles of 200 px, diagonal stripes 2 to 10 px wide (a woven cloth), thin dark lines. */
+function makeEdges(): Promise<Buffer> {
+  const random = seededRandom(7);
+  const tiles = Array.from({ length: 20 * 15 }, () => [random() * 255, random() * 255, random() * 255]);
+  let noise = 0;
+  return jpegOf(
+    painted((x, y, c) => {
+      const tx = Math.floor(x / 200);
+      const ty = Math.floor(y / 200);
+      const period = 2 + ((tx + ty) % 9);
+      const stripe = Math.floor((x + y) / period) % 2 ? 40 : -40;
+      const line = x % 97 < 2 || y % 83 < 2 ? -90 : 0;
+      if (c === 0) noise = (random() - 0.5) * 8;
+      return tiles[ty * 20 + tx]![c]! + stripe + line + noise;
+    }),
+  );
+}
+
+/** Strong sensor noise over a dark gradient, mostly in brightness, as a phone takes a dim room. */
+function makeNoisy(): Promise<Buffer> {
+  const random = seededRandom(99);
+  let light = 0;
+  return jpegOf(
+    painted((x, y, c) => {
+      const gx = x / WIDTH;
+      const gy = y / HEIGHT;
+      if (c === 0) light = (random() - 0.5) * 50;
+      const base = [60 + 80 * gx, 50 + 60 * gy, 70 + 40 * gx * gy][c]!;
+      return base + light + (random() - 0.5) * 20;
+    }),
+  );
+}
+
+const PHOTOS: Record<string, () => Promise<Buffer>> = {
+  photo: makePhoto,
+  edges: makeEdges,
+  noisy: makeNoisy,
+};
+const PHOTO = process.env.PHOTO ?? 'photo';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -262,7 +320,9 @@ async function runOnce(
   }
 }
 
-const photo = await makePhoto();
+const makeChosen = PHOTOS[PHOTO];
+if (!makeChosen) throw new Error(`PHOTO is one of ${Object.keys(PHOTOS).join(', ')}`);
+const photo = await makeChosen();
 const reference = await sharp(photo).resize(1920, 1440, { kernel: 'lanczos3' }).raw().toBuffer();
 const outDir = await mkdtemp(join(tmpdir(), 'compress-bench-'));
 await build({
@@ -281,7 +341,7 @@ const failed: string[] = [];
 const samples = new Map<string, Sample[]>();
 try {
   console.log(
-    `photo: ${WIDTH} x ${HEIGHT} JPEG, ${(photo.length / 1e6).toFixed(2)} MB; quality 0.2, longest side 1920; ` +
+    `${PHOTO}: ${WIDTH} x ${HEIGHT} JPEG, ${(photo.length / 1e6).toFixed(2)} MB; quality 0.2, longest side 1920; ` +
       `${RUNS} runs of each, alternating, each in a fresh page; Chromium ${browser.version()}`,
   );
   for (let round = 0; round < RUNS; round++) {

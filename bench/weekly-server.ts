@@ -1,9 +1,14 @@
 // Load benchmark of a weekly topic's discussion feed: `getalldislist.php` in the hot order,
 // pages 1 and 100, on a topic of 100,000 posts, for a guest and for a member (whose likes,
-// favourites and follows every row looks up). One server process runs in a child process;
-// autocannon sends a fixed 2,000 requests a second to it, on loopback only, for a bounded time
-// per run. Prints the achieved rate and the latency per run against the target, and the query
-// plan of both orders at page 100, and for reference what the server gives at most for a POST
+// favourites and follows every row looks up). One server process runs in a child process; on
+// loopback only, for a bounded time per run, it is sent 2,000 requests a second twice:
+// - steady: one request every 0.5 ms over a pool of connections, each timed from when it was due
+//   (bench/lib/paced-load.ts). This is the figure judged against the target.
+// - bursts: autocannon's rate limit, where every connection sends its share of each second back
+//   to back at the start of that second; its latency is that of all connections at once.
+// Prints the achieved rate and the latency per run against the target, and the query
+// plan of both orders at page 100 (read with its offset, and read again from the page's first
+// post while nothing was written), and for reference what the server gives at most for a POST
 // that does next to nothing.
 //   npx tsx bench/weekly-server.ts [seconds per run, default 10] [connections, default 20]
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -12,12 +17,13 @@ import { join } from 'node:path';
 import { weekStart } from '../server/content/calendar';
 import { DISCUSSION_PAGE_SIZE } from '../server/content/weekly';
 import { openDb } from '../server/db/db';
-import { currentTopic, DISCUSSION_SQL } from '../server/db/topics';
+import { currentTopic, DISCUSSION_FROM_SQL, DISCUSSION_SQL } from '../server/db/topics';
 import { runSeed } from '../server/seed';
 import { start } from '../server/workers';
 import { loadLine, runLoad } from './lib/autocannon-run';
 import { loadServerSettings, serveUntilStopped, startChild, stopChild } from './lib/child-server';
 import { signInDemo } from './lib/demo-sign-in';
+import { pacedLoad } from './lib/paced-load';
 import { seededRandom } from './lib/random';
 
 const POSTS = 100_000;
@@ -100,6 +106,11 @@ async function makeDatabase(dataDir: string): Promise<number> {
       detail: string;
     }[];
     for (const r of rows) console.log(`    ${r.detail}`);
+    // The same page asked for again while nothing was written: read from its first post.
+    const again = db
+      .prepare(`EXPLAIN QUERY PLAN ${DISCUSSION_FROM_SQL[order]}`)
+      .all({ wid, reader: DEMO, limit: DISCUSSION_PAGE_SIZE, k: 0, id: 0 }) as { detail: string }[];
+    console.log(`    read again: ${again.map((r) => r.detail).join('; ')}`);
   }
   db.close();
   return wid;
@@ -122,21 +133,26 @@ async function run(
   seconds: number,
   connections: number,
 ): Promise<void> {
-  const f = await runLoad({
-    url: `${address}/forum/api/app/getalldislist.php`,
+  const url = `${address}/forum/api/app/getalldislist.php`;
+  const headers = {
+    'content-type': 'application/x-www-form-urlencoded',
+    'sec-fetch-site': 'same-origin',
+    ...(cookie ? { cookie } : {}),
+  };
+  const paced = await pacedLoad({ url, method: 'POST', body, headers, rate: RATE, seconds, connections });
+  const verdict =
+    paced.rps >= RATE * 0.98 && paced.p99 < TARGET_P99_MS && paced.bad === 0 ? 'ok' : 'BELOW TARGET';
+  console.log(loadLine(`${name}, steady`, paced, { name: 42, rps: 5 }, verdict));
+  const bursts = await runLoad({
+    url,
     connections,
     duration: seconds,
     overallRate: RATE,
     method: 'POST',
     body,
-    headers: {
-      'content-type': 'application/x-www-form-urlencoded',
-      'sec-fetch-site': 'same-origin',
-      ...(cookie ? { cookie } : {}),
-    },
+    headers,
   });
-  const verdict = f.rps >= RATE * 0.98 && f.p99 < TARGET_P99_MS && f.bad === 0 ? 'ok' : 'BELOW TARGET';
-  console.log(loadLine(name, f, { name: 34, rps: 5 }, verdict));
+  console.log(loadLine(`${name}, bursts`, bursts, { name: 42, rps: 5 }));
 }
 
 async function main(): Promise<void> {
@@ -150,6 +166,21 @@ async function main(): Promise<void> {
     console.log(
       `loopback, 1 server process, ${connections} connections, ${RATE} req/s offered, ${seconds} s per run; target p99 < ${TARGET_P99_MS} ms`,
     );
+    // The figures are of a warm server: a few seconds of the same requests first, not counted,
+    // so that the code is compiled and the database's pages are in memory.
+    await runLoad({
+      url: `${address}/forum/api/app/getalldislist.php`,
+      connections,
+      duration: 3,
+      overallRate: RATE,
+      method: 'POST',
+      body: `wid=${wid}&uid=${DEMO}&page=1&type=1`,
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        'sec-fetch-site': 'same-origin',
+        cookie: `sid=${sid}`,
+      },
+    });
     for (const page of [1, 100]) {
       for (const who of ['guest', 'member'] as const) {
         const uid = who === 'member' ? DEMO : 0;
@@ -176,6 +207,17 @@ async function main(): Promise<void> {
     console.log(
       `for reference, getweeklist (10 topics) unthrottled: ${base.rps.toFixed(0)} req/s, p99 ${base.p99} ms`,
     );
+    // The steady load itself is no limit: the lighter read, sent the same way, keeps the pace.
+    const light = await pacedLoad({
+      url: `${address}/api/index.php?m=bbs&c=weekdis&a=getweeklist`,
+      method: 'POST',
+      body: 'page=1',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'sec-fetch-site': 'same-origin' },
+      rate: RATE,
+      seconds,
+      connections,
+    });
+    console.log(loadLine('for reference, getweeklist, steady', light, { name: 42, rps: 5 }));
     await stopChild(child);
   } finally {
     rmSync(dataDir, { recursive: true, force: true });

@@ -1,12 +1,13 @@
 // One table of cases that every runtime must pass: the web runtime runs it in a real browser,
 // the fake runs it too, so the test double cannot drift from what screens meet in the app.
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   type AppWindow,
   type DownloadOutcome,
   type DownloadProgress,
   isCancelled,
   LOCAL_FILE_GONE,
+  LONG_PRESS_MS,
   type OAuth,
   PICTURE_UNREADABLE,
   type Push,
@@ -721,9 +722,11 @@ export function describeDownloadContract(name: string, make: () => DownloadHarne
 export interface PushHarness {
   push: Push;
   /** A notification arrives while the app runs. */
-  deliver(msg: PushMessage): void;
+  deliver(msg: PushMessage): Promise<void>;
   /** The member taps the local notification carrying `payload`; false when there is none. */
-  tapLocal(payload: string): boolean;
+  tapLocal(payload: string): Promise<boolean>;
+  /** How many notifications the system area shows now. */
+  shown(): Promise<number>;
   dispose(): void;
 }
 
@@ -738,28 +741,372 @@ export function describePushContract(name: string, make: () => PushHarness): voi
       h.dispose();
     });
 
-    it('hands an arriving notification to each receive handler until it unsubscribes', () => {
+    it('hands an arriving notification to each receive handler until it unsubscribes', async () => {
       const h = make();
-      const got: PushMessage[] = [];
-      const stop = h.push.onReceive((m) => got.push(m));
+      const first: PushMessage[] = [];
+      const second: PushMessage[] = [];
+      const stop = h.push.onReceive((m) => first.push(m));
+      h.push.onReceive((m) => second.push(m));
       const msg: PushMessage = { content: '{"type":1,"id":"7","title":"新回复","extra1":""}' };
-      h.deliver(msg);
+      await h.deliver(msg);
       stop();
-      h.deliver({ content: '{}' });
-      expect(got).toEqual([msg]);
+      await h.deliver({ content: '{}' });
+      expect(first).toEqual([msg]);
+      expect(second).toEqual([msg, { content: '{}' }]);
       h.dispose();
     });
 
-    it('a local notification, tapped, fires click once with exactly its payload, commas and all', () => {
+    it('a local notification, tapped, fires click once with exactly its payload, commas and all', async () => {
       const h = make();
       const clicks: PushMessage[] = [];
       const stop = h.push.onClick((m) => clicks.push(m));
       const payload = '4,12,新课开播,拼布入门，第一课';
       h.push.createLocalNotification('新课开播', payload);
-      expect(h.tapLocal(payload)).toBe(true);
-      expect(h.tapLocal(payload)).toBe(false);
+      expect(await h.tapLocal(payload)).toBe(true);
+      expect(await h.tapLocal(payload)).toBe(false);
       expect(clicks).toEqual([{ payload }]);
       stop();
+      h.dispose();
+    });
+
+    it('local notifications made one after another all show, and each tap fires its own payload', async () => {
+      const h = make();
+      const clicks: PushMessage[] = [];
+      h.push.onClick((m) => clicks.push(m));
+      const payloads = ['1,7,新回复,', '3,2,本周热议,拼布', '5,31,,'];
+      for (const p of payloads) h.push.createLocalNotification('消息', p);
+      expect(await h.shown()).toBe(payloads.length);
+      for (const p of [...payloads].reverse()) expect(await h.tapLocal(p)).toBe(true);
+      expect(clicks).toEqual([...payloads].reverse().map((payload) => ({ payload })));
+      expect(await h.shown()).toBe(0);
+      h.dispose();
+    });
+
+    it('with automatic notifications on, a message the app turns into its own notification shows once', async () => {
+      const h = make();
+      h.push.setAutoNotification(true);
+      const payload = '1,7,新回复,';
+      h.push.onReceive(() => h.push.createLocalNotification('新回复', payload));
+      await h.deliver({ title: '新回复', content: '{"type":1,"id":"7","title":"新回复","extra1":""}' });
+      expect(await h.shown()).toBe(1);
+      expect(await h.tapLocal(payload)).toBe(true);
+      h.dispose();
+    });
+
+    it('a tap while no click handler listens reaches nobody, also no handler that subscribes later', async () => {
+      const h = make();
+      const early: PushMessage[] = [];
+      const late: PushMessage[] = [];
+      h.push.onClick((m) => early.push(m))();
+      h.push.createLocalNotification('新回复', '1,7,新回复,');
+      expect(await h.tapLocal('1,7,新回复,')).toBe(true);
+      h.push.onClick((m) => late.push(m));
+      expect([early, late]).toEqual([[], []]);
+      h.dispose();
+    });
+  });
+}
+
+// ---------------------------------------------------------------- image cache
+
+/**
+ * How the server answers the next request for a picture: the picture, a refusal, a body cut
+ * short, a whole body that is no picture, or no answer until the request is given up.
+ */
+export type PictureAnswer = 'picture' | 'refused 404' | 'refused 500' | 'cut' | 'not a picture' | 'held';
+
+/** What the image cache cases need from a runtime under test. */
+export interface ImageCacheHarness {
+  rt: Runtime;
+  /** Arranges how the server answers the next request for a picture. */
+  arrange(answer: PictureAnswer): void;
+  /** How many requests for `url` reached the server. */
+  requests(url: string): number;
+  /**
+   * The runtime made again over the same storage, as after a reload of the page or a restart
+   * of the app; absent where copies do not outlive the runtime.
+   */
+  restart?(): Runtime;
+  dispose(): void;
+}
+
+let pictureCase = 0;
+/** A picture address of its own for every case, so that no case finds another's copy. */
+const pictureUrl = () => `https://media.test/sheets/${Date.now().toString(36)}-${pictureCase++}.png`;
+
+/** Whether the address shows a picture in an <img>. */
+async function showsPicture(src: string | undefined): Promise<boolean> {
+  if (!src) return false;
+  const img = new Image();
+  img.src = src;
+  try {
+    await img.decode();
+  } catch {
+    return false;
+  }
+  return img.naturalWidth > 0;
+}
+
+export function describeImageCacheContract(name: string, make: () => ImageCacheHarness): void {
+  const shown = (rt: Runtime, url: string) => rt.imageCache.show(url).done;
+
+  describe(`${name}: image cache`, () => {
+    it('shows a picture that answered 200 from its copy, and a second time without a request', async () => {
+      const h = make();
+      const url = pictureUrl();
+      h.arrange('picture');
+      const first = await shown(h.rt, url);
+      expect(await showsPicture(first)).toBe(true);
+      expect(h.requests(url)).toBe(1);
+      const again = await shown(h.rt, url);
+      expect(await showsPicture(again)).toBe(true);
+      expect(h.requests(url)).toBe(1);
+      h.dispose();
+    });
+
+    it.each(['refused 404', 'refused 500', 'cut', 'not a picture'] as const)(
+      '%s: shows nothing, keeps nothing, and the next attempt downloads again',
+      async (answer) => {
+        const h = make();
+        const url = pictureUrl();
+        h.arrange(answer);
+        expect(await shown(h.rt, url)).toBeUndefined();
+        expect(h.requests(url)).toBe(1);
+        h.arrange('picture');
+        expect(await showsPicture(await shown(h.rt, url))).toBe(true);
+        expect(h.requests(url)).toBe(2);
+        // Now whole, the copy serves the opening after.
+        expect(await showsPicture(await shown(h.rt, url))).toBe(true);
+        expect(h.requests(url)).toBe(2);
+        h.dispose();
+      },
+    );
+
+    it('an aborted download shows nothing and keeps nothing: the next attempt downloads again', async () => {
+      const h = make();
+      const url = pictureUrl();
+      h.arrange('held');
+      const load = h.rt.imageCache.show(url);
+      await new Promise((r) => setTimeout(r, 30));
+      load.abort();
+      expect(await load.done).toBeUndefined();
+      h.arrange('picture');
+      expect(await showsPicture(await shown(h.rt, url))).toBe(true);
+      expect(h.requests(url)).toBe(2);
+      h.dispose();
+    });
+
+    it("a failing picture removes only its own copy, not another picture's", async () => {
+      const h = make();
+      const good = pictureUrl();
+      const bad = pictureUrl();
+      h.arrange('picture');
+      expect(await showsPicture(await shown(h.rt, good))).toBe(true);
+      h.arrange('refused 404');
+      expect(await shown(h.rt, bad)).toBeUndefined();
+      expect(await showsPicture(await shown(h.rt, good))).toBe(true);
+      expect([h.requests(good), h.requests(bad)]).toEqual([1, 1]);
+      h.dispose();
+    });
+
+    it('a copy outlives the runtime: after a restart the picture shows without a request', async (ctx) => {
+      const h = make();
+      if (!h.restart) {
+        h.dispose();
+        ctx.skip();
+        return;
+      }
+      const url = pictureUrl();
+      h.arrange('picture');
+      expect(await showsPicture(await shown(h.rt, url))).toBe(true);
+      const again = h.restart();
+      expect(await showsPicture(await shown(again, url))).toBe(true);
+      expect(h.requests(url)).toBe(1);
+      h.dispose();
+    });
+  });
+}
+
+// ---------------------------------------------------------------- saving to the gallery
+
+/** How the next save ends: the file reaches the gallery, the member leaves the save, or it fails. */
+export type SaveAnswer = 'saved' | 'left' | 'failed';
+
+export interface GallerySaveHarness {
+  rt: Runtime;
+  url: string;
+  /** Makes the next save end this way; false when this runtime cannot end so. */
+  arrange(answer: SaveAnswer): boolean;
+  /** How many files were handed over to be kept (share sheet, download, gallery). */
+  saved(): number;
+  dispose(): void;
+}
+
+export function describeGallerySaveContract(name: string, make: () => GallerySaveHarness): void {
+  describe(`${name}: saving to the gallery`, () => {
+    it.for([
+      { answer: 'saved' as const, ok: true, files: 1 },
+      { answer: 'left' as const, ok: false, files: 0 },
+      { answer: 'failed' as const, ok: false, files: 0 },
+    ])('a save that ends $answer answers ok: $ok and never rejects', async ({ answer, ok, files }, ctx) => {
+      const h = make();
+      if (!h.arrange(answer)) {
+        h.dispose();
+        ctx.skip();
+        return;
+      }
+      const r = await h.rt.camera.saveToGallery(h.url);
+      expect(r.ok).toBe(ok);
+      if (!r.ok) expect(r.message).not.toBe('');
+      expect(h.saved()).toBe(files);
+      h.dispose();
+    });
+  });
+}
+
+// ---------------------------------------------------------------- long press
+
+export interface GestureHarness {
+  rt: Runtime;
+  /** Where the elements of the cases are put (shown, with a size). */
+  root: HTMLElement;
+  dispose(): void;
+}
+
+type Press = { type: 'down' | 'move' | 'up' | 'cancel'; x?: number; y?: number; after?: number };
+
+export function describeLongPressContract(name: string, make: () => GestureHarness): void {
+  const setup = () => {
+    const h = make();
+    const el = document.createElement('div');
+    el.textContent = '图纸';
+    el.style.cssText = 'width:120px;height:80px';
+    h.root.appendChild(el);
+    let presses = 0;
+    const stop = h.rt.gestures.onLongPress(el, () => presses++);
+    return { h, el, stop, presses: () => presses };
+  };
+  /** Plays a press on `el`: each step after its delay, by one pointer. */
+  async function play(el: HTMLElement, pointerType: string, steps: readonly Press[], button = 0) {
+    const types = { down: 'pointerdown', move: 'pointermove', up: 'pointerup', cancel: 'pointercancel' };
+    for (const s of steps) {
+      if (s.after) await vi.advanceTimersByTimeAsync(s.after);
+      el.dispatchEvent(
+        new PointerEvent(types[s.type], {
+          bubbles: true,
+          cancelable: true,
+          pointerId: 7,
+          pointerType,
+          isPrimary: true,
+          button: s.type === 'down' || s.type === 'up' ? button : -1,
+          clientX: s.x ?? 20,
+          clientY: s.y ?? 20,
+        }),
+      );
+    }
+  }
+
+  describe(`${name}: long press`, () => {
+    afterEach(() => vi.useRealTimers());
+
+    it.for([
+      {
+        what: 'held by a finger',
+        pointer: 'touch',
+        steps: [{ type: 'down' }, { type: 'up', after: 650 }],
+        want: 1,
+      },
+      {
+        what: 'held by the mouse',
+        pointer: 'mouse',
+        steps: [{ type: 'down' }, { type: 'up', after: 650 }],
+        want: 1,
+      },
+      {
+        what: 'held, wandering within the slack',
+        pointer: 'touch',
+        steps: [{ type: 'down' }, { type: 'move', x: 26, y: 25, after: 200 }, { type: 'up', after: 450 }],
+        want: 1,
+      },
+      {
+        what: 'released early',
+        pointer: 'touch',
+        steps: [{ type: 'down' }, { type: 'up', after: 550 }],
+        want: 0,
+      },
+      {
+        what: 'moved away before the time',
+        pointer: 'mouse',
+        steps: [{ type: 'down' }, { type: 'move', x: 20, y: 45, after: 300 }, { type: 'up', after: 400 }],
+        want: 0,
+      },
+      {
+        what: 'taken over by a scroll',
+        pointer: 'touch',
+        steps: [{ type: 'down' }, { type: 'cancel', after: 200 }, { type: 'up', after: 500 }],
+        want: 0,
+      },
+    ] satisfies { what: string; pointer: string; steps: Press[]; want: number }[])(
+      '$what: $want long press',
+      async ({ pointer, steps, want }) => {
+        vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+        const { h, el, presses } = setup();
+        await play(el, pointer, steps);
+        // However long it waits now, a press that ended or broke off does not fire late.
+        await vi.advanceTimersByTimeAsync(2000);
+        expect(presses()).toBe(want);
+        h.dispose();
+      },
+    );
+
+    it('a held secondary mouse button is no long press', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const { h, el, presses } = setup();
+      await play(el, 'mouse', [{ type: 'down' }, { type: 'up', after: 700 }], 2);
+      expect(presses()).toBe(0);
+      h.dispose();
+    });
+
+    it('fires while still held, once, and the click of its release is no tap', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const { h, el, presses } = setup();
+      let taps = 0;
+      h.root.addEventListener('click', () => taps++);
+      await play(el, 'touch', [{ type: 'down' }]);
+      await vi.advanceTimersByTimeAsync(LONG_PRESS_MS);
+      expect(presses()).toBe(1);
+      await play(el, 'touch', [{ type: 'up', after: 400 }]);
+      el.click();
+      expect([presses(), taps]).toEqual([1, 0]);
+      // A plain tap afterwards is a tap again.
+      await play(el, 'touch', [{ type: 'down' }, { type: 'up', after: 100 }]);
+      el.click();
+      expect([presses(), taps]).toEqual([1, 1]);
+      h.dispose();
+    });
+
+    it('keeps the context menu, selection, callout and drag away, and gives them back when unsubscribed', () => {
+      const { h, el, stop } = setup();
+      const prevented = () =>
+        ['contextmenu', 'selectstart', 'dragstart'].map((type) => {
+          const e = new MouseEvent(type, { bubbles: true, cancelable: true });
+          el.dispatchEvent(e);
+          return e.defaultPrevented;
+        });
+      expect(prevented()).toEqual([true, true, true]);
+      expect(getComputedStyle(el).userSelect).toBe('none');
+      stop();
+      expect(prevented()).toEqual([false, false, false]);
+      expect(getComputedStyle(el).userSelect).not.toBe('none');
+      h.dispose();
+    });
+
+    it('after unsubscribing, a held press does nothing', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const { h, el, stop, presses } = setup();
+      stop();
+      await play(el, 'touch', [{ type: 'down' }, { type: 'up', after: 1000 }]);
+      expect(presses()).toBe(0);
       h.dispose();
     });
   });

@@ -116,13 +116,14 @@ describePushContract('web runtime', () => {
   const push = createWebPush('web-contract');
   return {
     push,
-    deliver: (m) => push.fireReceive(m),
-    tapLocal(payload) {
+    deliver: async (m) => push.fireReceive(m),
+    async tapLocal(payload) {
       const n = push.localNotifications().find((x) => x.payload === payload);
       if (!n) return false;
       push.tapLocalNotification(n);
       return true;
     },
+    shown: async () => push.localNotifications().length,
     dispose() {
       document.title = document.title.replace(/^\(\d+\) /, '');
     },
@@ -133,8 +134,9 @@ describePushContract('fake runtime', () => {
   const rt = createFakeRuntime();
   return {
     push: rt.push,
-    deliver: (m) => rt.firePushReceive(m),
-    tapLocal: (payload) => rt.tapLocalNotification(payload),
+    deliver: async (m) => rt.firePushReceive(m),
+    tapLocal: async (payload) => rt.tapLocalNotification(payload),
+    shown: async () => rt.pushState.locals.length,
     dispose() {},
   };
 });

@@ -2,19 +2,25 @@
 // double behind the bridge (the seam the official plugins call through `registerPlugin`), and
 // what only the native runtime does: the store's move, HTTP results, push start-up, the back
 // key and the status bar.
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import type { PushMessage } from './contract';
 import {
   type CameraHarness,
   type ContractHarness,
   type DownloadHarness,
   describeCameraContract,
   describeDownloadContract,
+  describeGallerySaveContract,
+  describePushContract,
   describeRuntimeContract,
   describeShareContract,
+  type GallerySaveHarness,
   type PickerAnswer,
+  type PushHarness,
 } from './contract-cases';
 import { installFakeBridge } from './native/bridge-kit';
-import { type DoubleState, newDoubleState, pluginDoubles } from './native/test-doubles';
+import { type DoubleState, newDoubleState, pluginDoubles, tapScheduled } from './native/test-doubles';
+import { APP_VERSION, APP_VERSION_CODE } from './web/appinfo';
 import { tapOverlayButton } from './web/overlay-taps';
 import { encode, fileOf, halves, photoLike } from './web/picture-test-kit';
 
@@ -28,8 +34,10 @@ const bridge = installFakeBridge(
 );
 // Only now may Capacitor load: its plugins read the bridge's headers when they register.
 const { createNativeRuntime } = await import('./native');
+type NativeRuntime = ReturnType<typeof createNativeRuntime>;
 const { MOVED_KEY } = await import('./native/store');
 const { TOKEN_KEY } = await import('./native/push');
+const { ALBUM, GALLERY_DENIED, SAVED_FOLDER, createNativeCamera } = await import('./native/camera');
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
@@ -108,6 +116,280 @@ describeDownloadContract('native runtime', (): DownloadHarness => {
     },
     installed: () => state.installs.length,
   };
+});
+
+/** A remote notification as the push plugin reports it, carrying `msg` as the servers send it. */
+function remote(msg: PushMessage, id = '1') {
+  const data: Record<string, unknown> = {};
+  if (msg.content !== undefined) data.content = msg.content;
+  if (msg.payload !== undefined) data.payload = msg.payload;
+  return msg.title === undefined ? { id, data } : { id, title: msg.title, data };
+}
+
+// Plugin calls and their listeners settle a turn later: each step waits for them.
+describePushContract('native runtime', (): PushHarness => {
+  const h = harness();
+  return {
+    push: h.rt.push,
+    async deliver(msg) {
+      await flush();
+      bridge.emit('PushNotifications', 'pushNotificationReceived', remote(msg));
+      await flush();
+    },
+    async tapLocal(payload) {
+      await flush();
+      return tapScheduled(state, bridge, payload);
+    },
+    async shown() {
+      await flush();
+      return state.scheduled.length;
+    },
+    dispose: h.dispose,
+  };
+});
+
+describeGallerySaveContract('native runtime', (): GallerySaveHarness => {
+  const h = harness();
+  return {
+    ...h,
+    url: 'https://media.test/sheets/1.png',
+    arrange(answer) {
+      state.transfers.push({ status: 200, size: 5000, announced: true });
+      // Refusing the gallery's permission is how a member leaves a save on a phone.
+      state.galleryAnswers.push(answer === 'saved' ? 'saved' : answer === 'left' ? 'denied' : 'failed');
+      return true;
+    },
+    saved: () => state.gallery.length,
+  };
+});
+
+describe('native runtime: saving a picture to the gallery', () => {
+  const PICTURE = 'https://media.test/sheets/2.png';
+  const methodCalls = (m: string) => bridge.calls.filter((c) => c.method === m).map((c) => c.options);
+
+  it.each([
+    { what: 'saved', transfer: 200 as const, answer: 'saved' as const, want: { ok: true }, handed: 1 },
+    {
+      what: 'refused access to the gallery',
+      transfer: 200 as const,
+      answer: 'denied' as const,
+      want: { ok: false, message: GALLERY_DENIED },
+      handed: 1,
+    },
+    {
+      what: 'a gallery that fails to write',
+      transfer: 200 as const,
+      answer: 'failed' as const,
+      want: { ok: false, message: '保存失败' },
+      handed: 1,
+    },
+    {
+      what: 'a picture the server refuses',
+      transfer: 404 as const,
+      answer: 'saved' as const,
+      want: { ok: false, message: '保存失败' },
+      handed: 0,
+    },
+    {
+      what: 'a download cut short',
+      transfer: 'cut' as const,
+      answer: 'saved' as const,
+      want: { ok: false, message: '保存失败' },
+      handed: 0,
+    },
+  ])(
+    '$what: answers as it ended, and the downloaded file never stays behind',
+    async ({ transfer, answer, want, handed }) => {
+      const h = harness();
+      try {
+        state.transfers.push(
+          transfer === 'cut'
+            ? { status: 200, size: 5000, announced: true, cutAt: 2000 }
+            : { status: transfer, size: 5000, announced: true },
+        );
+        state.galleryAnswers.push(answer);
+        expect(await h.rt.camera.saveToGallery(PICTURE)).toEqual(want);
+        const [download] = methodCalls('downloadFile') as { url: string; path: string }[];
+        expect(download?.url).toBe(PICTURE);
+        expect(download?.path).toMatch(/^file:\/\/\/data\/app\/cache\/gallery\//);
+        const saves = methodCalls('save');
+        expect(saves).toEqual(Array.from({ length: handed }, () => ({ path: download?.path, album: ALBUM })));
+        expect(state.gallery).toHaveLength(want.ok ? 1 : 0);
+        expect(methodCalls('deleteFile')).toEqual([{ path: download?.path }]);
+      } finally {
+        h.dispose();
+      }
+    },
+  );
+
+  it('without a place for the download answers a failure and hands nothing over', async () => {
+    const h = harness();
+    try {
+      state.failing.add('Filesystem.getUri');
+      expect(await h.rt.camera.saveToGallery(PICTURE)).toEqual({ ok: false, message: '保存失败' });
+      expect([methodCalls('downloadFile'), methodCalls('save')]).toEqual([[], []]);
+    } finally {
+      h.dispose();
+    }
+  });
+
+  it("hands over the image cache's copy as it is: no download, and the copy stays", async () => {
+    state = newDoubleState();
+    bridge.calls.length = 0;
+    const copy = 'file:///data/app/cache/imagecache/5f2a.png';
+    const asked: string[] = [];
+    const camera = createNativeCamera({
+      copyOf: async (url) => {
+        asked.push(url);
+        return copy;
+      },
+    });
+    expect(await camera.saveToGallery(PICTURE)).toEqual({ ok: true });
+    expect(asked).toEqual([PICTURE]);
+    expect(state.gallery).toEqual([{ path: copy, album: ALBUM }]);
+    expect([methodCalls('downloadFile'), methodCalls('deleteFile')]).toEqual([[], []]);
+  });
+
+  it("a shell built without the gallery plugin keeps the picture in the app's documents", async () => {
+    const h = harness();
+    bridge.unplug('GallerySaver');
+    const fetchSpy = vi
+      .spyOn(globalThis, 'fetch')
+      .mockImplementation(async () => new Response(new Uint8Array([1, 2, 3]), { status: 200 }));
+    try {
+      expect(await h.rt.camera.saveToGallery(PICTURE)).toEqual({ ok: true });
+      const [written] = methodCalls('writeFile') as { path: string; directory: string; data: string }[];
+      expect(written?.path.startsWith(`${SAVED_FOLDER}/`)).toBe(true);
+      expect([written?.directory, written?.data]).toEqual(['DOCUMENTS', 'AQID']);
+      expect(methodCalls('save')).toEqual([]);
+    } finally {
+      fetchSpy.mockRestore();
+      bridge.replug('GallerySaver');
+      h.dispose();
+    }
+  });
+});
+
+/** Every plugin method the doubles answer, as 'Plugin.method'. */
+const everyCall = () =>
+  Object.entries(
+    pluginDoubles(
+      () => state,
+      () => bridge,
+    ),
+  ).flatMap(([plugin, methods]) => Object.keys(methods).map((m) => `${plugin}.${m}`));
+
+const MESSAGE = {
+  title: 't',
+  content: 'c',
+  href: 'https://x.test/',
+  extra: { scene: 'WXSceneSession' as const },
+};
+const refused = { ok: false, message: expect.stringMatching(/.+/) };
+
+describe('native runtime: with every plugin call refused', () => {
+  it.each([
+    { what: 'start-up', run: (rt: NativeRuntime) => rt.ready(), want: undefined },
+    {
+      what: 'a request',
+      run: (rt: NativeRuntime) =>
+        rt.http.request({ method: 'GET', url: 'https://api.test/', timeoutMs: 500 }),
+      want: { kind: 'failure', reason: 'network' },
+    },
+    {
+      what: 'the store, kept in memory',
+      run: async (rt: NativeRuntime) => {
+        rt.store.setItem('k', 'v');
+        return rt.store.getItem('k');
+      },
+      want: 'v',
+    },
+    { what: 'the camera', run: (rt: NativeRuntime) => rt.camera.capture(), want: { cancelled: true } },
+    {
+      what: 'the photo picker',
+      run: (rt: NativeRuntime) => rt.camera.pickFromGallery(),
+      want: { cancelled: true },
+    },
+    {
+      what: 'a save to the gallery',
+      run: (rt: NativeRuntime) => rt.camera.saveToGallery('https://media.test/a.png'),
+      want: refused,
+    },
+    {
+      what: 'a download',
+      run: (rt: NativeRuntime) =>
+        new Promise((done) => {
+          const t = rt.downloader.create('https://media.test/community.apk');
+          t.onCompleted(done);
+          t.start();
+        }),
+      want: { status: 0, filename: '' },
+    },
+    { what: 'an install', run: (rt: NativeRuntime) => rt.downloader.install('x.apk'), want: undefined },
+    {
+      what: "the app's numbers",
+      run: (rt: NativeRuntime) => rt.appInfo.properties(),
+      want: { version: APP_VERSION, versionCode: APP_VERSION_CODE },
+    },
+    {
+      what: 'sharing through the system sheet',
+      run: async (rt: NativeRuntime) =>
+        (await rt.share.services()).find((x) => x.id === 'system')!.send(MESSAGE),
+      want: refused,
+    },
+    {
+      what: 'sharing to WeChat',
+      run: async (rt: NativeRuntime) =>
+        (await rt.share.services()).find((x) => x.id === 'weixin')!.send(MESSAGE),
+      want: refused,
+    },
+    {
+      what: 'WeChat sign-in',
+      run: async (rt: NativeRuntime) => (await rt.oauth.services())[0]!.authorize(),
+      want: refused,
+    },
+    {
+      what: 'a picture shown from a copy',
+      run: (rt: NativeRuntime) => rt.imageCache.show('https://media.test/b.png').done,
+      want: undefined,
+    },
+    {
+      what: 'the window chrome',
+      run: async (rt: NativeRuntime) => {
+        rt.windows.setScreenMounter(() => ({ unmount() {} }));
+        rt.windows.open(
+          'a',
+          { kind: 'screen', screenId: 'a' },
+          { animation: 'none', statusBarBackground: '#e4393c' },
+        );
+        rt.windows.setStatusBarText('dark');
+        rt.windows.setFullscreen(true);
+        rt.windows.lockOrientation('portrait');
+        rt.windows.closeSplash();
+        rt.push.setBadge(0);
+        rt.push.createLocalNotification('t', '1,2,t,');
+        return rt.windows.stack().length;
+      },
+      want: 1,
+    },
+  ])('$what answers its failure result and nothing rejects', async ({ run, want }) => {
+    const rejections: unknown[] = [];
+    const onRejection = (e: PromiseRejectionEvent) => {
+      rejections.push(e.reason);
+      e.preventDefault();
+    };
+    window.addEventListener('unhandledrejection', onRejection);
+    const h = harness();
+    try {
+      for (const call of everyCall()) state.failing.add(call);
+      expect(await run(h.rt)).toEqual(want);
+      await new Promise((r) => setTimeout(r, 30));
+      expect(rejections).toEqual([]);
+    } finally {
+      window.removeEventListener('unhandledrejection', onRejection);
+      h.dispose();
+    }
+  });
 });
 
 describe('native runtime: what only the shell does', () => {
@@ -221,19 +503,23 @@ describe('native runtime: what only the shell does', () => {
   });
 
   it.each([
-    { permission: 'granted' as const, token: 'token-2' },
-    { permission: 'prompt' as const, token: 'token-2' },
-    { permission: 'denied' as const, token: 'token-1' },
+    { permission: 'granted' as const, answer: 'granted' as const, token: 'token-2', prompts: 0 },
+    { permission: 'prompt' as const, answer: 'granted' as const, token: 'token-2', prompts: 1 },
+    { permission: 'prompt' as const, answer: 'denied' as const, token: 'token-1', prompts: 1 },
+    { permission: 'prompt-with-rationale' as const, answer: 'denied' as const, token: 'token-1', prompts: 1 },
+    { permission: 'denied' as const, answer: 'granted' as const, token: 'token-1', prompts: 0 },
   ])(
-    'push with the permission $permission starts without failing and keeps the newest token',
-    async ({ permission, token }) => {
+    'push with the permission $permission (answered $answer) asks at most once and keeps the newest token',
+    async ({ permission, answer, token, prompts }) => {
       const h = harness();
       state.pushPermission = permission;
+      state.permissionAnswer = answer;
       state.prefs.set(TOKEN_KEY, 'token-1');
       await h.rt.ready();
       await new Promise((r) => setTimeout(r, 20));
       expect(h.rt.push.clientId()).toBe(token);
       expect(state.prefs.get(TOKEN_KEY)).toBe(token);
+      expect(state.permissionPrompts).toBe(prompts);
       h.dispose();
     },
   );
@@ -273,6 +559,73 @@ describe('native runtime: what only the shell does', () => {
     expect(h.rt.push.getBadge()).toBe(3);
     h.dispose();
   });
+
+  it.each([
+    {
+      call: 'PushNotifications.checkPermissions',
+      permission: 'granted' as const,
+      token: 'token-1',
+      shown: 2,
+    },
+    {
+      call: 'PushNotifications.requestPermissions',
+      permission: 'prompt' as const,
+      token: 'token-1',
+      shown: 2,
+    },
+    { call: 'PushNotifications.register', permission: 'granted' as const, token: 'token-1', shown: 2 },
+    {
+      call: 'LocalNotifications.requestPermissions',
+      permission: 'granted' as const,
+      token: 'token-2',
+      shown: 2,
+    },
+    { call: 'LocalNotifications.schedule', permission: 'granted' as const, token: 'token-2', shown: 0 },
+    {
+      call: 'PushNotifications.removeAllDeliveredNotifications',
+      permission: 'granted' as const,
+      token: 'token-2',
+      shown: 2,
+    },
+  ])(
+    'push carries on when $call fails: nothing rejects, the kept token and badge stay',
+    async ({ call, permission, token, shown }) => {
+      const rejections: unknown[] = [];
+      const onRejection = (e: PromiseRejectionEvent) => {
+        rejections.push(e.reason);
+        e.preventDefault();
+      };
+      window.addEventListener('unhandledrejection', onRejection);
+      const h = harness();
+      try {
+        state.pushPermission = permission;
+        state.prefs.set(TOKEN_KEY, 'token-1');
+        state.failing.add(call);
+        await h.rt.ready();
+        const push = h.rt.push;
+        push.setAutoNotification(true);
+        push.setBadge(2);
+        push.setBadge(0);
+        push.createLocalNotification('新回复', '1,7,新回复,');
+        await flush();
+        bridge.emit(
+          'PushNotifications',
+          'pushNotificationReceived',
+          remote({ title: '新课', content: '{}' }),
+        );
+        await new Promise((r) => setTimeout(r, 30));
+        expect(rejections).toEqual([]);
+        expect(push.getBadge()).toBe(0);
+        expect(push.clientId()).toBe(token);
+        // What the failing call did not stop still happened: the app's notification and the
+        // arrival nobody handled both show.
+        expect(state.scheduled.length).toBe(shown);
+      } finally {
+        window.removeEventListener('unhandledrejection', onRejection);
+        h.dispose();
+      }
+    },
+  );
 
   it('the back key closes the top window, and on the main screen leaves the app', async () => {
     const h = harness();
@@ -314,4 +667,20 @@ describe('native runtime: what only the shell does', () => {
     expect(h.rt.appInfo.osName()).toBe('Android');
     h.dispose();
   });
+});
+
+// The long press of the shell's WebView.
+const { describeLongPressContract } = await import('./contract-cases');
+describeLongPressContract('native runtime', () => {
+  const h = harness();
+  const root = document.createElement('div');
+  document.body.appendChild(root);
+  return {
+    rt: h.rt,
+    root,
+    dispose() {
+      root.remove();
+      h.dispose();
+    },
+  };
 });

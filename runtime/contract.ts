@@ -318,6 +318,11 @@ export interface Camera {
   pickFromGallery(): Promise<PickedFile | Cancelled>;
   /** Re-encodes a picture as a JPEG, upright as the photo's orientation says. Never rejects. */
   compressToBase64(file: PickedFile, opts: CompressOptions): Promise<CompressResult>;
+  /**
+   * Saves the picture at `url` where the member keeps pictures (from its local copy when the
+   * image cache holds one). The member leaving the save, and every failure, answer
+   * `{ ok: false }`; never rejects.
+   */
   saveToGallery(url: string): Promise<{ ok: true } | { ok: false; message: string }>;
   resolveLocalFile(path: string): Promise<FileLookup>;
   /** Lets the file go; its path resolves no more. Unknown paths are ignored. */
@@ -358,6 +363,48 @@ export interface MediaViews {
   previewImages(urls: readonly string[], index: number): void;
 }
 
+// ---------------------------------------------------------------- pictures from local copies
+
+/** One picture to show from its local copy: the address to show once it is there. */
+export interface PictureLoad {
+  /**
+   * The address that shows the local copy, once the copy is there (at once when one was kept
+   * from before); undefined when the picture could not be downloaded whole. Never rejects.
+   */
+  readonly done: Promise<string | undefined>;
+  /**
+   * The picture is no longer shown: a download still running stops and keeps nothing, and the
+   * address `done` gave may stop working.
+   */
+  abort(): void;
+}
+
+/**
+ * `ImageCache`: pictures downloaded through the downloader into local copies and shown from
+ * them. A copy is kept only when its download answered 200 with the whole picture; any other
+ * answer removes what was kept for the address, so that the next attempt downloads it again.
+ * A picture kept before is shown from its copy without any request.
+ */
+export interface ImageCache {
+  show(url: string): PictureLoad;
+}
+
+// ---------------------------------------------------------------- gestures
+
+/** How long a press must be held to count as a long press, in ms. */
+export const LONG_PRESS_MS = 600;
+/** How far a long press may wander from where it started, in px. */
+export const LONG_PRESS_SLACK_PX = 10;
+
+export interface Gestures {
+  /**
+   * Runs `listener` when the element is held `LONG_PRESS_MS` by finger, pen or the main mouse
+   * button without moving more than `LONG_PRESS_SLACK_PX`. While subscribed, the element
+   * offers no text selection, callout, context menu or drag that would get in the way.
+   */
+  onLongPress(element: HTMLElement, listener: () => void): Unsubscribe;
+}
+
 // ---------------------------------------------------------------- the whole runtime
 
 export interface Runtime {
@@ -372,6 +419,8 @@ export interface Runtime {
   camera: Camera;
   dialogs: Dialogs;
   media: MediaViews;
+  imageCache: ImageCache;
+  gestures: Gestures;
   /** Resolves once the runtime is ready for the main screen. */
   ready(): Promise<void>;
 }

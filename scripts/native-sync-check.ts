@@ -1,12 +1,14 @@
 // Checks that the committed native projects match capacitor.config.ts and the installed
 // plugins: runs `cap sync` (which regenerates the plugin lists, Gradle and Podfile entries) and
 // fails when any file that git would keep under android/ or ios/ changed, appeared or went.
+// First it checks the projects' own plugins against the runtime (scripts/native-plugins.ts).
 // Needs the built app (dist/) and no SDK. Where CocoaPods is installed, `cap sync ios` would
 // run `pod install` (network); the iOS web assets are then only copied.
 // Run: npx tsx scripts/native-sync-check.ts
 import { execFileSync, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
+import { OUTSIDE_PLUGINS, pluginProblems, readNativeSources } from './native-plugins';
 
 function keptFiles(): Map<string, string> {
   const out = execFileSync(
@@ -30,6 +32,11 @@ function cap(...args: string[]): void {
   }
 }
 
+const problems = pluginProblems(readNativeSources(), OUTSIDE_PLUGINS);
+if (problems.length > 0) {
+  console.error(`the projects' own plugins do not match the runtime:\n  ${problems.join('\n  ')}`);
+  process.exit(1);
+}
 if (!existsSync('dist/index.html')) throw new Error('build the app first (npx vite build)');
 const before = keptFiles();
 cap('sync', 'android');

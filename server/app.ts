@@ -7,7 +7,6 @@ import { fileURLToPath } from 'node:url';
 import fastifyCompress from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
 import fastifyCors from '@fastify/cors';
-import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { digcourseController } from './api/digcourse';
@@ -42,7 +41,7 @@ import { forumContent } from './forum/content';
 import { type ForumSite, forumPlugin, forumTable } from './forum/dispatch';
 import { sharePagePlugin } from './forum/share-page';
 import { forumWeekly } from './forum/weekly';
-import { helmetOptions, PUBLIC_RESOURCE_PREFIXES } from './headers';
+import { PUBLIC_RESOURCE_PREFIXES } from './headers';
 import { loggerOptions } from './log';
 import { avatarSvg } from './media/avatar';
 import { startNotifications } from './notify/service';
@@ -50,6 +49,7 @@ import { createOutbox, type Outbox, registerDevRoutes } from './outbox';
 import { registerPages } from './pages';
 import { fail } from './reply';
 import { FOREIGN_SITE, refuse, requestRules, UNKNOWN_HOST } from './request-rules';
+import { securityHeaders } from './security-headers';
 import type { ServerSettings } from './settings';
 
 const ASSETS = join(dirname(fileURLToPath(import.meta.url)), 'assets');
@@ -150,16 +150,19 @@ export async function build(opts: BuildOptions): Promise<Server> {
     }
   });
 
-  await app.register(fastifyHelmet, helmetOptions);
-  app.addHook('onRequest', async (req, reply) => {
+  securityHeaders(app);
+  // Hooks of every request take a callback rather than a promise: one microtask less each.
+  // A refusal answers and does not go on.
+  app.addHook('onRequest', (req, reply, done) => {
     // A name that is not the server's own is a rebound DNS name (or a misdirected client).
-    if (!rules.hostAllowed(req)) return refuse(reply, 421, UNKNOWN_HOST);
+    if (!rules.hostAllowed(req)) return void refuse(reply, 421, UNKNOWN_HOST);
     // Browsers send simple form posts across sites without asking first; a request from a
     // page of an origin that is neither ours nor listed is refused before it can act.
-    if (!rules.originAllowed(req)) return refuse(reply, 403, FOREIGN_SITE);
+    if (!rules.originAllowed(req)) return void refuse(reply, 403, FOREIGN_SITE);
     if (PUBLIC_RESOURCE_PREFIXES.some((p) => req.url.startsWith(p))) {
       reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
     }
+    done();
   });
 
   await app.register(fastifyCookie);
@@ -172,11 +175,11 @@ export async function build(opts: BuildOptions): Promise<Server> {
   // plugin sets itself up on each route as it is added). The build's hashed files under
   // /assets/ never change under their name, so browsers keep them without asking again.
   await app.register(fastifyCompress, { encodings: ['br', 'gzip'] });
-  app.addHook('onSend', async (req, reply, payload) => {
+  app.addHook('onSend', (req, reply, payload, done) => {
     if (reply.statusCode === 200 && req.url.startsWith('/assets/')) {
       reply.header('Cache-Control', 'public, max-age=31536000, immutable');
     }
-    return payload;
+    done(null, payload);
   });
 
   for (const controller of controllers) await app.register(controllerPlugin, { controller, env });

@@ -12,7 +12,7 @@ import type { Db } from './db/db';
 import { memberSummary } from './db/members';
 import { FieldBag } from './fields';
 import type { Outbox } from './outbox';
-import type { HtmlPage, Reply } from './reply';
+import type { HtmlPage, Reply, SeeOther } from './reply';
 import { SITE_COOKIE } from './request-rules';
 import type { ServerSettings } from './settings';
 
@@ -42,16 +42,32 @@ export interface MemberCtx extends Ctx {
 }
 
 /** A JSON reply, or for a page people open from links, its HTML. */
-export type Answer = Reply | HtmlPage;
+export type Answer = Reply | HtmlPage | SeeOther;
 export type Handler = (ctx: Ctx) => Answer | Promise<Answer>;
 export type MemberHandler = (ctx: MemberCtx) => Answer | Promise<Answer>;
 
+/**
+ * The session's member and the fields are read when a handler first asks for them: an answer
+ * that needs neither (a guest's list) costs no session lookup and no field parsing.
+ */
 export function makeCtx(s: Services, req: FastifyRequest, reply: FastifyReply): Ctx {
-  let member = sessionMember(s.db, req);
+  let member: Member | undefined;
+  let memberRead = false;
+  let fields: FieldBag | undefined;
   return {
-    ...s,
-    fields: FieldBag.from(req.query, req.body),
+    db: s.db,
+    settings: s.settings,
+    outbox: s.outbox,
+    unreadCount: s.unreadCount,
+    get fields() {
+      fields ??= FieldBag.from(req.query, req.body);
+      return fields;
+    },
     get member() {
+      if (!memberRead) {
+        member = sessionMember(s.db, req);
+        memberRead = true;
+      }
       return member;
     },
     signIn(memberId) {
@@ -63,11 +79,13 @@ export function makeCtx(s: Services, req: FastifyRequest, reply: FastifyReply): 
         maxAge: Math.floor(SESSION_IDLE_MS / 1000),
       });
       member = memberSummary(s.db, memberId);
+      memberRead = true;
     },
     signOut() {
       endSession(s.db, req, reply);
       reply.clearCookie(SITE_COOKIE, { path: '/' });
       member = undefined;
+      memberRead = true;
     },
     req,
     reply,

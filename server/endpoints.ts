@@ -6,7 +6,7 @@
 import type { FastifyInstance, FastifyReply, RouteOptions } from 'fastify';
 import { limitRequest, type RequestKind } from './auth/rate';
 import { type Handler, type MemberCtx, type MemberHandler, makeCtx, type Services } from './context';
-import { fail, HtmlPage } from './reply';
+import { fail, HtmlPage, SeeOther } from './reply';
 import { FOREIGN_SITE, type RequestRules, refuse } from './request-rules';
 
 export type Method = 'GET' | 'POST';
@@ -86,25 +86,36 @@ export function endpointRoute(
     // A HEAD must not run a GET action (sign-out) either.
     exposeHeadRoute: false,
     bodyLimit: e.body === 'pictures' ? services.settings.pictureBodyMaxBytes : services.settings.bodyMaxBytes,
-    onRequest: async (req, reply) => {
-      if (!e.linkable && rules.foreignSite(req)) return refuse(reply, 403, FOREIGN_SITE);
+    // A callback rather than a promise (one microtask less); a refusal answers and stops.
+    onRequest: (req, reply, done) => {
+      if (!e.linkable && rules.foreignSite(req)) return void refuse(reply, 403, FOREIGN_SITE);
       if (e.rate) {
         const r = limitRequest(services.db, services.settings.authRequestsPerMinute, e.rate, req.ip);
-        if (!r.ok) return refuse(reply.header('Retry-After', Math.ceil(r.retryAfterMs / 1000)), 429, r.info);
+        if (!r.ok)
+          return void refuse(reply.header('Retry-After', Math.ceil(r.retryAfterMs / 1000)), 429, r.info);
       }
+      done();
     },
     handler: async (req, reply) => {
       const body = await handler(makeCtx(services, req, reply));
       // A handler that took the response over (an event stream) answers by itself.
       if (reply.sent) return reply;
       if (body instanceof HtmlPage) return sendPage(reply, body);
+      if (body instanceof SeeOther)
+        return reply.header('Cache-Control', 'no-store').redirect(body.location, 303);
       return reply.type('application/json; charset=utf-8').send(body);
     },
   });
 }
 
 function sendPage(reply: FastifyReply, page: HtmlPage): FastifyReply {
-  const { csp, code = 200, cacheControl = 'no-store', frameAncestors = "'none'" } = page.opts;
+  const {
+    csp,
+    code = 200,
+    cacheControl = 'no-store',
+    frameAncestors = "'none'",
+    referrerPolicy = 'no-referrer',
+  } = page.opts;
   // The security headers are already on the raw response; frame-ancestors decides framing
   // alone, so the older header (same origin only) must not also stand in the way.
   if (frameAncestors !== "'none'") reply.raw.removeHeader('x-frame-options');
@@ -112,7 +123,7 @@ function sendPage(reply: FastifyReply, page: HtmlPage): FastifyReply {
     .code(code)
     .type('text/html; charset=utf-8')
     .header('Content-Security-Policy', `${csp}; frame-ancestors ${frameAncestors}`)
-    .header('Referrer-Policy', 'no-referrer')
+    .header('Referrer-Policy', referrerPolicy)
     .header('Cache-Control', cacheControl)
     .send(page.html);
 }

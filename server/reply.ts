@@ -17,6 +17,24 @@ export function fail(info: string, extra: Record<string, unknown> = {}): Reply {
 export class HtmlPage {
   constructor(
     readonly html: string,
-    readonly opts: { csp: string; code?: number; cacheControl?: string; frameAncestors?: string },
+    readonly opts: {
+      csp: string;
+      code?: number;
+      cacheControl?: string;
+      frameAncestors?: string;
+      /**
+       * "no-referrer" unless given. A page whose forms post to this server needs "same-origin":
+       * without a referrer the browser sends its posts with `Origin: null`, which is refused.
+       */
+      referrerPolicy?: 'no-referrer' | 'same-origin';
+    },
   ) {}
+}
+
+/**
+ * The answer to a page's form that did what it asked: the browser goes on to `location` with
+ * a GET (303), so that a reload does not send the form again.
+ */
+export class SeeOther {
+  constructor(readonly location: string) {}
 }

@@ -8,6 +8,7 @@ import {
   courseShareUrl,
   forumUrl,
   isWebAddress,
+  linkedCourse,
   liveUrl,
   mediaUrl,
   threadShareUrl,
@@ -80,5 +81,21 @@ describe('server addresses', () => {
     [42, false],
   ])('%j is a web address: %s', (url, want) => {
     expect(isWebAddress(url)).toBe(want);
+  });
+});
+
+describe('a link into the app', () => {
+  it.each([
+    ['?cid=12', '12'],
+    ['?cid=12&code=1', '12'],
+    ['?code=1&cid=7', '7'],
+    ['?cid=0', undefined],
+    ['?cid=012', undefined],
+    ['?cid=12abc', undefined],
+    ['?cid=', undefined],
+    ['?devpanel=1', undefined],
+    ['', undefined],
+  ])('%j names course %j', (search, cid) => {
+    expect(linkedCourse(search)).toBe(cid);
   });
 });

@@ -10,6 +10,15 @@ export function liveUrl(liveId: string): string {
   return `${settings.apiBase}/index.php?c=index&a=live&id=${encodeURIComponent(liveId)}`;
 }
 
+/**
+ * The course a link into the app names (`/?cid=<cid>`, as the course's share page links to
+ * it), or undefined when the address names none.
+ */
+export function linkedCourse(search: string): string | undefined {
+  const cid = new URLSearchParams(search).get('cid') ?? '';
+  return /^[1-9]\d{0,14}$/.test(cid) ? cid : undefined;
+}
+
 export function courseShareUrl(cid: string): string {
   return `${settings.apiBase}/index.php?m=bbs&c=digcourse&a=detail&cid=${encodeURIComponent(cid)}`;
 }

@@ -34,7 +34,9 @@ export function startChild(
   args: string[],
   opts: { ipc?: boolean; env?: NodeJS.ProcessEnv } = {},
 ): Promise<{ child: ChildProcess; address: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(script), ...args], {
+  // BENCH_CHILD_NODE_ARGS gives the child Node options of its own, e.g. "--cpu-prof" to profile it.
+  const nodeArgs = (process.env.BENCH_CHILD_NODE_ARGS ?? '').split(' ').filter(Boolean);
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', fileURLToPath(script), ...args], {
     stdio: opts.ipc ? ['ignore', 'pipe', 'inherit', 'ipc'] : ['ignore', 'pipe', 'inherit'],
     ...(opts.env ? { env: opts.env } : {}),
   });

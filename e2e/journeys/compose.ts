@@ -5,10 +5,8 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import sharp from 'sharp';
 import { expect, type Journey } from '../harness';
-
-const win = (page: Page, id: string) => page.locator(`.rt-window[data-window-id="${id}"]`).last();
+import { dismissAlert, photo, signInByName, win } from '../journey-kit';
 
 /** Photographs the screen from the top of its form. */
 async function shot(page: Page, screen: Locator, name: string): Promise<void> {
@@ -19,30 +17,6 @@ async function shot(page: Page, screen: Locator, name: string): Promise<void> {
   await screen.locator('.thread-form-scroll').evaluate((e) => e.scrollTo(0, 0));
   await page.waitForTimeout(400);
   await page.screenshot({ path: join(dir, `${name}.png`) });
-}
-
-async function dismissAlert(page: Page, text: string): Promise<void> {
-  const a = page.locator('ion-alert').filter({ hasText: text }).last();
-  await a.waitFor({ timeout: 15_000 });
-  await a.getByRole('button', { name: '确定' }).click();
-  await a.waitFor({ state: 'detached' });
-}
-
-/** A photo as a phone would take it: a JPEG of a colour field with a lighter band across. */
-async function photo(
-  colour: { r: number; g: number; b: number },
-  width: number,
-  height: number,
-): Promise<Buffer> {
-  const band = await sharp({
-    create: { width, height: Math.round(height / 4), channels: 3, background: { r: 245, g: 240, b: 230 } },
-  })
-    .png()
-    .toBuffer();
-  return sharp({ create: { width, height, channels: 3, background: colour } })
-    .composite([{ input: band, top: Math.round(height / 3), left: 0 }])
-    .jpeg({ quality: 90 })
-    .toBuffer();
 }
 
 /** Taps the empty slot of block `n`, chooses the gallery and gives it the file. */
@@ -64,17 +38,8 @@ export const journeys: Journey[] = [
       await page.goto(env.base);
       await page.locator('.tab-bar').waitFor();
 
-      await page.getByRole('button', { name: '我的' }).click();
-      const profile = page.locator('.rt-child[data-window-id="template/index/my"]');
-      await profile.getByRole('button', { name: '登录', exact: true }).click();
-      const login = win(page, 'template/my/login');
-      await login.getByRole('tab', { name: '用户名登录' }).click();
-      const byName = login.getByRole('form', { name: '用户名登录' });
-      await byName.getByLabel('请输入用户名').fill(env.server.services.settings.demoUser);
-      await byName.getByLabel('请输入密码').fill(env.server.services.settings.demoPassword);
-      await byName.getByRole('button', { name: '登 录' }).click();
-      await dismissAlert(page, '登录成功！');
-      await login.waitFor({ state: 'detached', timeout: 15_000 });
+      const { demoUser, demoPassword } = env.server.services.settings;
+      await signInByName(page, demoUser, demoPassword);
 
       await page.locator('.tab-bar').getByRole('button', { name: 'zad' }).click();
       const board = page.locator('.rt-child[data-window-id="template/index/thread"]');

@@ -7,8 +7,8 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import sharp from 'sharp';
 import { expect, type Journey } from '../harness';
+import { dismissAlert, photo, signInByName } from '../journey-kit';
 
 const win = (page: Page, id: string) => page.locator(`section.rt-window[data-window-id="${id}"]`).last();
 
@@ -33,29 +33,9 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(dir, `${name}.png`) });
 }
 
-async function dismissAlert(page: Page, text: string): Promise<void> {
-  const a = page.locator('ion-alert').filter({ hasText: text }).last();
-  await a.waitFor({ timeout: 15_000 });
-  await a.getByRole('button', { name: '确定' }).click();
-  await a.waitFor({ state: 'detached' });
-}
-
 /** The count in a reaction's text ("赞 12" gives 12). */
 async function counted(l: Locator): Promise<number> {
   return Number(/(\d+)\s*$/.exec((await l.textContent()) ?? '')?.[1] ?? Number.NaN);
-}
-
-/** A photo as a phone would take it: a JPEG of a colour field with a lighter band across. */
-async function photo(colour: { r: number; g: number; b: number }, width: number, height: number) {
-  const band = await sharp({
-    create: { width, height: Math.round(height / 4), channels: 3, background: { r: 245, g: 240, b: 230 } },
-  })
-    .png()
-    .toBuffer();
-  return sharp({ create: { width, height, channels: 3, background: colour } })
-    .composite([{ input: band, top: Math.round(height / 3), left: 0 }])
-    .jpeg({ quality: 90 })
-    .toBuffer();
 }
 
 /** One finger from the left edge of the screen to the right, as a member swipes back. */
@@ -79,17 +59,8 @@ export const journeys: Journey[] = [
       await page.locator('.tab-bar').waitFor();
 
       // Signed in as the demo member, who has reacted to no post yet.
-      await page.getByRole('button', { name: '我的' }).click();
-      const profile = page.locator('.rt-child[data-window-id="template/index/my"]');
-      await profile.getByRole('button', { name: '登录', exact: true }).click();
-      const login = win(page, 'template/my/login');
-      await login.getByRole('tab', { name: '用户名登录' }).click();
-      const byName = login.getByRole('form', { name: '用户名登录' });
-      await byName.getByLabel('请输入用户名').fill(env.server.services.settings.demoUser);
-      await byName.getByLabel('请输入密码').fill(env.server.services.settings.demoPassword);
-      await byName.getByRole('button', { name: '登 录' }).click();
-      await dismissAlert(page, '登录成功！');
-      await login.waitFor({ state: 'detached', timeout: 15_000 });
+      const { demoUser, demoPassword } = env.server.services.settings;
+      await signInByName(page, demoUser, demoPassword);
 
       // "全部热议" on the board's weekly topic row opens every topic.
       await page.locator('.tab-bar').getByRole('button', { name: 'zad' }).click();

@@ -71,3 +71,39 @@ describe('the fake camera', () => {
     );
   });
 });
+
+describe("the fake runtime's downloaded files and saves", () => {
+  it.each([
+    { script: { kind: 'whole', size: 10 } as const, resolves: true },
+    { script: { kind: 'refused', status: 404 } as const, resolves: false },
+    { script: { kind: 'cut', size: 10, after: 4 } as const, resolves: false },
+  ])(
+    'a download that ends $script.kind leaves a file that resolves: $resolves',
+    async ({ script, resolves }) => {
+      const { createFakeRuntime, fakeDownloadName } = await import('./index');
+      const rt = createFakeRuntime();
+      rt.downloadScripts.push(script);
+      const url = 'https://media.test/t/sheet.png';
+      const outcome = await new Promise<{ status: number; filename: string }>((done) => {
+        const task = rt.downloader.create(url);
+        task.onCompleted(done);
+        task.start();
+      });
+      const found = await rt.camera.resolveLocalFile(fakeDownloadName(url));
+      expect(found.ok).toBe(resolves);
+      if (resolves) {
+        await rt.camera.deleteLocalFile(outcome.filename);
+        expect((await rt.camera.resolveLocalFile(outcome.filename)).ok).toBe(false);
+      }
+    },
+  );
+
+  it('records the saves that succeeded, answering as scripted', async () => {
+    const cam = createFakeCamera();
+    cam.saveAnswers.push({ ok: false, message: '保存失败' });
+    expect(await cam.saveToGallery('https://media.test/a.png')).toEqual({ ok: false, message: '保存失败' });
+    expect(await cam.saveToGallery('https://media.test/b.png')).toEqual({ ok: true });
+    expect(cam.saved).toEqual(['https://media.test/b.png']);
+    expect(cam.calls.filter((c) => c.kind === 'save')).toHaveLength(2);
+  });
+});

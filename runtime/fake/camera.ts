@@ -30,6 +30,10 @@ export interface FakeCamera extends Camera {
   /** While true, every compression waits in `held` until the test releases it, in any order. */
   hold: boolean;
   held: { path: string; release(): void }[];
+  /** Answers of `saveToGallery`, taken in order; success once they run out. */
+  saveAnswers: ({ ok: true } | { ok: false; message: string })[];
+  /** Addresses of the pictures saved, oldest first (a failed save keeps nothing). */
+  saved: string[];
   /** Paths picked and not deleted. */
   files: Set<string>;
   calls: CameraCall[];
@@ -69,6 +73,8 @@ export function createFakeCamera(): FakeCamera {
     undecodable: new Set(),
     hold: false,
     held: [],
+    saveAnswers: [],
+    saved: [],
     files: new Set(),
     calls: [],
     capture: () => pick('capture'),
@@ -91,7 +97,9 @@ export function createFakeCamera(): FakeCamera {
     },
     async saveToGallery(url) {
       cam.calls.push({ kind: 'save', url });
-      return { ok: true };
+      const answer = cam.saveAnswers.shift() ?? { ok: true };
+      if (answer.ok) cam.saved.push(url);
+      return answer;
     },
     async resolveLocalFile(path) {
       cam.calls.push({ kind: 'resolve', path });

@@ -25,8 +25,10 @@ import {
   type WindowManager,
   type WindowStyle,
 } from '../contract';
+import { createImageCache, type PictureCopies } from '../image-cache';
+import { createGestures } from '../web/long-press';
 import { WindowRecord, WindowRegistry } from '../window-registry';
-import { createFakeCamera, type FakeCamera } from './camera';
+import { createFakeCamera, type FakeCamera, fakeLocalUrl } from './camera';
 
 export { type CameraCall, type FakeCamera, fakeCompressed, fakeLocalUrl } from './camera';
 
@@ -101,6 +103,12 @@ export interface FakeRuntime extends Runtime {
   downloadScripts: FakeDownloadScript[];
   /** File names handed to the installer: only those a download completed with status 200. */
   installs: string[];
+  /**
+   * The image cache's copies: the local file kept for each picture address. A copy is made from
+   * a download (through `downloader`, so `downloads` counts every request for a picture); a test
+   * may put one here to stand for a picture shown before.
+   */
+  pictureCopies: Map<string, string>;
   /** Pickers, files and compressor, scripted (see `FakeCamera`). */
   camera: FakeCamera;
   previews: { urls: readonly string[]; index: number }[];
@@ -116,7 +124,8 @@ export interface FakeDownload extends DownloadTask {
 
 /** A download run by itself: the whole file (announcing its size or not), a refusal, or a cut. */
 export type FakeDownloadScript =
-  | { kind: 'whole'; size: number; announced?: boolean }
+  /** `picture: false`: the whole file arrived, but it is no picture (an error page served with 200). */
+  | { kind: 'whole'; size: number; announced?: boolean; picture?: false }
   | { kind: 'refused'; status: number }
   | { kind: 'cut'; size: number; after: number };
 
@@ -328,6 +337,23 @@ export function createFakeRuntime(opts: { container?: HTMLElement } = {}): FakeR
   const downloadScripts: FakeDownloadScript[] = [];
   const installs: string[] = [];
   const finishedFiles = new Set<string>();
+  /** Whole downloads that are no picture. */
+  const notPictures = new Set<string>();
+  const pictureCopies = new Map<string, string>();
+  const copies: PictureCopies = {
+    async open(url) {
+      const file = pictureCopies.get(url);
+      return file === undefined ? undefined : { src: fakeLocalUrl(file), release() {} };
+    },
+    async keep(url, localFile) {
+      if (notPictures.has(localFile)) return undefined;
+      pictureCopies.set(url, localFile);
+      return { src: fakeLocalUrl(localFile), release() {} };
+    },
+    async remove(url) {
+      pictureCopies.delete(url);
+    },
+  };
   const nextAnswer = () => (dialogAnswers.length > 0 ? dialogAnswers.shift() : CANCELLED);
   const tick = () => new Promise<void>((r) => queueMicrotask(r));
   /** Runs a scripted download as the web runtime's does: one change at a time, in order. */
@@ -357,7 +383,10 @@ export function createFakeRuntime(opts: { container?: HTMLElement } = {}): FakeR
       return;
     }
     d.progress({ state: 4, downloadedSize: script.size, totalSize: total || script.size });
-    d.complete({ status: 200, filename: fakeDownloadName(d.url) });
+    const filename = fakeDownloadName(d.url);
+    if (script.picture === false) notPictures.add(filename);
+    else notPictures.delete(filename);
+    d.complete({ status: 200, filename });
   }
 
   const rt: FakeRuntime = {
@@ -501,6 +530,7 @@ export function createFakeRuntime(opts: { container?: HTMLElement } = {}): FakeR
     downloads,
     downloadScripts,
     installs,
+    pictureCopies,
     downloader: {
       create(url) {
         const state = new Set<(p: DownloadProgress) => void>();
@@ -535,7 +565,11 @@ export function createFakeRuntime(opts: { container?: HTMLElement } = {}): FakeR
           complete: (o) => {
             if (over) return;
             over = true;
-            if (o.status === 200) finishedFiles.add(o.filename);
+            if (o.status === 200) {
+              finishedFiles.add(o.filename);
+              // A whole download is a local file, as on the web runtime: it resolves until deleted.
+              rt.camera.files.add(o.filename);
+            }
             for (const l of [...done]) l(o);
           },
         };
@@ -549,6 +583,15 @@ export function createFakeRuntime(opts: { container?: HTMLElement } = {}): FakeR
     camera: createFakeCamera(),
     previews: [],
     media: { previewImages: (urls, index) => void rt.previews.push({ urls, index }) },
+    // Downloads through whatever downloader the test put in place.
+    imageCache: createImageCache({
+      downloader: {
+        create: (url, o) => rt.downloader.create(url, o),
+        install: (f) => rt.downloader.install(f),
+      },
+      copies,
+    }),
+    gestures: createGestures(),
     ready: () => Promise.resolve(),
   };
   return rt;

@@ -21,6 +21,8 @@ export interface FakeBridge {
   emit(plugin: string, event: string, data: unknown): number;
   /** Takes a plugin off the page's headers, as in a shell built without it. */
   unplug(plugin: string): void;
+  /** Puts back a plugin `unplug` took off. */
+  replug(plugin: string): void;
 }
 
 export function installFakeBridge(win: object, doubles: PluginDoubles): FakeBridge {
@@ -37,6 +39,7 @@ export function installFakeBridge(win: object, doubles: PluginDoubles): FakeBrid
       { name: 'removeAllListeners', rtype: 'promise' },
     ],
   }));
+  const unplugged = new Map<string, (typeof headers)[number]>();
   const fail = (message: string, code?: string) => Object.assign(new Error(message), code ? { code } : {});
   const bridge: FakeBridge = {
     calls,
@@ -47,7 +50,13 @@ export function installFakeBridge(win: object, doubles: PluginDoubles): FakeBrid
     },
     unplug(plugin) {
       const i = headers.findIndex((h) => h.name === plugin);
-      if (i >= 0) headers.splice(i, 1);
+      const [h] = i >= 0 ? headers.splice(i, 1) : [];
+      if (h) unplugged.set(plugin, h);
+    },
+    replug(plugin) {
+      const h = unplugged.get(plugin);
+      unplugged.delete(plugin);
+      if (h) headers.push(h);
     },
   };
   const w = win as Record<string, unknown>;

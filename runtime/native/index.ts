@@ -1,7 +1,9 @@
 // The runtime of the native shell (Capacitor on Android and iOS). Loaded only on a native
 // platform, as its own chunk: a browser never downloads it.
 import type { Runtime } from '../contract';
+import { createNativeImageCache } from '../image-cache-native';
 import { createWebDialogs } from '../web/dialogs';
+import { createGestures } from '../web/long-press';
 import { createWebMedia } from '../web/media';
 import { createNativeAppInfo } from './appinfo';
 import { createNativeCamera } from './camera';
@@ -25,6 +27,7 @@ export function createNativeRuntime(opts: NativeRuntimeOptions): NativeRuntime {
   const store = createNativeStore(opts.localStorage);
   const push = createNativePush(store);
   const dialogs = createWebDialogs();
+  const downloader = createNativeDownloader();
   let ready: Promise<void> | undefined;
   const runtime = {
     mainHost: windows.mainHost,
@@ -32,13 +35,15 @@ export function createNativeRuntime(opts: NativeRuntimeOptions): NativeRuntime {
     store,
     http: createNativeHttp(),
     push,
-    downloader: createNativeDownloader(),
+    downloader,
     appInfo: createNativeAppInfo(),
     oauth: createNativeOAuth(),
     share: createNativeShare(),
     camera: createNativeCamera(),
     dialogs,
     media: createWebMedia({ windows, notify: (m) => dialogs.toast(m) }),
+    imageCache: createNativeImageCache(downloader),
+    gestures: createGestures(),
     ready() {
       // The store is read back before any screen reads it; the push permission is asked
       // alongside and never holds up the main screen.
@@ -47,7 +52,10 @@ export function createNativeRuntime(opts: NativeRuntimeOptions): NativeRuntime {
       });
       return ready;
     },
-    dispose: () => windows.dispose(),
+    dispose() {
+      windows.dispose();
+      push.dispose();
+    },
   } satisfies NativeRuntime;
   return runtime;
 }

@@ -1,6 +1,7 @@
 // Push in the native shell: remote notifications through the system's push service (the
 // device token is the client id), local notifications for messages the app makes itself.
 // A member who refuses notifications still uses the app: nothing here rejects.
+import type { PluginListenerHandle } from '@capacitor/core';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { type PushNotificationSchema, PushNotifications } from '@capacitor/push-notifications';
 import type { KeyValueStore, Push, PushMessage } from '../contract';
@@ -12,6 +13,8 @@ export const TOKEN_KEY = 'rt.push.token';
 export interface NativePush extends Push {
   /** Asks for the permission and registers with the push service. Never rejects. */
   start(): Promise<void>;
+  /** Stops listening to the plugins. */
+  dispose(): void;
 }
 
 /** What a notification carries in its data, as the push servers send it. */
@@ -35,24 +38,32 @@ export function createNativePush(store: KeyValueStore): NativePush {
   const receive = new Set<(m: PushMessage) => void>();
   const click = new Set<(m: PushMessage) => void>();
   // A tap that started the app arrives before the main screen listens: it waits for the first
-  // click handler, so that it routes after start-up as on the web.
+  // click handler, so that it routes after start-up as on the web. Once a handler has listened,
+  // a tap while none listens reaches nobody, as on the web.
   const pendingClicks: PushMessage[] = [];
+  let listened = false;
   const fireClick = (m: PushMessage) => {
-    if (click.size === 0) pendingClicks.push(m);
+    if (!listened) pendingClicks.push(m);
     else for (const h of [...click]) h(m);
   };
-  quietly(() =>
+  const handles: Promise<PluginListenerHandle | undefined>[] = [];
+  const listen = (add: () => Promise<PluginListenerHandle>) => {
+    handles.push(orElse(add, undefined));
+  };
+  listen(() =>
     PushNotifications.addListener('registration', (t) => {
       token = t.value;
       store.setItem(TOKEN_KEY, token);
     }),
   );
-  quietly(() =>
+  listen(() =>
     PushNotifications.addListener('pushNotificationReceived', (n) => {
       const m = messageOf(n);
+      // With automatic notifications on, a message that arrives in the foreground still shows,
+      // unless a receive handler takes it: the app makes its own notification of it then.
+      const handled = receive.size > 0;
       for (const h of [...receive]) h(m);
-      // With automatic notifications on, a message that arrives in the foreground still shows.
-      if (auto && typeof m.title === 'string')
+      if (auto && !handled && typeof m.title === 'string')
         quietly(() =>
           LocalNotifications.schedule({
             notifications: [{ id: nextLocalId++, title: m.title!, body: n.body ?? '', extra: n.data }],
@@ -60,12 +71,12 @@ export function createNativePush(store: KeyValueStore): NativePush {
         );
     }),
   );
-  quietly(() =>
+  listen(() =>
     PushNotifications.addListener('pushNotificationActionPerformed', (a) =>
       fireClick(messageOf(a.notification)),
     ),
   );
-  quietly(() =>
+  listen(() =>
     LocalNotifications.addListener('localNotificationActionPerformed', (a) => {
       const extra = a.notification.extra as { payload?: unknown } | undefined;
       fireClick(
@@ -79,11 +90,27 @@ export function createNativePush(store: KeyValueStore): NativePush {
   return {
     async start() {
       let perm = await orElse(() => PushNotifications.checkPermissions(), { receive: 'denied' as const });
-      if (perm.receive === 'prompt' || perm.receive === 'prompt-with-rationale')
+      let asked = false;
+      if (perm.receive === 'prompt' || perm.receive === 'prompt-with-rationale') {
+        asked = true;
         perm = await orElse(() => PushNotifications.requestPermissions(), { receive: 'denied' as const });
+      }
       if (perm.receive === 'granted') await orElse(() => PushNotifications.register(), undefined);
-      // Local notifications ask for the same permission on Android 13 and later.
-      await orElse(() => LocalNotifications.requestPermissions(), undefined);
+      // Local notifications share the permission (Android 13 and later, iOS): once the member
+      // answered the push prompt, asking again would only show the same prompt a second time.
+      if (!asked) await orElse(() => LocalNotifications.requestPermissions(), undefined);
+    },
+    dispose() {
+      // Events that come before the plugins take the listeners off reach nobody.
+      auto = false;
+      receive.clear();
+      click.clear();
+      listened = true;
+      pendingClicks.length = 0;
+      for (const h of handles.splice(0))
+        void h.then((l) => {
+          if (l) quietly(() => l.remove());
+        });
     },
     setBadge(n) {
       // The icon badge follows the notifications the system shows; the number is the app's.
@@ -101,6 +128,7 @@ export function createNativePush(store: KeyValueStore): NativePush {
     },
     onClick(h) {
       click.add(h);
+      listened = true;
       for (const m of pendingClicks.splice(0)) h(m);
       return () => click.delete(h);
     },

@@ -1,5 +1,12 @@
 // Plugin calls that may fail (refused permission, no hardware, no service) end here as a
 // value, never as an uncaught rejection: the contract's interfaces have no room for one.
+import { Capacitor } from '@capacitor/core';
+
+/** Whether the shell was built with the plugin: the native side lists every plugin it has. */
+export const shellHas = (plugin: string): boolean =>
+  (Capacitor as { PluginHeaders?: readonly { name: string }[] }).PluginHeaders?.some(
+    (h) => h.name === plugin,
+  ) ?? false;
 
 /** Runs a plugin call and lets any failure go (the call was a best effort). */
 export function quietly(call: () => Promise<unknown>): void {

@@ -2,7 +2,7 @@
 // project that adds one exposes it as the "WechatSdk" plugin with this interface; without it
 // the app lists no WeChat service, so sharing says "无效的分享服务！" and sign-in fails as on a
 // phone without WeChat.
-import { Capacitor, registerPlugin } from '@capacitor/core';
+import { registerPlugin } from '@capacitor/core';
 import { Share as SystemShare } from '@capacitor/share';
 import {
   CANCELLED,
@@ -13,7 +13,7 @@ import {
   type ShareMessage,
   type ShareService,
 } from '../contract';
-import { messageOf } from './quiet';
+import { messageOf, shellHas } from './quiet';
 
 export interface WechatSdkPlugin {
   /** Signs in through the WeChat app; rejects with code "CANCELLED" when the member backs out. */
@@ -35,11 +35,7 @@ function codeOf(e: unknown): string {
   return typeof code === 'string' ? code : '';
 }
 
-/** Whether the shell was built with the plugin: the native side lists every plugin it has. */
-const available = () =>
-  (Capacitor as { PluginHeaders?: readonly { name: string }[] }).PluginHeaders?.some(
-    (h) => h.name === 'WechatSdk',
-  ) ?? false;
+const available = () => shellHas('WechatSdk');
 
 export function createNativeOAuth(): OAuth {
   let identity: OAuthUserInfo | undefined;

@@ -3,6 +3,7 @@
 // browser ignores. A chosen file lives as an object URL, its path, until it is deleted.
 import { CANCELLED, type Camera, type Cancelled, LOCAL_FILE_GONE, type PickedFile } from '../contract';
 import { type Compressor, createCompressor } from './compress';
+import { type SaveResult, saveToGallery } from './gallery-save';
 
 /** The attribute that marks the runtime's picker input (its value: 'camera' or 'gallery'). */
 export const PICKER_ATTR = 'data-rt-picker';
@@ -17,7 +18,14 @@ export const RETURN_GRACE_MS = 2000;
  * `files`: the local files by path (blob: addresses), shared with the downloader so that a
  * downloaded picture resolves like a picked one.
  */
-export function createWebCamera(opts: { compressor?: Compressor; files?: Map<string, Blob> } = {}): Camera {
+export function createWebCamera(
+  opts: {
+    compressor?: Compressor;
+    files?: Map<string, Blob>;
+    /** How a picture is saved; a download of it, through the share sheet where there is one, unless given. */
+    save?: (url: string) => Promise<SaveResult>;
+  } = {},
+): Camera {
   const compressor = opts.compressor ?? createCompressor();
   const files = opts.files ?? new Map<string, Blob>();
   let leaveOpenPicker: (() => void) | undefined;
@@ -83,8 +91,7 @@ export function createWebCamera(opts: { compressor?: Compressor; files?: Map<str
       if (!blob) return { ok: false, message: LOCAL_FILE_GONE };
       return compressor.compress(blob, options);
     },
-    // A browser has no gallery to write to.
-    saveToGallery: () => Promise.resolve({ ok: false, message: '保存失败' }),
+    saveToGallery: opts.save ?? ((url) => saveToGallery(url)),
     resolveLocalFile: async (path) =>
       files.has(path) ? { ok: true, url: path } : { ok: false, message: LOCAL_FILE_GONE },
     async deleteLocalFile(path) {

@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { claimedSize } from './compress-core';
+import { claimedSize, withExifOrientation, withoutColourProfile } from './compress-core';
 
 const picture = (w: number, h: number, alpha = false) =>
   sharp({ create: { width: w, height: h, channels: alpha ? 4 : 3, background: '#8a6' } });
@@ -68,5 +68,71 @@ describe('the size a picture header claims', () => {
     { what: 'nothing', bytes: async () => Buffer.alloc(0), want: undefined },
   ])('$what', async ({ bytes, want }) => {
     expect(claimedSize(new Uint8Array(await bytes()))).toEqual(want);
+  });
+});
+
+/** A JPEG with `segments` (marker, payload) spliced in after its start marker. */
+function withSegments(jpeg: Buffer, segments: [number, Buffer][]): Buffer {
+  const parts = segments.map(([marker, payload]) => {
+    const head = Buffer.alloc(4);
+    head.writeUInt16BE(0xff00 | marker, 0);
+    head.writeUInt16BE(payload.length + 2, 2);
+    return Buffer.concat([head, payload]);
+  });
+  return Buffer.concat([jpeg.subarray(0, 2), ...parts, jpeg.subarray(2)]);
+}
+
+const iccChunk = (profile: Buffer, n: number, of: number) =>
+  Buffer.concat([Buffer.from('ICC_PROFILE\0', 'latin1'), Buffer.from([n, of]), profile]);
+
+describe('the colour profile left out of a compressed picture', () => {
+  const plain = () => picture(64, 48).jpeg().toBuffer();
+  const tagged = () => picture(64, 48).withIccProfile('srgb').jpeg().toBuffer();
+  const profile = async () => (await sharp(await tagged()).metadata()).icc!;
+  const pixels = (jpeg: Uint8Array) => sharp(jpeg).raw().toBuffer();
+
+  it.for([
+    { what: 'one profile segment', bytes: tagged },
+    {
+      what: 'a profile in two segments, beside an EXIF orientation',
+      bytes: async () => {
+        const icc = await profile();
+        const half = icc.length >> 1;
+        const split = withSegments(await plain(), [
+          [0xe2, iccChunk(icc.subarray(0, half), 1, 2)],
+          [0xe2, iccChunk(icc.subarray(half), 2, 2)],
+        ]);
+        return Buffer.from(withExifOrientation(split, 6));
+      },
+    },
+  ])('drops $what and keeps the picture', async ({ bytes }) => {
+    const jpeg = await bytes();
+    expect((await sharp(jpeg).metadata()).hasProfile).toBe(true);
+    const out = withoutColourProfile(new Uint8Array(jpeg));
+    const meta = await sharp(out).metadata();
+    expect(meta.hasProfile).toBe(false);
+    expect(meta.orientation).toBe((await sharp(jpeg).metadata()).orientation);
+    expect(out.length).toBeLessThan(jpeg.length - 400);
+    expect((await pixels(out)).equals(await pixels(jpeg))).toBe(true);
+  });
+
+  it.for([
+    { what: 'a JPEG without a profile', bytes: plain },
+    {
+      what: 'another kind of APP2 segment (multi-picture)',
+      bytes: async () => withSegments(await plain(), [[0xe2, Buffer.from('MPF\0 not a profile', 'latin1')]]),
+    },
+    {
+      what: 'a comment that reads like a profile',
+      bytes: async () => withSegments(await plain(), [[0xfe, iccChunk(Buffer.from('text', 'latin1'), 1, 1)]]),
+    },
+    {
+      what: 'a profile segment that runs past the end',
+      bytes: async () => (await tagged()).subarray(0, 200),
+    },
+    { what: 'a PNG', bytes: () => picture(64, 48).withIccProfile('srgb').png().toBuffer() },
+  ])('leaves $what as it was', async ({ bytes }) => {
+    const input = new Uint8Array(await bytes());
+    expect(withoutColourProfile(input)).toEqual(input);
   });
 });

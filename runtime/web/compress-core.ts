@@ -141,6 +141,11 @@ export function withExifOrientation(jpeg: Uint8Array, orientation: number): Uint
 // decodes straight to 2000 x 1500, a quarter of the pixels, in about half the time). The
 // browser's ImageDecoder does that when asked for a smaller size; it is used only where it
 // applies the EXIF orientation too, which a tiny turned JPEG shows once.
+// Decoded smaller, a photo keeps its colour at the resolution it was stored at (cameras store
+// half), where a whole decode enlarges the colour and so smooths it: the picture keeps a little
+// more colour detail, and its JPEG comes out up to about 1% larger than a whole decode's. The
+// canvas's smoothing choices make no difference to that, and softening the colour would trade
+// detail for bytes.
 let scaledJpegProbe: Promise<boolean> | undefined;
 
 export function decodesScaledJpeg(): Promise<boolean> {
@@ -242,6 +247,50 @@ export const offscreenEnv: PictureEnv = {
   },
 };
 
+const ICC_PROFILE = 'ICC_PROFILE\0';
+
+/**
+ * The JPEG without the ICC colour profile the encoder puts in it (about 470 bytes). The canvas
+ * is drawn in sRGB, its default colour space, and a picture without a profile is read as sRGB by
+ * browsers and by the server, so the same colours show; only the segments before the scan are
+ * looked at, and bytes that are not a well-formed JPEG come back as they were.
+ */
+export function withoutColourProfile(jpeg: Uint8Array): Uint8Array {
+  if (jpeg.length < 4 || jpeg[0] !== 0xff || jpeg[1] !== 0xd8) return jpeg;
+  const kept: Uint8Array[] = [jpeg.subarray(0, 2)];
+  let from = 2; // start of the bytes not yet kept
+  let i = 2;
+  for (;;) {
+    if (i + 4 > jpeg.length || jpeg[i] !== 0xff) return jpeg;
+    const marker = jpeg[i + 1]!;
+    if (marker === 0xff) {
+      i++; // fill byte
+      continue;
+    }
+    if (marker === 0xda || marker === 0xd9) break;
+    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
+      i += 2;
+      continue;
+    }
+    const end = i + 2 + u16be(jpeg, i + 2);
+    if (end > jpeg.length) return jpeg;
+    if (marker === 0xe2 && text(jpeg, i + 4, ICC_PROFILE)) {
+      kept.push(jpeg.subarray(from, i));
+      from = end;
+    }
+    i = end;
+  }
+  if (kept.length === 1) return jpeg;
+  kept.push(jpeg.subarray(from));
+  const out = new Uint8Array(kept.reduce((n, part) => n + part.length, 0));
+  let at = 0;
+  for (const part of kept) {
+    out.set(part, at);
+    at += part.length;
+  }
+  return out;
+}
+
 function dataUrlOf(blob: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
@@ -282,7 +331,8 @@ export async function compressWith(
     );
     // A browser that cannot write JPEG gives a PNG instead: never send that uncompressed picture.
     if (jpeg.type !== 'image/jpeg') return { ok: false, message: COMPRESS_FAILED };
-    return { ok: true, dataUrl: await dataUrlOf(jpeg) };
+    const bytes = withoutColourProfile(new Uint8Array(await jpeg.arrayBuffer()));
+    return { ok: true, dataUrl: await dataUrlOf(new Blob([bytes as BlobPart], { type: 'image/jpeg' })) };
   } catch {
     return { ok: false, message: COMPRESS_FAILED };
   } finally {

@@ -6,7 +6,7 @@ import {
   PICTURE_UNREADABLE,
 } from '../contract';
 import { createCompressor } from './compress';
-import { COMPRESS_FAILED, decodesScaledJpeg, MAX_SIDE } from './compress-core';
+import { COMPRESS_FAILED, decodesScaledJpeg, MAX_SIDE, withoutColourProfile } from './compress-core';
 import {
   bytesOfDataUrl,
   encode,
@@ -57,6 +57,9 @@ async function shownOk(r: CompressResult): Promise<Shown> {
   if (!r.ok) throw new Error(`not compressed: ${r.message}`);
   return show(r.dataUrl);
 }
+
+const hasColourProfile = (jpeg: Uint8Array) =>
+  new TextDecoder('latin1').decode(jpeg.subarray(0, 4096)).includes('ICC_PROFILE\0');
 
 const isRed = ([r, g, b]: number[]) => r! > 180 && g! < 80 && b! < 80;
 const isBlue = ([r, g, b]: number[]) => b! > 180 && r! < 80 && g! < 80;
@@ -115,6 +118,12 @@ describe.each(MODES)('compressing $way', (way) => {
       await compressorFor(way).compress(fileOf(photo), { quality: 0.2, width: c.width }),
     );
     expect([out.width, out.height]).toEqual(c.want);
+  });
+
+  it('writes no colour profile', async () => {
+    const r = await compressorFor(way).compress(fileOf(await encode(300, 200, photoLike)), { quality: 0.2 });
+    if (!r.ok) throw new Error(r.message);
+    expect(hasColourProfile(bytesOfDataUrl(r.dataUrl))).toBe(false);
   });
 
   it.for([0.2, 0.5, 0.9])('encodes at the quality asked for (%s)', async (quality) => {
@@ -198,6 +207,84 @@ describe.each(MODES)('compressing $way', (way) => {
     const r = await compressorFor(way).compress(fileOf(await bytes()), { quality: 0.2 });
     expect(r).toEqual({ ok: false, message });
   });
+});
+
+// Flat tiles crossed by stripes 5 to 12 px wide, which stay visible at 1920 px: a compressor that
+// decodes a photo smaller than it writes it and enlarges it again, or smooths it, loses them.
+function cloth(g: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D, w: number, h: number): void {
+  for (let ty = 0; ty * 200 < h; ty++) {
+    for (let tx = 0; tx * 200 < w; tx++) {
+      g.fillStyle = `hsl(${(tx * 47 + ty * 89) % 360} 60% 55%)`;
+      g.fillRect(tx * 200, ty * 200, 200, 200);
+      const period = 5 + ((tx + ty) % 8);
+      g.fillStyle = 'rgb(0 0 0 / 0.35)';
+      for (let k = 0; k < 200; k += period) {
+        if ((tx + ty) % 2) g.fillRect(tx * 200 + k, ty * 200, Math.ceil(period / 2), 200);
+        else g.fillRect(tx * 200, ty * 200 + k, 200, Math.ceil(period / 2));
+      }
+    }
+  }
+}
+
+async function pixelsOf(
+  picture: Blob | ImageBitmap,
+  size: readonly [number, number],
+): Promise<Uint8ClampedArray<ArrayBuffer>> {
+  const bmp = picture instanceof Blob ? await createImageBitmap(picture) : picture;
+  const canvas = new OffscreenCanvas(size[0], size[1]);
+  const g = canvas.getContext('2d')!;
+  g.imageSmoothingQuality = 'high';
+  g.drawImage(bmp, 0, 0, size[0], size[1]);
+  bmp.close();
+  return g.getImageData(0, 0, size[0], size[1]).data;
+}
+
+/** Peak signal-to-noise ratio of `a` against `b` over the colour channels, in dB. */
+function psnr(a: Uint8ClampedArray, b: Uint8ClampedArray): number {
+  let sum = 0;
+  for (let i = 0; i < a.length; i++) if (i % 4 !== 3) sum += (a[i]! - b[i]!) ** 2;
+  return 10 * Math.log10((255 * 255) / (sum / ((a.length * 3) / 4)));
+}
+
+describe('the detail of a 12-megapixel photo', () => {
+  const size = [1920, 1440] as const;
+  let photo: File;
+  let truth: Uint8ClampedArray<ArrayBuffer>;
+  let wholeDecode: number;
+  beforeAll(async () => {
+    photo = fileOf(await encode(4000, 3000, cloth, 'image/jpeg', 0.9));
+    // The cloth drawn straight at the output size is what every compressor should come near.
+    const canvas = new OffscreenCanvas(size[0], size[1]);
+    const g = canvas.getContext('2d')!;
+    g.scale(size[0] / 4000, size[1] / 3000);
+    cloth(g, 4000, 3000);
+    truth = g.getImageData(0, 0, size[0], size[1]).data;
+    // How near the photo comes decoded whole, scaled down with mipmaps and written at quality 0.2.
+    g.resetTransform();
+    g.putImageData(
+      new ImageData(await pixelsOf(await createImageBitmap(photo), size), size[0], size[1]),
+      0,
+      0,
+    );
+    const jpeg = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.2 });
+    wholeDecode = psnr(await pixelsOf(jpeg, size), truth);
+  });
+
+  // Decoding at an eighth below the output size and enlarging costs about 1 dB here.
+  it.for(MODES)('survives compressing $way about as well as a whole decode', async (way) => {
+    const r = await compressorFor(way).compress(photo, { quality: 0.2 });
+    if (!r.ok) throw new Error(r.message);
+    const jpeg = new Blob([bytesOfDataUrl(r.dataUrl) as BlobPart], { type: 'image/jpeg' });
+    expect(psnr(await pixelsOf(jpeg, size), truth)).toBeGreaterThan(wholeDecode - 0.6);
+  });
+});
+
+it('Chromium shows a picture its encoder wrote the same without the sRGB profile it put in', async () => {
+  const written = await encode(300, 200, photoLike, 'image/jpeg', 0.2);
+  const trimmed = withoutColourProfile(written);
+  expect([hasColourProfile(written), hasColourProfile(trimmed)]).toEqual([true, false]);
+  const shown = (b: Uint8Array) => pixelsOf(new Blob([b as BlobPart], { type: 'image/jpeg' }), [300, 200]);
+  expect(await shown(trimmed)).toEqual(await shown(written));
 });
 
 it('Chromium decodes large JPEGs scaled down, its decoder applying the orientation', async () => {

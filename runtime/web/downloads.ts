@@ -48,7 +48,8 @@ function announcedSize(res: Response): number {
   return Number.isSafeInteger(n) && n > 0 ? n : 0;
 }
 
-function linkHandOver(file: Blob, name: string): void {
+/** Gives a whole file to the browser as a download named `name`. */
+export function linkHandOver(file: Blob, name: string): void {
   const href = URL.createObjectURL(file);
   const a = document.createElement('a');
   a.href = href;

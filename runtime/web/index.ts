@@ -1,13 +1,17 @@
 // The runtime for a browser or a WebView.
 import type { Runtime } from '../contract';
+import { createImageCache } from '../image-cache';
 import { createWebAppInfo } from './appinfo';
 import { createWebCamera } from './camera';
 import { devPanelEnabled, mountDevPanel } from './devpanel';
 import { createWebDialogs } from './dialogs';
 import { createWebDownloader } from './downloads';
+import { saveToGallery } from './gallery-save';
 import { createWebHttp } from './http';
+import { createGestures } from './long-press';
 import { createWebMedia } from './media';
 import { createDevOAuth, devOAuthState, serverIdentitySigner } from './oauth';
+import { type BlobShelf, createWebPictureCopies } from './picture-copies';
 import { createWebPush } from './push';
 import { createDevShare, createWebShare } from './share';
 import { createWebStore } from './store';
@@ -20,6 +24,8 @@ export interface WebRuntimeOptions {
   useHistory?: boolean;
   storage?: Storage;
   devPanel?: boolean;
+  /** Where the image cache keeps its copies; the best store the page may use unless given. */
+  pictureShelf?: BlobShelf | Promise<BlobShelf>;
 }
 
 export function createWebRuntime(opts: WebRuntimeOptions): Runtime & { mainHost: HTMLElement } {
@@ -36,13 +42,15 @@ export function createWebRuntime(opts: WebRuntimeOptions): Runtime & { mainHost:
   const dialogs = createWebDialogs();
   // Downloaded files resolve, compress and delete like picked ones.
   const localFiles = new Map<string, Blob>();
+  const downloader = createWebDownloader({ files: localFiles });
+  const pictureCopies = createWebPictureCopies({ files: localFiles, shelf: opts.pictureShelf });
   const runtime = {
     mainHost: windows.mainHost,
     windows,
     store,
     http: createWebHttp(),
     push,
-    downloader: createWebDownloader({ files: localFiles }),
+    downloader,
     appInfo: createWebAppInfo(),
     // The test identity is signed by the server the app talks to: the API root in the store.
     oauth: devPanel
@@ -52,9 +60,14 @@ export function createWebRuntime(opts: WebRuntimeOptions): Runtime & { mainHost:
         )
       : createWebOAuth(),
     share: devPanel ? createDevShare() : createWebShare({ notify: (m) => dialogs.toast(m) }),
-    camera: createWebCamera({ files: localFiles }),
+    camera: createWebCamera({
+      files: localFiles,
+      save: (url) => saveToGallery(url, { copyOf: pictureCopies.blobOf }),
+    }),
     dialogs,
     media: createWebMedia({ windows, notify: (m) => dialogs.toast(m) }),
+    imageCache: createImageCache({ downloader, copies: pictureCopies }),
+    gestures: createGestures(),
     ready: () =>
       (document.readyState === 'loading'
         ? new Promise<void>((r) => document.addEventListener('DOMContentLoaded', () => r(), { once: true }))

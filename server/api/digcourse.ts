@@ -53,14 +53,17 @@ import {
   type PicturePair,
   updateHomework,
 } from '../db/notes';
+import { forMember } from '../endpoints';
 import { siteOrigin } from '../forum/content';
 import { inviteCard } from '../media/invite-card';
 import { stagePictures } from '../media/pictures';
 import { stageThumbnails } from '../media/thumbnails';
 import { invited, noteAnswered } from '../notify/events';
-import { courseSharePage } from '../pages/course-share';
+import { courseSharePage, shareForm } from '../pages/course-share';
 import { fail, ok, type Reply } from '../reply';
 import { defineController } from './dispatch';
+import { signInByAccount } from './login';
+import { registerByEmail } from './register';
 
 /** Feed rows the learning screen shows under the lesson; the notes screen pages by FEED_PAGE. */
 export const FEED_HEAD = 5;
@@ -165,6 +168,41 @@ function stillMissing(ctx: Ctx, course: NonNullable<ReturnType<typeof courseById
   return Math.max(0, top - course.enrolled);
 }
 
+/**
+ * Enrols the session's member, crediting the enrolled member an invitation `code` names. The
+ * success's `info` is what the member writes when adding the tutor on WeChat.
+ */
+export function enterCourse(ctx: MemberCtx): Reply {
+  const { course, refused } = namedCourse(ctx);
+  if (!course) return refused;
+  const now = nowSec();
+  if (courseFailed(course, now)) return fail('该课程挖课失败，已停止报名');
+  // An invitation names the enrolled member who invited; anything else brings nobody.
+  const code = ctx.fields.get('code');
+  const inviter =
+    /^\d{1,15}$/.test(code) && Number(code) !== ctx.member.id && isEnrolled(ctx.db, course.id, Number(code))
+      ? Number(code)
+      : null;
+  // The inviter's thimbles are written with the enrolment, or neither is.
+  const outcome = ctx.db
+    .transaction(() => {
+      const o = enrol(ctx.db, course.id, ctx.member.id, inviter, now);
+      if (o === 'enrolled' && inviter !== null) invited(ctx.db, inviter, course.id, ctx.member);
+      return o;
+    })
+    .immediate();
+  switch (outcome) {
+    case 'missing':
+      return fail(NO_COURSE);
+    case 'already':
+      return fail('您已报名该课程，请勿重复报名');
+    case 'closed':
+      return fail('报名已截止');
+    case 'enrolled':
+      return ok(`${course.title}-${ctx.member.username}`);
+  }
+}
+
 export const digcourseController = defineController('digcourse', {
   getcourselist: {
     method: 'POST',
@@ -224,43 +262,16 @@ export const digcourseController = defineController('digcourse', {
     },
   },
 
-  // `info` of the success is what the member writes when adding the tutor on WeChat.
   entercourse: {
     method: 'POST',
     member: true,
-    run(ctx) {
-      const { course, refused } = namedCourse(ctx);
-      if (!course) return refused;
-      const now = nowSec();
-      if (courseFailed(course, now)) return fail('该课程挖课失败，已停止报名');
-      // An invitation names the enrolled member who invited; anything else brings nobody.
-      const code = ctx.fields.get('code');
-      const inviter =
-        /^\d{1,15}$/.test(code) &&
-        Number(code) !== ctx.member.id &&
-        isEnrolled(ctx.db, course.id, Number(code))
-          ? Number(code)
-          : null;
-      // The inviter's thimbles are written with the enrolment, or neither is.
-      const outcome = ctx.db
-        .transaction(() => {
-          const o = enrol(ctx.db, course.id, ctx.member.id, inviter, now);
-          if (o === 'enrolled' && inviter !== null) invited(ctx.db, inviter, course.id, ctx.member);
-          return o;
-        })
-        .immediate();
-      switch (outcome) {
-        case 'missing':
-          return fail(NO_COURSE);
-        case 'already':
-          return fail('您已报名该课程，请勿重复报名');
-        case 'closed':
-          return fail('报名已截止');
-        case 'enrolled':
-          return ok(`${course.title}-${ctx.member.username}`);
-      }
-    },
+    run: enterCourse,
   },
+
+  // The forms of the course share page: a friend signs in or registers there and enrols.
+  sharesignin: { method: 'POST', rate: 'signin', run: shareForm('signin', signInByAccount) },
+  shareregister: { method: 'POST', rate: 'register', run: shareForm('register', registerByEmail) },
+  shareenter: { method: 'POST', run: shareForm('enrol', forMember(enterCourse)) },
 
   getcourse: {
     method: 'POST',

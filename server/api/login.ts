@@ -29,7 +29,7 @@ import {
   setPassword,
   setWechat,
 } from '../db/members';
-import { fail, ok } from '../reply';
+import { fail, ok, type Reply } from '../reply';
 import { defineController } from './dispatch';
 
 const SIGN_IN_LIMITS = { pwd: PASSWORD_INPUT_MAX, clientid: 256 };
@@ -39,6 +39,30 @@ const MAIL_RESEND_MS = 60 * 1000;
 function recoveringMember(ctx: Ctx) {
   const m = memberByUsername(ctx.db, ctx.fields.get('username'));
   return m && m.mobile === ctx.fields.get('mobile') ? m : undefined;
+}
+
+/**
+ * Sign-in by user name or mobile number in one field, for the pages of the server that offer
+ * it (the course share page); the same checks and attempt limits as the app's sign-in.
+ */
+export async function signInByAccount(ctx: Ctx): Promise<Reply> {
+  const tooLong = oversize(ctx, { account: LOGIN_NAME_MAX, pwd: PASSWORD_INPUT_MAX });
+  if (tooLong) return tooLong;
+  const account = ctx.fields.get('account');
+  const pwd = ctx.fields.get('pwd');
+  if (account === '') return fail('用户名或手机号不能为空');
+  if (pwd === '') return fail('密码不能为空');
+  const r = await checkPassword(ctx.db, {
+    member: memberByLogin(ctx.db, account),
+    password: pwd,
+    name: loginName(account),
+    client: clientAddress(ctx),
+    logN: ctx.settings.scryptLogN,
+    wrong: '账号或密码错误',
+  });
+  if (!r.ok) return fail(r.info);
+  ctx.signIn(r.member.id);
+  return ok('登录成功');
 }
 
 export const loginController = defineController('login', {

@@ -4,9 +4,23 @@ import { redeemCode, sendCode } from '../account/codes';
 import { codeSender, oversize } from '../account/input';
 import { checkNewAccount, createAndSignIn } from '../account/registration';
 import { EMAIL_MAX, isEmail, isMobile, LOGIN_NAME_MAX } from '../account/rules';
+import type { Ctx } from '../context';
 import { memberByEmail, memberByMobile } from '../db/members';
-import { fail, ok } from '../reply';
+import { fail, ok, type Reply } from '../reply';
 import { defineController } from './dispatch';
+
+/** Registration by e-mail address, signing the new member in. */
+export async function registerByEmail(ctx: Ctx): Promise<Reply> {
+  const tooLong = oversize(ctx, { email: EMAIL_MAX });
+  if (tooLong) return tooLong;
+  const email = ctx.fields.get('email');
+  if (email === '') return fail('邮箱不能为空');
+  if (!isEmail(email)) return fail('请输入真实邮箱');
+  const checked = checkNewAccount(ctx);
+  if (!checked.ok) return checked.reply;
+  if (memberByEmail(ctx.db, email)) return fail('该邮箱已注册');
+  return createAndSignIn(ctx, { email }, checked.wechat);
+}
 
 export const registerController = defineController('register', {
   sendyzm: {
@@ -50,16 +64,6 @@ export const registerController = defineController('register', {
   add: {
     method: 'POST',
     rate: 'register',
-    async run(ctx) {
-      const tooLong = oversize(ctx, { email: EMAIL_MAX });
-      if (tooLong) return tooLong;
-      const email = ctx.fields.get('email');
-      if (email === '') return fail('邮箱不能为空');
-      if (!isEmail(email)) return fail('请输入真实邮箱');
-      const checked = checkNewAccount(ctx);
-      if (!checked.ok) return checked.reply;
-      if (memberByEmail(ctx.db, email)) return fail('该邮箱已注册');
-      return createAndSignIn(ctx, { email }, checked.wechat);
-    },
+    run: registerByEmail,
   },
 });

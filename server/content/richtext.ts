@@ -15,7 +15,8 @@ export interface ThreadBody {
 const SUMMARY_CHARS = 60;
 
 export function escapeHtml(s: string): string {
-  return s.replace(/[<>&'"]/g, (c) => `&#${c.charCodeAt(0)};`);
+  // Most texts have nothing to escape: a test costs less than a replace that finds nothing.
+  return /[<>&'"]/.test(s) ? s.replace(/[<>&'"]/g, (c) => `&#${c.charCodeAt(0)};`) : s;
 }
 
 export function composeBody(blocks: readonly BodyBlock[], mediaBase = '/media'): ThreadBody {

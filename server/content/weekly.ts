@@ -21,6 +21,8 @@ export const NO_TEXT = '文字内容不能为空！';
 
 /** `text` cut to `max` characters (not code units), with "…" when something was cut. */
 function cut(text: string, max: number): string {
+  // No more code units than `max`: no more characters either.
+  if (text.length <= max) return text;
   const chars = Array.from(text);
   return chars.length > max ? `${chars.slice(0, max).join('')}…` : text;
 }

@@ -6,7 +6,7 @@ import { mediaUrlAt } from '../content/forum';
 import { choiceField, idField, pageField } from '../content/forum-fields';
 import { DISCUSSION_PAGE_SIZE, discussionItem, NO_TOPIC, PREVIEW_POSTS } from '../content/weekly';
 import type { Ctx } from '../context';
-import { type DiscussionOrder, discussionPage, topicDetail } from '../db/topics';
+import { type DiscussionOrder, discussionPage, topicBegun } from '../db/topics';
 import { fail, ok } from '../reply';
 import { reader, siteOrigin } from './content';
 import { defineForumSite } from './dispatch';
@@ -18,8 +18,9 @@ const END = '没有更多热议了';
 function namedTopic(ctx: Ctx): { wid: number } | { refused: ReturnType<typeof fail> } {
   const wid = idField(ctx.fields, 'wid');
   if (!wid.ok) return { refused: fail(wid.info) };
-  const t = topicDetail(ctx.db, wid.value, weekStart(Date.now()));
-  return t ? { wid: t.id } : { refused: fail(NO_TOPIC) };
+  return topicBegun(ctx.db, wid.value, weekStart(Date.now()))
+    ? { wid: wid.value }
+    : { refused: fail(NO_TOPIC) };
 }
 
 export const forumWeekly = defineForumSite({

@@ -4,10 +4,13 @@
 // phone width, with the Open Graph tags that chat apps read for the link's preview. It shows
 // no lesson's video or broadcast, runs no script, and counts nothing.
 // Opened from an invitation card (`&code=<inviter>`), it names the inviter and keeps the code
-// in its own address and in the link to the app, where the friend signs in or registers and
-// enrols; a code that names no enrolled member of the course is left out.
+// in its own address and in the link to the app; a code that names no enrolled member of the
+// course is left out. The friend enrols on the page itself: it shares the app's session, so a
+// member signed in to the app sees "免费报名" at once, and anyone else signs in or registers on
+// the page first (plain forms, no script). Enrolling there credits the inviter as the app's
+// own enrolment with that code does.
 import { type DiggingState, dateTimeText, diggingState } from '../content/digging';
-import type { Ctx } from '../context';
+import type { Ctx, Handler } from '../context';
 import {
   courseById,
   courseChapters,
@@ -18,10 +21,25 @@ import {
 } from '../db/courses';
 import { memberName } from '../db/members';
 import { linkOrigin } from '../media/invite-card';
-import { HtmlPage } from '../reply';
+import { HtmlPage, SeeOther } from '../reply';
 import { attr, escapeHtml, type PageKind, pageDocument, pagePolicy } from './page-frame';
 
 export const COURSE_SHARE_QUERY = 'm=bbs&c=digcourse&a=detail';
+const API = '/api/index.php';
+
+/** The actions the page's forms post to. */
+export const SHARE_FORMS = {
+  signin: 'sharesignin',
+  register: 'shareregister',
+  enrol: 'shareenter',
+} as const;
+export type ShareForm = keyof typeof SHARE_FORMS;
+
+/** Why the form the member sent did not go through, shown above it with what they typed. */
+export interface ShareNotice {
+  form: ShareForm;
+  info: string;
+}
 
 const STYLE = `
 body { margin: 0; background: #f5f5f5; color: #333; font: 15px/1.7 -apple-system, "PingFang SC", "Microsoft YaHei", sans-serif; }
@@ -47,6 +65,17 @@ ol { margin: 4px 0 8px; padding-left: 20px; color: #555; }
   background: #4caf50; color: #fff; text-align: center; font-size: 16px; box-sizing: border-box; text-decoration: none; }
 .invite { margin: 14px 16px 0; color: #e53935; font-size: 14px; }
 .missing { padding: 80px 24px; text-align: center; color: #999; }
+.enrol { border-top: 8px solid #f5f5f5; padding: 12px 16px 16px; }
+.enrol form { margin: 0 0 14px; }
+.enrol label { display: block; margin: 8px 0 0; font-size: 13px; color: #666; }
+.enrol input { display: block; width: 100%; box-sizing: border-box; margin-top: 4px; padding: 9px 10px; font: inherit;
+  border: 1px solid #ddd; border-radius: 4px; }
+.enrol button, .enrol .go { display: block; width: 100%; box-sizing: border-box; margin-top: 12px; padding: 10px; font: inherit;
+  font-size: 16px; color: #fff; background: #e53935; border: 0; border-radius: 4px; text-align: center; text-decoration: none; }
+.enrol .second { color: #e53935; background: #fff; border: 1px solid #e53935; }
+.enrol .error { color: #e53935; margin: 4px 0; }
+.enrol .done { color: #4caf50; font-size: 16px; margin: 4px 0; }
+.enrol details summary { color: #1e88e5; margin: 6px 0; }
 `;
 
 // The policy allows the page's <style> element alone (no style attributes), so filled widths
@@ -57,14 +86,77 @@ const STEP_STYLE = STEPS.map(
 ).join('\n');
 const step = (percent: number) => Math.round(percent / 5) * 5;
 
-const PAGE: PageKind = { style: `${STYLE}${STEP_STYLE}\n`, allow: ["img-src 'self'"] };
+const PAGE: PageKind = { style: `${STYLE}${STEP_STYLE}\n`, allow: ["img-src 'self'"], forms: true };
 
 function send(html: string, code: number): HtmlPage {
+  // What the page offers depends on the visitor's session: no shared cache may keep it.
   return new HtmlPage(html, {
     csp: pagePolicy(PAGE),
     code,
-    cacheControl: code === 200 ? 'public, max-age=60' : 'no-store',
+    cacheControl: 'private, no-cache',
+    referrerPolicy: 'same-origin',
   });
+}
+
+/** The share page's own address (this server's path), with the inviter when there is one. */
+export function sharePagePath(cid: number, inviterId?: number): string {
+  return `${API}?${COURSE_SHARE_QUERY}&cid=${cid}${inviterId ? `&code=${inviterId}` : ''}`;
+}
+
+function hidden(cid: number, inviterId: number | undefined): string {
+  return `<input type="hidden" name="cid" value="${cid}">${
+    inviterId ? `<input type="hidden" name="code" value="${inviterId}">` : ''
+  }`;
+}
+
+function formStart(form: ShareForm, cid: number, inviterId: number | undefined): string {
+  return `<form method="post" action="${attr(`${API}?m=bbs&c=digcourse&a=${SHARE_FORMS[form]}`)}">${hidden(cid, inviterId)}`;
+}
+
+function field(label: string, name: string, type: string, value: string, auto: string): string {
+  return `<label>${label}<input name="${name}" type="${type}" value="${attr(value)}" autocomplete="${auto}" required></label>`;
+}
+
+/**
+ * How the visitor enrols: "免费报名" for a signed-in member not enrolled yet, a note for one
+ * enrolled already, and sign-in or registration for anyone else. Typed texts (never passwords)
+ * come back with a refusal.
+ */
+function enrolBox(
+  ctx: Ctx,
+  cid: number,
+  failed: boolean,
+  inviterId: number | undefined,
+  appLink: string,
+  notice: ShareNotice | undefined,
+): string {
+  if (failed) return '';
+  const error = (form: ShareForm) =>
+    notice?.form === form ? `<p class="error" role="alert">${escapeHtml(notice.info)}</p>` : '';
+  const typed = (name: string) => (notice ? ctx.fields.get(name) : '');
+  const m = ctx.member;
+  if (m && isEnrolled(ctx.db, cid, m.id)) {
+    return `<section class="enrol"><p class="done">${escapeHtml(m.username)}，你已报名这门课</p>
+<a class="go" href="${attr(appLink)}">打开针线社App开始学习</a></section>`;
+  }
+  if (m) {
+    return `<section class="enrol">${formStart('enrol', cid, inviterId)}
+<p>当前账号：${escapeHtml(m.username)}</p>${error('enrol')}
+<button type="submit">免费报名</button></form></section>`;
+  }
+  const registering = notice?.form === 'register';
+  return `<section class="enrol"><h2>登录后免费报名</h2>
+${formStart('signin', cid, inviterId)}${error('signin')}${error('enrol')}
+${field('用户名或手机号', 'account', 'text', typed('account'), 'username')}
+${field('密码', 'pwd', 'password', '', 'current-password')}
+<button type="submit">登录</button></form>
+<details${registering ? ' open' : ''}><summary>还没有账号？注册一个</summary>
+${formStart('register', cid, inviterId)}${error('register')}
+${field('邮箱', 'email', 'email', typed('email'), 'email')}
+${field('用户名', 'username', 'text', typed('username'), 'username')}
+${field('密码', 'pwd', 'password', '', 'new-password')}
+${field('确认密码', 'cpwd', 'password', '', 'new-password')}
+<button type="submit" class="second">注册并登录</button></form></details></section>`;
 }
 
 function missing(): HtmlPage {
@@ -95,7 +187,7 @@ function inviterOf(ctx: Ctx, cid: number): { id: number; name: string } | undefi
   return name === '' ? undefined : { id, name };
 }
 
-export function courseSharePage(ctx: Ctx): HtmlPage {
+export function courseSharePage(ctx: Ctx, notice?: ShareNotice): HtmlPage {
   const raw = ctx.fields.get('cid');
   const cid = /^\d{1,15}$/.test(raw) ? Number(raw) : 0;
   const course = cid > 0 ? courseById(ctx.db, cid) : undefined;
@@ -155,6 +247,7 @@ ${status}
 <div class="progress"><div class="bar"><span class="w${step(state.percent)}"></span></div>
 <p class="muted">目前挖课进度 ${course.enrolled}人</p></div>
 <div class="stages">${stageStrip(state, chapterNumbers)}</div>
+${enrolBox(ctx, cid, state.failed, inviter?.id, appLink, notice)}
 <section><h2>课时列表</h2>
 ${outline || '<p class="muted">课程大纲即将公布</p>'}
 </section>
@@ -165,4 +258,20 @@ ${pictures}
 <a class="cta" href="${attr(appLink)}">打开针线社App，分享到朋友圈即可免费报名</a>
 </main>`;
   return send(pageDocument(PAGE, head, body), 200);
+}
+
+/**
+ * A form of the share page, run by the app's own action: on success the browser goes back to
+ * the page (which then shows the next step), otherwise the page shows the action's message.
+ */
+export function shareForm(form: ShareForm, run: Handler): Handler {
+  return async (ctx) => {
+    const raw = ctx.fields.get('cid');
+    const cid = /^\d{1,15}$/.test(raw) ? Number(raw) : 0;
+    if (cid === 0 || !courseById(ctx.db, cid)) return missing();
+    const answer = await run(ctx);
+    if (answer instanceof HtmlPage || answer instanceof SeeOther) return answer;
+    if (answer.status === 1) return new SeeOther(sharePagePath(cid, inviterOf(ctx, cid)?.id));
+    return courseSharePage(ctx, { form, info: typeof answer.info === 'string' ? answer.info : '操作失败' });
+  };
 }

@@ -14,6 +14,8 @@ export interface PageKind {
   script?: string;
   /** Further sources, e.g. "img-src 'self'", "media-src 'self'". */
   allow: readonly string[];
+  /** The page's forms post to this server; no form may post anywhere else. */
+  forms?: true;
 }
 
 /** The page's content policy (without frame-ancestors, which the answer adds). */
@@ -24,7 +26,7 @@ export function pagePolicy(kind: PageKind): string {
     ...(kind.script ? [`script-src ${hash(kind.script)}`] : []),
     ...kind.allow,
     "base-uri 'none'",
-    "form-action 'none'",
+    kind.forms ? "form-action 'self'" : "form-action 'none'",
   ].join('; ');
 }
 

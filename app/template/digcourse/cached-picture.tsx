@@ -1,7 +1,7 @@
 // A picture of the course screens (pattern sheets, invitation cards) shown from its local copy
 // (`cachedPicture` of the API layer), and a long press on it that offers to save it to the
 // gallery.
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import { cachedPicture } from '../../api/media';
 import { rt } from '../../core/runtime';
 import { localStore } from '../../core/store';
@@ -12,9 +12,8 @@ export const SAVE_TITLE = '是否保存图片到本地';
 export const SAVE_QUESTION = '是否保存图片到本地？';
 export const SAVE_CHOICES = ['否', '是'] as const;
 export const SAVED = '保存成功';
-/** How long a press must last to count as a long press, and how far it may wander. */
-export const LONG_PRESS_MS = 600;
-const LONG_PRESS_SLACK_PX = 10;
+/** How long a press must last to count as a long press. */
+export { LONG_PRESS_MS } from '../../../runtime/contract';
 
 /** The local copy's address of the picture at `url` ('' for none), once it is there. */
 export function useCachedPicture(url: string): string | undefined {
@@ -34,40 +33,18 @@ export function useCachedPicture(url: string): string | undefined {
 }
 
 /**
- * A press held `LONG_PRESS_MS` without moving, by finger or mouse. The press keeps the
- * browser's own long-press menu, text selection and picture drag out of the way.
+ * The runtime's long press (finger or mouse) on the element the returned ref is given, for as
+ * long as it is mounted; the latest `onLongPress` runs.
  */
-export function useLongPress(onLongPress: () => void) {
-  const timer = useRef<ReturnType<typeof setTimeout>>();
-  const start = useRef<{ x: number; y: number }>();
+export function useLongPress(onLongPress: () => void): (el: HTMLElement | null) => void {
   const action = useRef(onLongPress);
   action.current = onLongPress;
-  const cancel = () => {
-    clearTimeout(timer.current);
-    timer.current = undefined;
-    start.current = undefined;
-  };
-  useEffect(() => cancel, []);
-  return {
-    onPointerDown(e: PointerEvent) {
-      if (e.button > 0) return;
-      cancel();
-      start.current = { x: e.clientX, y: e.clientY };
-      timer.current = setTimeout(() => {
-        cancel();
-        action.current();
-      }, LONG_PRESS_MS);
-    },
-    onPointerMove(e: PointerEvent) {
-      const s = start.current;
-      if (s && Math.hypot(e.clientX - s.x, e.clientY - s.y) > LONG_PRESS_SLACK_PX) cancel();
-    },
-    onPointerUp: cancel,
-    onPointerCancel: cancel,
-    onPointerLeave: cancel,
-    onContextMenu: (e: Event) => e.preventDefault(),
-    onDragStart: (e: Event) => e.preventDefault(),
-  };
+  const stop = useRef<() => void>();
+  useEffect(() => () => stop.current?.(), []);
+  return useCallback((el: HTMLElement | null) => {
+    stop.current?.();
+    stop.current = el ? rt().gestures.onLongPress(el, () => action.current()) : undefined;
+  }, []);
 }
 
 /**
@@ -90,5 +67,5 @@ export function CachedPicture({ url, alt, class: cls }: { url: string; alt: stri
   const shown = useCachedPicture(url);
   const press = useLongPress(() => void offerToSave());
   if (!shown) return null;
-  return <img class={`cached-picture ${cls ?? ''}`} src={shown} alt={alt} draggable={false} {...press} />;
+  return <img class={`cached-picture ${cls ?? ''}`} src={shown} alt={alt} draggable={false} ref={press} />;
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fakeDownloadName, fakeLocalUrl } from '../../../runtime/fake';
+import { type FakeDownloadScript, fakeDownloadName, fakeLocalUrl } from '../../../runtime/fake';
 import { settings } from '../../settings';
 import { type Phone, settle, startPhone, tap, textsOf, wait } from '../../test-kit/phone';
 import { LONG_PRESS_MS, SAVE_CHOICES, SAVE_QUESTION, SAVE_TITLE } from './cached-picture';
@@ -83,7 +83,6 @@ describe('the pattern sheet screen', () => {
     const sheet = 'https://media.example/t/first.png';
     phone = await startPhone({ store: { tuzhi: sheet } });
     phone.rt.downloadScripts.push({ kind: 'whole', size: 2048 });
-    phone.rt.camera.files.add(fakeDownloadName(sheet));
     const first = await phone.open('template/digcourse/tuzhi');
     await settle();
     expect(phone.rt.downloads.map((d) => d.url)).toEqual([sheet]);
@@ -96,20 +95,20 @@ describe('the pattern sheet screen', () => {
     expect(picture(second.host)?.getAttribute('src')).toBe(fakeLocalUrl(fakeDownloadName(sheet)));
   });
 
-  it.each<[string, { kind: 'refused'; status: number } | { kind: 'cut'; size: number; after: number }]>([
+  it.each<[string, FakeDownloadScript]>([
     ['refused with 404', { kind: 'refused', status: 404 }],
     ['cut off part way', { kind: 'cut', size: 4096, after: 1000 }],
+    ['whole, but no picture', { kind: 'whole', size: 4096, picture: false }],
   ])(
     'a download %s shows no picture and removes the kept copy, so the next opening downloads again',
     async (_what, script) => {
-      const sheet = `https://media.example/t/broken-${script.kind}.png`;
+      const sheet = `https://media.example/t/broken-${_what.replace(/\W+/g, '-')}.png`;
       phone = await startPhone({ store: { tuzhi: sheet } });
       phone.rt.downloadScripts.push(script, { kind: 'whole', size: 10 });
       const first = await phone.open('template/digcourse/tuzhi');
       await settle();
       expect(picture(first.host)).toBeNull();
-      expect(phone.rt.camera.calls.filter((c) => c.kind === 'delete')).toHaveLength(1);
-      phone.rt.camera.files.add(fakeDownloadName(sheet));
+      expect(phone.rt.pictureCopies.has(sheet)).toBe(false);
       const second = await phone.open('template/digcourse/tuzhi');
       await settle();
       expect(phone.rt.downloads).toHaveLength(2);
@@ -121,7 +120,6 @@ describe('the pattern sheet screen', () => {
     const sheet = 'https://media.example/t/save.png';
     phone = await startPhone({ store: { tuzhi: sheet } });
     phone.rt.downloadScripts.push({ kind: 'whole', size: 10 });
-    phone.rt.camera.files.add(fakeDownloadName(sheet));
     const { host } = await phone.open('template/digcourse/tuzhi');
     await settle();
     const img = picture(host) as HTMLImageElement;
@@ -156,7 +154,6 @@ describe('the pattern sheet screen', () => {
     const sheet = 'https://media.example/t/move.png';
     phone = await startPhone({ store: { tuzhi: sheet } });
     phone.rt.downloadScripts.push({ kind: 'whole', size: 10 });
-    phone.rt.camera.files.add(fakeDownloadName(sheet));
     const { host } = await phone.open('template/digcourse/tuzhi');
     await settle();
     const img = picture(host) as HTMLImageElement;
@@ -173,8 +170,11 @@ describe('the pattern sheet screen', () => {
 
 describe('the pattern sheet on the web runtime', () => {
   it('shows the downloaded file, asks nothing on a second opening, and keeps nothing of a 404', async () => {
-    const { createWebCamera } = await import('../../../runtime/web/camera');
+    const { createImageCache } = await import('../../../runtime/image-cache');
     const { createWebDownloader } = await import('../../../runtime/web/downloads');
+    const { createWebPictureCopies, memoryShelf } = await import('../../../runtime/web/picture-copies');
+    const { encode, solid } = await import('../../../runtime/web/picture-test-kit');
+    const png = await encode(30, 20, solid('#c8b4a0'), 'image/png');
     const good = 'https://media.example/web/good.png';
     const missing = 'https://media.example/web/missing.png';
     const fetched: string[] = [];
@@ -182,29 +182,36 @@ describe('the pattern sheet on the web runtime', () => {
       const url = String(input);
       fetched.push(url);
       return url === good
-        ? new Response(new Blob([new Uint8Array([137, 80, 78, 71])], { type: 'image/png' }), { status: 200 })
+        ? new Response(new Blob([png as BlobPart], { type: 'image/png' }), { status: 200 })
         : new Response('gone', { status: 404 });
     };
     const files = new Map<string, Blob>();
+    const shelf = memoryShelf();
     phone = await startPhone({ store: { tuzhi: good } });
-    phone.rt.downloader = createWebDownloader({ files, fetch: fetchStub });
-    Object.assign(phone.rt.camera, createWebCamera({ files }));
+    phone.rt.imageCache = createImageCache({
+      downloader: createWebDownloader({ files, fetch: fetchStub }),
+      copies: createWebPictureCopies({ files, shelf }),
+    });
 
     const shown = async () => {
       const { host } = await phone.open('template/digcourse/tuzhi');
       vi.useRealTimers();
-      await new Promise((r) => setTimeout(r, 50));
-      return picture(host)?.getAttribute('src') ?? null;
+      await new Promise((r) => setTimeout(r, 100));
+      return picture(host);
     };
     const first = await shown();
-    expect(first).toMatch(/^blob:/);
-    expect(files.has(first as string)).toBe(true);
-    expect(await shown()).toBe(first);
+    expect(first?.getAttribute('src')).toMatch(/^blob:/);
+    const second = await shown();
+    expect(second?.getAttribute('src')).toMatch(/^blob:/);
+    expect(second?.naturalWidth).toBe(30);
     expect(fetched).toEqual([good]);
 
     phone.rt.storeData.set('tuzhi', missing);
     expect(await shown()).toBeNull();
     expect(fetched).toEqual([good, missing]);
-    expect(files.size).toBe(1);
+    // The downloads' own files are let go: only the copy of the good one is kept.
+    expect(files.size).toBe(0);
+    expect(await shelf.get(missing)).toBeUndefined();
+    expect((await shelf.get(good))?.size).toBe(png.byteLength);
   });
 });

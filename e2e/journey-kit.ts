@@ -1,0 +1,54 @@
+// What the journeys (and the benchmarks that drive the app the same way) do on a phone page:
+// find a screen, close an alert, go back, sign in as a member, and make a photo to pick.
+import type { Locator, Page } from 'playwright-core';
+import sharp from 'sharp';
+
+/** The newest open window of screen `id`. */
+export const win = (page: Page, id: string): Locator =>
+  page.locator(`.rt-window[data-window-id="${id}"]`).last();
+
+/** Waits for the alert that says `text` and taps its "确定". */
+export async function dismissAlert(page: Page, text: string): Promise<void> {
+  const a = page.locator('ion-alert').filter({ hasText: text }).last();
+  await a.waitFor({ timeout: 15_000 });
+  await a.getByRole('button', { name: '确定' }).click();
+  await a.waitFor({ state: 'detached' });
+}
+
+/** Taps the screen's back arrow and waits for it to close. */
+export async function back(screen: Locator): Promise<void> {
+  await screen.locator('button[aria-label="返回"]').first().click();
+  await screen.waitFor({ state: 'detached' });
+}
+
+/** Signs in by user name from the profile tab, as a member does, and waits for the login screen to close. */
+export async function signInByName(page: Page, username: string, password: string): Promise<void> {
+  await page.getByRole('button', { name: '我的' }).click();
+  const profile = page.locator('.rt-child[data-window-id="template/index/my"]');
+  await profile.getByRole('button', { name: '登录', exact: true }).click();
+  const login = win(page, 'template/my/login');
+  await login.getByRole('tab', { name: '用户名登录' }).click();
+  const byName = login.getByRole('form', { name: '用户名登录' });
+  await byName.getByLabel('请输入用户名').fill(username);
+  await byName.getByLabel('请输入密码').fill(password);
+  await byName.getByRole('button', { name: '登 录' }).click();
+  await dismissAlert(page, '登录成功！');
+  await login.waitFor({ state: 'detached', timeout: 15_000 });
+}
+
+/** A photo as a phone would take it: a JPEG of a colour field with a lighter band across. */
+export async function photo(
+  colour: { r: number; g: number; b: number },
+  width: number,
+  height: number,
+): Promise<Buffer> {
+  const band = await sharp({
+    create: { width, height: Math.round(height / 4), channels: 3, background: { r: 245, g: 240, b: 230 } },
+  })
+    .png()
+    .toBuffer();
+  return sharp({ create: { width, height, channels: 3, background: colour } })
+    .composite([{ input: band, top: Math.round(height / 3), left: 0 }])
+    .jpeg({ quality: 90 })
+    .toBuffer();
+}
