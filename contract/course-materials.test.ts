@@ -6,7 +6,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as course from '../app/api/digcourse';
 import { ulogin } from '../app/api/login';
 import { decoded } from '../app/core/request';
-import { galleryFields } from '../app/template/thread/photo-pipeline';
 import type { Server } from '../server/app';
 import { dataUrl, noise } from '../server/media/picture-fixtures';
 import { runSeed } from '../server/seed';
@@ -68,8 +67,8 @@ describe('the homework screens', () => {
         uid: d.uid,
         summary: '交作业',
         pictures: [
-          ['img[]', await photo()],
-          ['img[]', await photo()],
+          { kind: 'new', data: await photo() },
+          { kind: 'new', data: await photo() },
         ],
       }),
     );
@@ -87,8 +86,8 @@ describe('the homework screens', () => {
         nid: toEdit.nid,
         summary: '改好了',
         pictures: [
-          ...galleryFields([{ kind: 'kept', key: 0, url: '', id: kept.imgid }]),
-          ['img[]', await photo()],
+          { kind: 'kept', id: kept.imgid },
+          { kind: 'new', data: await photo() },
         ],
       }),
     );

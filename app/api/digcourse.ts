@@ -457,35 +457,49 @@ export function getedittask(nid: string): Promise<Answer<HomeworkToEdit>> {
   return decoded(post(apiUrl('digcourse', 'getedittask'), [['nid', nid]]), homeworkToEdit);
 }
 
-/** Hands in homework: `pictures` are the gallery's fields in tile order (`img[]`). */
+/** A homework picture as the form holds it: a new one (base64 JPEG) or one kept from before. */
+export type HomeworkUpload = { kind: 'new'; data: string } | { kind: 'kept'; id: string };
+
+/** The pictures' fields in their order: `img[]` for a new one, `imgready[]` for a kept one. */
+export function homeworkPictureFields(pictures: readonly HomeworkUpload[]): FormPairs {
+  return pictures.map((p) => (p.kind === 'new' ? ['img[]', p.data] : ['imgready[]', p.id]));
+}
+
+/** Hands in homework with its pictures in tile order. */
 export function addtask(f: {
   pid: string;
   uid: string;
   summary: string;
-  pictures: FormPairs;
+  pictures: readonly HomeworkUpload[];
 }): Promise<Answer<undefined>> {
   return decoded(
     post(
       apiUrl('digcourse', 'addtask'),
-      [['pid', f.pid], ['uid', f.uid], ['summary', f.summary], ...f.pictures],
+      [['pid', f.pid], ['uid', f.uid], ['summary', f.summary], ...homeworkPictureFields(f.pictures)],
       { timeoutMs: PICTURE_POST_TIMEOUT_MS },
     ),
     noFields,
   );
 }
 
-/** Saves edited homework: `pictures` are the tiles in order (`imgready[]` kept, `img[]` new). */
+/** Saves edited homework with its pictures in tile order, kept and new. */
 export function edittask(f: {
   pid: string;
   uid: string;
   nid: string;
   summary: string;
-  pictures: FormPairs;
+  pictures: readonly HomeworkUpload[];
 }): Promise<Answer<undefined>> {
   return decoded(
     post(
       apiUrl('digcourse', 'edittask'),
-      [['pid', f.pid], ['uid', f.uid], ['nid', f.nid], ['summary', f.summary], ...f.pictures],
+      [
+        ['pid', f.pid],
+        ['uid', f.uid],
+        ['nid', f.nid],
+        ['summary', f.summary],
+        ...homeworkPictureFields(f.pictures),
+      ],
       { timeoutMs: PICTURE_POST_TIMEOUT_MS },
     ),
     noFields,

@@ -4,7 +4,8 @@ import type { ListSource } from '../core/pager/model';
 import { type Decoder, type Fields, idText, looseEq, num, pageOf, pathText, text } from '../core/reply';
 import { type Answer, decoded, get, post, type RequestResult } from '../core/request';
 import { forumUrl } from '../core/urls';
-import { type ListItem, listItem, listPage, RELTYPE, type ThreadRow } from './thread';
+import { memberUid } from './caller';
+import { type ListItem, listItem, listPage, RELTYPE, recommendedThreads, type ThreadRow } from './thread';
 
 /** One page of the newest threads of the board; its items decode with `listPage` (api/thread). */
 export function getlist(catid: number, page: number): Promise<RequestResult> {
@@ -244,6 +245,13 @@ export function newestThreads(catid: number): ListSource<ListItem> {
   return { request: (page) => getlist(catid, page), decode: listPage };
 }
 
+/** Where a tab of the forum board takes its list: the API server's recommended lists or the forum site's newest threads. */
+export type BoardSource = 'getthreadrec' | 'getlist';
+
+export function boardThreads(source: BoardSource, catid: number): ListSource<ListItem> {
+  return source === 'getlist' ? newestThreads(catid) : recommendedThreads(catid);
+}
+
 /** A category's threads in one of its three orders. */
 export function categoryThreads(fid: string, type: CategoryOrder): ListSource<ListItem> {
   return { request: (page) => getlistbycat(type, page, fid), decode: listPage };
@@ -258,7 +266,8 @@ export function comments(tid: string, pagesize: number): ListSource<CommentRow> 
 export function discussions(
   wid: string,
   type: DiscussionOrder,
-  member: () => string,
+  // The member is read at each request: one who signed in meanwhile sees their own reactions.
+  member: () => string = () => memberUid() || '0',
 ): ListSource<DiscussionItem> {
   return { request: (page) => getalldislist({ wid, uid: member(), page, type }), decode: discussionPage };
 }

@@ -4,6 +4,7 @@
 import { type Decoder, idText, message, noFields, text } from '../core/reply';
 import { type Answer, decoded, post } from '../core/request';
 import { apiUrl } from '../core/urls';
+import { deviceClientId } from './caller';
 
 /** The member a successful sign-in names, as the session keeps it. */
 export interface SignedIn {
@@ -26,30 +27,30 @@ export interface WechatIdentity {
   credential: string;
 }
 
-export function mlogin(f: { mobile: string; pwd: string; clientid: string }): Promise<Answer<SignedIn>> {
+export function mlogin(f: { mobile: string; pwd: string; clientid?: string }): Promise<Answer<SignedIn>> {
   return decoded(
     post(apiUrl('login', 'mlogin'), [
       ['mobile', f.mobile],
       ['pwd', f.pwd],
-      ['clientid', f.clientid],
+      ['clientid', f.clientid ?? deviceClientId()],
     ]),
     signedIn,
   );
 }
 
-export function ulogin(f: { username: string; pwd: string; clientid: string }): Promise<Answer<SignedIn>> {
+export function ulogin(f: { username: string; pwd: string; clientid?: string }): Promise<Answer<SignedIn>> {
   return decoded(
     post(apiUrl('login', 'ulogin'), [
       ['username', f.username],
       ['pwd', f.pwd],
-      ['clientid', f.clientid],
+      ['clientid', f.clientid ?? deviceClientId()],
     ]),
     signedIn,
   );
 }
 
 /** `status` 1 signs the member in; `status` 2 says the identity has no member yet. */
-export function wxlogin(wx: WechatIdentity, clientid: string): Promise<Answer<SignedIn>> {
+export function wxlogin(wx: WechatIdentity, clientid = deviceClientId()): Promise<Answer<SignedIn>> {
   return decoded(
     post(apiUrl('login', 'wxlogin'), [
       ['openid', wx.openid],
@@ -64,14 +65,14 @@ export function wxlogin(wx: WechatIdentity, clientid: string): Promise<Answer<Si
 
 /** Binds the identity to the account of `username` (or mobile number) and `pwd`, and signs in. */
 export function wxbind(
-  f: { username: string; pwd: string; clientid: string },
+  f: { username: string; pwd: string; clientid?: string },
   wx: WechatIdentity,
 ): Promise<Answer<SignedIn>> {
   return decoded(
     post(apiUrl('login', 'wxbind'), [
       ['username', f.username],
       ['pwd', f.pwd],
-      ['clientid', f.clientid],
+      ['clientid', f.clientid ?? deviceClientId()],
       ['openid', wx.openid],
       ['unionid', wx.unionid],
       ['nickname', wx.nickname],

@@ -6,6 +6,7 @@ import type { ListSource } from '../core/pager/model';
 import { type Decoder, type Fields, looseEq, noFields, num, pageOf, text } from '../core/reply';
 import { type Answer, decoded, get, post, type RequestResult } from '../core/request';
 import { apiUrl } from '../core/urls';
+import { memberUid } from './caller';
 
 export interface PersonalInfo {
   /** The bound mobile number; '' when none is bound (the server sends 0 or ''). */
@@ -71,22 +72,22 @@ export function delbindmobile(f: { uid: string }): Promise<Answer<undefined>> {
 }
 
 /** The member `uid` follows the member `followuid`. */
-export function addfollow(f: { followuid: string; uid: string }): Promise<Answer<undefined>> {
+export function addfollow(f: { followuid: string; uid?: string }): Promise<Answer<undefined>> {
   return decoded(
     post(apiUrl('my', 'addfollow'), [
       ['followuid', f.followuid],
-      ['uid', f.uid],
+      ['uid', f.uid ?? memberUid()],
     ]),
     noFields,
   );
 }
 
 /** The member `uid` stops following the member `followuid`. */
-export function delfollow(f: { followuid: string; uid: string }): Promise<Answer<undefined>> {
+export function delfollow(f: { followuid: string; uid?: string }): Promise<Answer<undefined>> {
   return decoded(
     post(apiUrl('my', 'delfollow'), [
       ['followuid', f.followuid],
-      ['uid', f.uid],
+      ['uid', f.uid ?? memberUid()],
     ]),
     noFields,
   );

@@ -4,6 +4,7 @@
 import { type Decoder, idText, noFields } from '../core/reply';
 import { type Answer, decoded, type FieldValue, post } from '../core/request';
 import { apiUrl } from '../core/urls';
+import { deviceClientId } from './caller';
 
 /** The member a registration made, as the session keeps it (no `mobile`). */
 export interface Registered {
@@ -39,7 +40,7 @@ export function sendyzm(f: { mobile: string }): Promise<Answer<undefined>> {
 }
 
 export function mregister(
-  f: { mobile: string; pwd: string; cpwd: string; username: string; yzm: string; clientid: string },
+  f: { mobile: string; pwd: string; cpwd: string; username: string; yzm: string; clientid?: string },
   wechat?: WechatRegistration,
 ): Promise<Answer<Registered>> {
   return decoded(
@@ -49,7 +50,7 @@ export function mregister(
       ['cpwd', f.cpwd],
       ['username', f.username],
       ['yzm', f.yzm],
-      ['clientid', f.clientid],
+      ['clientid', f.clientid ?? deviceClientId()],
       ...wechatFields(wechat),
     ]),
     registered,
@@ -58,7 +59,7 @@ export function mregister(
 
 /** Registration by e-mail address. */
 export function add(
-  f: { username: string; pwd: string; email: string; cpwd: string; clientid: string },
+  f: { username: string; pwd: string; email: string; cpwd: string; clientid?: string },
   wechat?: WechatRegistration,
 ): Promise<Answer<Registered>> {
   return decoded(
@@ -67,7 +68,7 @@ export function add(
       ['pwd', f.pwd],
       ['email', f.email],
       ['cpwd', f.cpwd],
-      ['clientid', f.clientid],
+      ['clientid', f.clientid ?? deviceClientId()],
       ...wechatFields(wechat),
     ]),
     registered,

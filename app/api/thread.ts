@@ -18,6 +18,7 @@ import {
 } from '../core/reply';
 import { type Answer, decoded, get, post, type RequestResult } from '../core/request';
 import { apiUrl, isWebAddress } from '../core/urls';
+import { memberUid } from './caller';
 
 /** A thread of a list (`reltype` 1). Counts are the text shown. */
 export interface ThreadRow {
@@ -161,33 +162,33 @@ export const reacted: Decoder<Reacted> = ({ fields: f }) => ({
 });
 
 /** Likes the thread `tid` for the member `uid`. */
-export function recommendadd(f: { tid: string; uid: string }): Promise<Answer<Reacted>> {
+export function recommendadd(f: { tid: string; uid?: string }): Promise<Answer<Reacted>> {
   return decoded(
     post(apiUrl('thread', 'recommendadd'), [
       ['tid', f.tid],
-      ['uid', f.uid],
+      ['uid', f.uid ?? memberUid()],
     ]),
     reacted,
   );
 }
 
 /** Puts the thread `tid` among the favourites of the member `uid`. */
-export function favadd(f: { tid: string; uid: string }): Promise<Answer<Reacted>> {
+export function favadd(f: { tid: string; uid?: string }): Promise<Answer<Reacted>> {
   return decoded(
     post(apiUrl('thread', 'favadd'), [
       ['tid', f.tid],
-      ['uid', f.uid],
+      ['uid', f.uid ?? memberUid()],
     ]),
     reacted,
   );
 }
 
 /** Takes the thread `tid` out of the favourites of the member `uid`. */
-export function favdel(f: { tid: string; uid: string }): Promise<Answer<Reacted>> {
+export function favdel(f: { tid: string; uid?: string }): Promise<Answer<Reacted>> {
   return decoded(
     post(apiUrl('thread', 'favdel'), [
       ['tid', f.tid],
-      ['uid', f.uid],
+      ['uid', f.uid ?? memberUid()],
     ]),
     reacted,
   );

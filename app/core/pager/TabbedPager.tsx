@@ -20,15 +20,16 @@ export interface PagerTab<T> {
 }
 
 /**
- * One pager per tab, keyed by the number the tab sends to the server (not by its place in
- * the row), so each tab keeps its own counter. The first load of every tab starts at once,
- * `firstLoadAfterMs` after mount; all pagers are disposed with the screen.
+ * One pager per tab, keyed by the tab itself (or the value its list sends), not by its place in
+ * the row, so each tab keeps its own counter and its spec is made from the tab as it is typed.
+ * The first load of every tab starts at once, `firstLoadAfterMs` after mount; all pagers are
+ * disposed with the screen.
  */
-export function useTabPagers<T>(
-  keys: readonly string[],
-  specFor: (key: string) => ListSpec<T>,
+export function useTabPagers<K, T>(
+  keys: readonly K[],
+  specFor: (key: K) => ListSpec<T>,
   opts: { firstLoadAfterMs?: number } = {},
-): ReadonlyMap<string, ListPager<T>> {
+): ReadonlyMap<K, ListPager<T>> {
   const [pagers] = useState(() => new Map(keys.map((k) => [k, new ListPager(specFor(k))])));
   useEffect(() => {
     const after = opts.firstLoadAfterMs;

@@ -24,9 +24,10 @@ export interface ListSource<T = unknown> {
   request(page: number): Promise<RequestResult>;
   /**
    * The reply's items as rows receive them, read from the field that holds them (`info`, or
-   * `huitie` on the forum's comment lists).
+   * `huitie` on the forum's comment lists). `page` is the page the reply answers, for rows drawn
+   * by their page.
    */
-  decode(reply: ServerReply): readonly T[];
+  decode(reply: ServerReply, page: number): readonly T[];
 }
 
 export interface ListSpec<T = unknown> extends ListSource<T> {
@@ -57,7 +58,7 @@ export interface ListSpec<T = unknown> extends ListSource<T> {
 
 /** One page of a list read outside its pager (a first page shown as a head, a preview). */
 export function readPage<T>(source: ListSource<T>, page: number): Promise<Answer<readonly T[]>> {
-  return decoded(source.request(page), source.decode);
+  return decoded(source.request(page), (reply) => source.decode(reply, page));
 }
 
 export interface ListState<T = unknown> {
@@ -141,8 +142,8 @@ export class ListPager<T = unknown> {
     return [...this.state.batches, { id: this.nextBatchId++, origin, items: list }];
   }
 
-  private itemsOf(result: RequestResult & { ok: true }): readonly T[] {
-    return this.spec.decode(result.reply);
+  private itemsOf(result: RequestResult & { ok: true }, page: number): readonly T[] {
+    return this.spec.decode(result.reply, page);
   }
 
   /** Whether a passing reply with these items moves the counter on. */
@@ -205,7 +206,7 @@ export class ListPager<T = unknown> {
           this.update({ phase: phaseAfter('end') });
           return;
         }
-        const got = this.itemsOf(result);
+        const got = this.itemsOf(result, page);
         this.update({
           phase: phaseAfter('idle'),
           batches: this.append('loadMore', got),
@@ -247,7 +248,7 @@ export class ListPager<T = unknown> {
           return;
         }
         const base = clearsEarly ? this.state.batches : [];
-        const got = this.itemsOf(result);
+        const got = this.itemsOf(result, 1);
         this.state = { ...this.state, batches: base };
         // A successful refresh takes the list out of its end state: more may follow page 1.
         const phase = this.state.phase === 'end' ? 'idle' : this.state.phase;

@@ -4,7 +4,7 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { AppWindow } from '../../../runtime/contract';
 import type { Answer } from '../../api/answer';
-import type { FormPairs } from '../../api/thread';
+import type { HomeworkUpload } from '../../api/digcourse';
 import { firstFailure } from '../../core/form';
 import { nav } from '../../core/nav';
 import { passed } from '../../core/outcome';
@@ -37,8 +37,8 @@ export interface HomeworkFormProps {
   summary: string;
   onSummary(text: string): void;
   gallery: GalleryForm;
-  /** Posts the form with the gallery's fields. */
-  post(pictures: FormPairs): Promise<Answer<undefined>>;
+  /** Posts the form with the gallery's pictures in tile order. */
+  post(pictures: readonly HomeworkUpload[]): Promise<Answer<undefined>>;
 }
 
 export function HomeworkForm(props: HomeworkFormProps) {
@@ -62,7 +62,7 @@ export function HomeworkForm(props: HomeworkFormProps) {
         void alert(failed);
         return;
       }
-      const answer = await props.post(gallery.fields());
+      const answer = await props.post(gallery.tiles);
       indicator.close();
       // A refusal shows its info and no reply a toast; the form stays as it was either way.
       const ok = passed(answer, { refused: 'alert' });

@@ -193,10 +193,18 @@ describe('the pattern sheet on the web runtime', () => {
       copies: createWebPictureCopies({ files, shelf }),
     });
 
-    const shown = async () => {
+    // The picture is looked for once the opening's download (or the copy) has settled: shown,
+    // or known not to come (its request answered and the cache done with it).
+    const shown = async (expectPicture = true) => {
+      const asked = fetched.length;
       const { host } = await phone.open('template/digcourse/tuzhi');
       vi.useRealTimers();
-      await new Promise((r) => setTimeout(r, 100));
+      if (expectPicture)
+        await vi.waitFor(() => expect(picture(host)?.naturalWidth).toBeGreaterThan(0), { timeout: 5000 });
+      else {
+        await vi.waitFor(() => expect(fetched.length).toBeGreaterThan(asked), { timeout: 5000 });
+        await new Promise((r) => setTimeout(r, 100));
+      }
       return picture(host);
     };
     const first = await shown();
@@ -207,7 +215,7 @@ describe('the pattern sheet on the web runtime', () => {
     expect(fetched).toEqual([good]);
 
     phone.rt.storeData.set('tuzhi', missing);
-    expect(await shown()).toBeNull();
+    expect(await shown(false)).toBeNull();
     expect(fetched).toEqual([good, missing]);
     // The downloads' own files are let go: only the copy of the good one is kept.
     expect(files.size).toBe(0);

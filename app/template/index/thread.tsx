@@ -3,8 +3,8 @@
 import type { VNode } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { Answer } from '../../api/answer';
-import { newestThreads } from '../../api/forum';
-import { type DailyPick, getdailytop, type ListItem, recommendedThreads } from '../../api/thread';
+import { type BoardSource, boardThreads } from '../../api/forum';
+import { type DailyPick, getdailytop, type ListItem } from '../../api/thread';
 import { passed } from '../../core/outcome';
 import type { ListPager, ListSpec } from '../../core/pager/model';
 import { TabbedPager, useTabPagers } from '../../core/pager/TabbedPager';
@@ -21,8 +21,7 @@ import './thread.css';
 /** One tab of the strip: its label, where its list comes from and the `catid` it sends. */
 export interface BoardTab {
   readonly label: string;
-  /** The API server's recommended lists, or the forum site's newest threads. */
-  readonly source: 'getthreadrec' | 'getlist';
+  readonly source: BoardSource;
   readonly catid: number;
 }
 
@@ -45,7 +44,7 @@ export const LIST_DELAY_MS = 1000;
 
 export function boardListSpec(tab: BoardTab): ListSpec<ListItem> {
   return {
-    ...(tab.source === 'getlist' ? newestThreads(tab.catid) : recommendedThreads(tab.catid)),
+    ...boardThreads(tab.source, tab.catid),
     delays: { refresh: LIST_DELAY_MS, loadMore: LIST_DELAY_MS },
     success: 'nonzero',
     // Items of every kind move the counter, also those that show nothing.
@@ -55,9 +54,6 @@ export function boardListSpec(tab: BoardTab): ListSpec<ListItem> {
     failureToast: 'refresh',
   };
 }
-
-const KEYS = BOARD_TABS.map((t) => String(t.catid));
-const specByKey = (key: string) => boardListSpec(BOARD_TABS[KEYS.indexOf(key)] as BoardTab);
 
 /** A thread list's item as its row; other kinds of item show nothing. */
 export function listRow(item: ListItem, _origin: unknown, i: number): VNode | null {
@@ -152,7 +148,7 @@ function useAskAgainOnRefresh(pager: ListPager<ListItem> | undefined, lost: bool
 
 export default function ForumScreen({ win }: ScreenProps) {
   const [pick, setPick] = useState<PickState>({ kind: 'waiting' });
-  const pagers = useTabPagers(KEYS, specByKey);
+  const pagers = useTabPagers(BOARD_TABS, boardListSpec);
   const root = useRef<HTMLDivElement>(null);
   const live = useRef(true);
 
@@ -184,7 +180,7 @@ export default function ForumScreen({ win }: ScreenProps) {
       live.current = false;
     };
   }, [pagers]);
-  useAskAgainOnRefresh(pagers.get(KEYS[0] as string), pick.kind === 'lost', () => {
+  useAskAgainOnRefresh(pagers.get(BOARD_TABS[0] as BoardTab), pick.kind === 'lost', () => {
     setPick({ kind: 'waiting' });
     askPick();
   });
@@ -192,7 +188,7 @@ export default function ForumScreen({ win }: ScreenProps) {
   const tabs = BOARD_TABS.map((t, i) => ({
     key: String(t.catid),
     label: t.label,
-    pager: pagers.get(String(t.catid)) as ListPager<ListItem>,
+    pager: pagers.get(t) as ListPager<ListItem>,
     renderItem: listRow,
     head: i === 0 ? <BoardHead pick={pick} /> : undefined,
   }));

@@ -4,7 +4,6 @@ import { useState } from 'preact/hooks';
 import { wxbind } from '../../api/login';
 import { passChecks, useForm } from '../../core/form';
 import { passed } from '../../core/outcome';
-import { rt } from '../../core/runtime';
 import { ScreenHeader, type ScreenProps } from '../../core/screen';
 import { localStore } from '../../core/store';
 import { open } from '../../screens';
@@ -25,7 +24,7 @@ export default function BindWxScreen({ win }: ScreenProps) {
       [pwd === '', '密码不能为空'],
     ]);
     if (!ok) return;
-    const res = await wxbind({ username, pwd, clientid: rt().push.clientId() }, storedWechatIdentity());
+    const res = await wxbind({ username, pwd }, storedWechatIdentity());
     const signed = passed(res, { refused: 'alert' });
     if (signed) completeSignIn(signed.value, win, ['template/my/login']);
   };

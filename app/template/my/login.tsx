@@ -59,8 +59,6 @@ export default function LoginScreen({ win }: ScreenProps) {
     };
   }, []);
 
-  const clientid = () => rt().push.clientId();
-
   const passwordSignIn = async (sent: Promise<Answer<SignedIn>>) => {
     // No reply at all: nothing is shown and the form keeps what was typed.
     const signed = passed(await sent, { refused: 'alert', unanswered: 'nothing' });
@@ -74,7 +72,7 @@ export default function LoginScreen({ win }: ScreenProps) {
       [pwd === '', '密码不能为空'],
       [!isMobileNumber(mobile), '手机号格式不正确'],
     ]);
-    if (ok) void passwordSignIn(mlogin({ mobile, pwd, clientid: clientid() }));
+    if (ok) void passwordSignIn(mlogin({ mobile, pwd }));
   };
 
   const userSignIn = () => {
@@ -83,7 +81,7 @@ export default function LoginScreen({ win }: ScreenProps) {
       [username === '', '用户名不能为空'],
       [pwd === '', '密码不能为空'],
     ]);
-    if (ok) void passwordSignIn(ulogin({ username, pwd, clientid: clientid() }));
+    if (ok) void passwordSignIn(ulogin({ username, pwd }));
   };
 
   const closeWaiting = () => {
@@ -121,7 +119,7 @@ export default function LoginScreen({ win }: ScreenProps) {
       return;
     }
     storeWechatIdentity(r.info);
-    const sent = wxlogin(r.info, clientid());
+    const sent = wxlogin(r.info);
     logoutAll();
     const res = await sent;
     if (res.ok && res.reply.status === 2) {

@@ -43,14 +43,11 @@ const noticeRow = (n: Notice, _origin: unknown, i: number) => <NoticeRow key={i}
 
 export default function MessageScreen({ win }: ScreenProps) {
   const first = { 1: useFirstPage(1), 2: useFirstPage(2) };
-  const pagers = useTabPagers(
-    NOTICE_TABS.map((t) => String(t.type)),
-    (key) => noticeSpec(Number(key) as NoticeType),
-  );
+  const pagers = useTabPagers(NOTICE_TABS, (t) => noticeSpec(t.type));
   const tabs = NOTICE_TABS.map((t) => ({
     key: String(t.type),
     label: t.label,
-    pager: pagers.get(String(t.type)) as ListPager<Notice>,
+    pager: pagers.get(t) as ListPager<Notice>,
     renderItem: noticeRow,
     head:
       first[t.type].length > 0 ? (

@@ -7,7 +7,6 @@ import { add, mregister, type Registered, type WechatRegistration } from '../../
 import { type Check, passChecks, useForm } from '../../core/form';
 import { nav } from '../../core/nav';
 import { passed } from '../../core/outcome';
-import { rt } from '../../core/runtime';
 import { ScreenHeader } from '../../core/screen';
 import { CodeButton, type CodeButtonConfig, REGISTER_CODE, WXREGISTER_CODE } from './code-button';
 import { AccountForm, TabButton, TextField } from './form-fields';
@@ -68,7 +67,7 @@ export function RegistrationScreen({ win, kind }: { win: AppWindow; kind: Regist
       ...passwordChecks(m.username, m.pwd, m.cpwd),
     ]);
     if (!ok) return;
-    void send(mregister({ ...m, clientid: rt().push.clientId() }, v.wechat()));
+    void send(mregister(m, v.wechat()));
   };
 
   const registerByEmail = () => {
@@ -79,7 +78,7 @@ export function RegistrationScreen({ win, kind }: { win: AppWindow; kind: Regist
       ...passwordChecks(e.username, e.pwd, e.cpwd),
     ]);
     if (!ok) return;
-    void send(add({ ...e, clientid: rt().push.clientId() }, v.wechat()));
+    void send(add(e, v.wechat()));
   };
 
   return (

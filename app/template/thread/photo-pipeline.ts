@@ -5,6 +5,7 @@
 // discussion posts) and the gallery form (a row of picture tiles; homework).
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { type AppWindow, type CompressResult, isCancelled, type PickedFile } from '../../../runtime/contract';
+import { homeworkPictureFields } from '../../api/digcourse';
 import type { FormPairs } from '../../api/thread';
 import { nav } from '../../core/nav';
 import { rt } from '../../core/runtime';
@@ -276,10 +277,6 @@ export interface GalleryForm {
   pictures(): number;
 }
 
-export function galleryFields(tiles: readonly GalleryTile[]): FormPairs {
-  return tiles.map((t) => (t.kind === 'new' ? ['img[]', t.data] : ['imgready[]', t.id]));
-}
-
 export function useGalleryForm(): GalleryForm {
   const [tiles, setTiles] = useState<readonly GalleryTile[]>([]);
   const current = useRef(tiles);
@@ -321,7 +318,7 @@ export function useGalleryForm(): GalleryForm {
         ...kept.map((k) => ({ kind: 'kept' as const, key: nextKey.current++, url: k.url, id: k.id })),
         ...t,
       ]),
-    fields: () => galleryFields(current.current),
+    fields: () => homeworkPictureFields(current.current),
     pictures: () => current.current.length,
   };
 }

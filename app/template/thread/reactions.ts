@@ -11,7 +11,6 @@ import { addfollow, delfollow } from '../../api/my';
 import { favadd, favdel, type Reacted, recommendadd } from '../../api/thread';
 import { nav } from '../../core/nav';
 import { passed } from '../../core/outcome';
-import { session } from '../../core/session';
 import { localStore } from '../../core/store';
 import { toast } from '../../core/ui';
 import { loginGuard } from '../../screens';
@@ -58,7 +57,7 @@ function went(r: Reacted, message: string, style: ReactionStyle): void {
  */
 export async function like(tid: string, style: ReactionStyle): Promise<string | undefined> {
   if (!loginGuard('open')) return undefined;
-  const ok = passed(await recommendadd({ tid, uid: session.uid() }), { refused: 'toast' });
+  const ok = passed(await recommendadd({ tid }), { refused: 'toast' });
   if (!ok) return undefined;
   went(ok.value, ok.message, style);
   return ok.value.count;
@@ -78,7 +77,7 @@ export async function toggleFavourite(
 ): Promise<Favourite | undefined> {
   if (!loginGuard('open')) return undefined;
   const send = kept ? favdel : favadd;
-  const ok = passed(await send({ tid, uid: session.uid() }), { refused: 'toast' });
+  const ok = passed(await send({ tid }), { refused: 'toast' });
   if (!ok) return undefined;
   went(ok.value, ok.message, style);
   return { kept: !kept, count: ok.value.count };
@@ -91,7 +90,7 @@ export async function toggleFavourite(
 export async function toggleFollow(authorid: string, followed: boolean): Promise<boolean | undefined> {
   if (!loginGuard('open')) return undefined;
   const send = followed ? delfollow : addfollow;
-  const ok = passed(await send({ followuid: authorid, uid: session.uid() }), { refused: 'toast' });
+  const ok = passed(await send({ followuid: authorid }), { refused: 'toast' });
   return ok ? !followed : undefined;
 }
 

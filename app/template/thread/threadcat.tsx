@@ -87,11 +87,7 @@ export default function CategoryScreen({ win }: ScreenProps) {
   const fid = useHandoff('fid');
   const [category] = useState(() => forumCategory(fid));
   const [info, setInfo] = useState<CategoryInfo>(NO_INFO);
-  const pagers = useTabPagers(
-    CATEGORY_TABS.map((t) => String(t.type)),
-    (key) => categoryListSpec(fid, Number(key) as CategoryOrder),
-    { firstLoadAfterMs: 0 },
-  );
+  const pagers = useTabPagers(CATEGORY_TABS, (t) => categoryListSpec(fid, t.type), { firstLoadAfterMs: 0 });
   useOpeningRequest(
     () => getcatinfo(fid),
     (a) => {
@@ -103,7 +99,7 @@ export default function CategoryScreen({ win }: ScreenProps) {
   const tabs = CATEGORY_TABS.map((t, i) => ({
     key: String(t.type),
     label: t.label,
-    pager: pagers.get(String(t.type)) as ListPager<ListItem>,
+    pager: pagers.get(t) as ListPager<ListItem>,
     renderItem: categoryRow,
     head: i === 0 ? <CategoryHead category={category} info={info} /> : undefined,
   }));

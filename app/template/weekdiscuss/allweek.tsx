@@ -6,7 +6,6 @@ import { useState } from 'preact/hooks';
 import { type WeekTopic, weekTopics } from '../../api/weekdis';
 import type { ListSpec } from '../../core/pager/model';
 import { PagedList, usePager } from '../../core/pager/PagedList';
-import type { ServerReply } from '../../core/reply';
 import { ScreenHeader, type ScreenProps } from '../../core/screen';
 import { open } from '../../screens';
 import './allweek.css';
@@ -22,22 +21,13 @@ export interface TopicListRow {
 }
 
 /**
- * The list's spec. Rows are drawn by the page their reply answered: the request notes it beside
- * the reply, and the decoder reads it from there, so replies of a refresh and a load-more that
- * cross each keep their own page.
+ * The list's spec. Rows are drawn by the page their reply answered, so replies of a refresh and
+ * a load-more that cross each keep their own page.
  */
 export function topicListSpec(): ListSpec<TopicListRow> {
-  const pageOfReply = new WeakMap<ServerReply, number>();
   return {
-    request: async (page) => {
-      const result = await weekTopics.request(page);
-      if (result.ok) pageOfReply.set(result.reply, page);
-      return result;
-    },
-    decode: (reply) => {
-      const full = (pageOfReply.get(reply) ?? 1) === 1;
-      return weekTopics.decode(reply).map((topic) => ({ topic, full }));
-    },
+    request: weekTopics.request,
+    decode: (reply, page) => weekTopics.decode(reply, page).map((topic) => ({ topic, full: page === 1 })),
     delays: { refresh: LIST_DELAY_MS, loadMore: LIST_DELAY_MS },
     success: 'status1',
     // The list empties when the refresh's reply arrives, whatever it says.

@@ -16,7 +16,6 @@ import {
   useOpeningRequest,
   useScreenEvent,
 } from '../../core/screen';
-import { session } from '../../core/session';
 import { localStore } from '../../core/store';
 import { open } from '../../screens';
 import { barOf, DiscussionRow, RowBars } from './discussion-row';
@@ -34,7 +33,7 @@ export const FEED_TABS: readonly { label: string; type: DiscussionOrder; prefix:
 export function feedSpec(wid: string, type: DiscussionOrder): ListSpec<DiscussionItem> {
   return {
     // The member is read at each request: one who signed in meanwhile sees their own reactions.
-    ...discussions(wid, type, () => session.uid() || '0'),
+    ...discussions(wid, type),
     delays: { refresh: LIST_DELAY_MS, loadMore: LIST_DELAY_MS },
     success: 'status1',
     advance: 'always',
@@ -67,11 +66,7 @@ export default function AllWeekDisScreen({ win }: ScreenProps) {
     },
     [],
   );
-  const pagers = useTabPagers(
-    FEED_TABS.map((t) => String(t.type)),
-    (key) => feedSpec(wid, Number(key) as DiscussionOrder),
-    { firstLoadAfterMs: 0 },
-  );
+  const pagers = useTabPagers(FEED_TABS, (t) => feedSpec(wid, t.type), { firstLoadAfterMs: 0 });
   // `getfirstpage`: the topic's title for the title bar.
   useOpeningRequest(
     () => getdetail({ wid }),
@@ -85,7 +80,7 @@ export default function AllWeekDisScreen({ win }: ScreenProps) {
   const tabs = FEED_TABS.map((t) => ({
     key: String(t.type),
     label: t.label,
-    pager: pagers.get(String(t.type)) as ListPager<DiscussionItem>,
+    pager: pagers.get(t) as ListPager<DiscussionItem>,
     renderItem: (item: DiscussionItem, _origin: unknown, i: number): VNode => (
       <DiscussionRow key={i} item={item} rowKey={`${t.prefix}${item.tid}`} bars={bars} />
     ),
