@@ -887,7 +887,8 @@ export function describeImageCacheContract(name: string, make: () => ImageCacheH
       const url = pictureUrl();
       h.arrange('held');
       const load = h.rt.imageCache.show(url);
-      await new Promise((r) => setTimeout(r, 30));
+      // Abort only once the request is out: an abort before it would leave 'held' for the next one.
+      await vi.waitFor(() => expect(h.requests(url)).toBe(1), { timeout: 5000, interval: 10 });
       load.abort();
       expect(await load.done).toBeUndefined();
       h.arrange('picture');

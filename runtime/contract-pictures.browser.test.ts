@@ -68,9 +68,11 @@ function answerWith(answer: PictureAnswer, signal?: AbortSignal | null): Promise
         new Response('<html>稍后再试</html>', { status: 200, headers: { 'content-type': 'text/html' } }),
       );
     case 'held':
-      return new Promise((_resolve, reject) =>
-        signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
-      );
+      return new Promise((_resolve, reject) => {
+        const refuse = () => reject(new DOMException('aborted', 'AbortError'));
+        if (signal?.aborted) refuse();
+        else signal?.addEventListener('abort', refuse);
+      });
   }
 }
 
