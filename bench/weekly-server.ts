@@ -6,10 +6,12 @@
 //   (bench/lib/paced-load.ts). This is the figure judged against the target.
 // - bursts: autocannon's rate limit, where every connection sends its share of each second back
 //   to back at the start of that second; its latency is that of all connections at once.
-// Prints the achieved rate and the latency per run against the target, and the query
-// plan of both orders at page 100 (read with its offset, and read again from the page's first
-// post while nothing was written), and for reference what the server gives at most for a POST
-// that does next to nothing.
+// The server reads the feed's pages on its reader threads (READ_THREADS, 2 by default); the
+// control is the same process reading them on its own thread (READ_THREADS=0).
+// Prints the achieved rate and the latency per run against the target, what the process gives
+// at most, the query plan of both orders at page 100 (read with its offset, and read again
+// from the page's first post while nothing was written), and for reference what the server
+// gives for a light read (getweeklist) at most and at the same steady rate.
 //   npx tsx bench/weekly-server.ts [seconds per run, default 10] [connections, default 20]
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -117,9 +119,9 @@ async function makeDatabase(dataDir: string): Promise<number> {
 }
 
 /** The child: serves the prepared database from one process until it is told to stop. */
-async function serve(dataDir: string): Promise<void> {
+async function serve(dataDir: string, readThreads: number): Promise<void> {
   const started = await start(
-    { ...loadServerSettings(dataDir), workers: 1 },
+    { ...loadServerSettings(dataDir), workers: 1, readThreads },
     { dbFile: join(dataDir, 'community.sqlite'), seed: false },
   );
   serveUntilStopped(started);
@@ -142,7 +144,7 @@ async function run(
   const paced = await pacedLoad({ url, method: 'POST', body, headers, rate: RATE, seconds, connections });
   const verdict =
     paced.rps >= RATE * 0.98 && paced.p99 < TARGET_P99_MS && paced.bad === 0 ? 'ok' : 'BELOW TARGET';
-  console.log(loadLine(`${name}, steady`, paced, { name: 42, rps: 5 }, verdict));
+  console.log(loadLine(`  ${name}, steady`, paced, { name: 42, rps: 5 }, verdict));
   const bursts = await runLoad({
     url,
     connections,
@@ -152,34 +154,40 @@ async function run(
     body,
     headers,
   });
-  console.log(loadLine(`${name}, bursts`, bursts, { name: 42, rps: 5 }));
+  console.log(loadLine(`  ${name}, bursts`, bursts, { name: 42, rps: 5 }));
 }
 
-async function main(): Promise<void> {
-  const seconds = Number(process.argv[2] ?? 10);
-  const connections = Number(process.argv[3] ?? 20);
-  const dataDir = mkdtempSync(join(tmpdir(), 'stitch-weekly-bench-'));
+const FORM = { 'content-type': 'application/x-www-form-urlencoded', 'sec-fetch-site': 'same-origin' };
+
+/** The feed's cases against one server process whose feed reads run on `readThreads` threads. */
+async function serverRuns(
+  dataDir: string,
+  wid: number,
+  readThreads: number,
+  seconds: number,
+  connections: number,
+): Promise<void> {
+  const { child, address } = await startChild(import.meta.url, ['--serve', dataDir, String(readThreads)]);
   try {
-    const wid = await makeDatabase(dataDir);
-    const { child, address } = await startChild(import.meta.url, ['--serve', dataDir]);
     const sid = await signInDemo(address);
+    const url = `${address}/forum/api/app/getalldislist.php`;
+    const member = { ...FORM, cookie: `sid=${sid}` };
+    const firstPage = `wid=${wid}&uid=${DEMO}&page=1&type=1`;
     console.log(
-      `loopback, 1 server process, ${connections} connections, ${RATE} req/s offered, ${seconds} s per run; target p99 < ${TARGET_P99_MS} ms`,
+      readThreads > 0
+        ? `feed reads on ${readThreads} reader threads of the process (the server's default):`
+        : "control: feed reads on the process's own thread (READ_THREADS=0):",
     );
     // The figures are of a warm server: a few seconds of the same requests first, not counted,
     // so that the code is compiled and the database's pages are in memory.
     await runLoad({
-      url: `${address}/forum/api/app/getalldislist.php`,
+      url,
       connections,
       duration: 3,
       overallRate: RATE,
       method: 'POST',
-      body: `wid=${wid}&uid=${DEMO}&page=1&type=1`,
-      headers: {
-        'content-type': 'application/x-www-form-urlencoded',
-        'sec-fetch-site': 'same-origin',
-        cookie: `sid=${sid}`,
-      },
+      body: firstPage,
+      headers: member,
     });
     for (const page of [1, 100]) {
       for (const who of ['guest', 'member'] as const) {
@@ -194,35 +202,64 @@ async function main(): Promise<void> {
         );
       }
     }
-    // What one process gives at most for a POST whose handler does next to nothing: the share
+    // What the process gives at most for the member's first page: the headroom above the rate.
+    const most = await runLoad({
+      url,
+      connections,
+      duration: seconds,
+      method: 'POST',
+      body: firstPage,
+      headers: member,
+    });
+    console.log(
+      `  at most (hot, page 1, member, unthrottled): ${most.rps.toFixed(0)} req/s, p99 ${most.p99} ms`,
+    );
+    if (readThreads === 0) return;
+    // What the process gives at most for a POST whose handler does next to nothing: the share
     // of every request that the server's pipeline takes before and after the handler.
+    const weeklist = `${address}/api/index.php?m=bbs&c=weekdis&a=getweeklist`;
     const base = await runLoad({
-      url: `${address}/api/index.php?m=bbs&c=weekdis&a=getweeklist`,
+      url: weeklist,
       connections,
       duration: seconds,
       method: 'POST',
       body: 'page=1',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', 'sec-fetch-site': 'same-origin' },
+      headers: FORM,
     });
     console.log(
-      `for reference, getweeklist (10 topics) unthrottled: ${base.rps.toFixed(0)} req/s, p99 ${base.p99} ms`,
+      `  for reference, getweeklist (10 topics) unthrottled: ${base.rps.toFixed(0)} req/s, p99 ${base.p99} ms`,
     );
     // The steady load itself is no limit: the lighter read, sent the same way, keeps the pace.
     const light = await pacedLoad({
-      url: `${address}/api/index.php?m=bbs&c=weekdis&a=getweeklist`,
+      url: weeklist,
       method: 'POST',
       body: 'page=1',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', 'sec-fetch-site': 'same-origin' },
+      headers: FORM,
       rate: RATE,
       seconds,
       connections,
     });
-    console.log(loadLine('for reference, getweeklist, steady', light, { name: 42, rps: 5 }));
+    console.log(loadLine('  for reference, getweeklist, steady', light, { name: 42, rps: 5 }));
+  } finally {
     await stopChild(child);
+  }
+}
+
+async function main(): Promise<void> {
+  const seconds = Number(process.argv[2] ?? 10);
+  const connections = Number(process.argv[3] ?? 20);
+  const dataDir = mkdtempSync(join(tmpdir(), 'stitch-weekly-bench-'));
+  try {
+    const wid = await makeDatabase(dataDir);
+    console.log(
+      `loopback, 1 server process, ${connections} connections, ${RATE} req/s offered, ${seconds} s per run; target p99 < ${TARGET_P99_MS} ms`,
+    );
+    await serverRuns(dataDir, wid, 2, seconds, connections);
+    await serverRuns(dataDir, wid, 0, seconds, connections);
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
-if (process.argv[2] === '--serve') await serve(process.argv[3]!);
+if (process.argv[2] === '--serve') await serve(process.argv[3]!, Number(process.argv[4]));
 else await main();

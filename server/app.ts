@@ -47,6 +47,7 @@ import { avatarSvg } from './media/avatar';
 import { startNotifications } from './notify/service';
 import { createOutbox, type Outbox, registerDevRoutes } from './outbox';
 import { registerPages } from './pages';
+import { createReadPool } from './reads/pool';
 import { fail } from './reply';
 import { FOREIGN_SITE, refuse, requestRules, UNKNOWN_HOST } from './request-rules';
 import { securityHeaders } from './security-headers';
@@ -98,7 +99,8 @@ export async function build(opts: BuildOptions): Promise<Server> {
   const { settings } = opts;
   const controllers = opts.controllers ?? API_CONTROLLERS;
   const forumSites = opts.forumSites ?? FORUM_SITES;
-  const db = openDb(opts.dbFile ?? join(settings.dataDir, 'community.sqlite'));
+  const dbFile = opts.dbFile ?? join(settings.dataDir, 'community.sqlite');
+  const db = openDb(dbFile);
   const rules = requestRules(settings);
   const app = Fastify({
     logger: opts.logger ? loggerOptions(opts.logger === true ? undefined : opts.logger.stream) : false,
@@ -109,7 +111,14 @@ export async function build(opts: BuildOptions): Promise<Server> {
   });
   const outbox = createOutbox(db, (line) => app.log.info(line), settings.devMode);
   configureHashPool(settings.hashThreads);
-  const services: Services = { db, settings, outbox, unreadCount: opts.unreadCount ?? unreadNotices };
+  const reads = createReadPool(db, dbFile, settings.readThreads);
+  const services: Services = {
+    db,
+    reads,
+    settings,
+    outbox,
+    unreadCount: opts.unreadCount ?? unreadNotices,
+  };
   const env: EndpointEnv = { services, rules };
   const actions = actionTable(controllers);
   const forumEndpoints = forumTable(forumSites);
@@ -229,6 +238,7 @@ export async function build(opts: BuildOptions): Promise<Server> {
   app.addHook('preClose', async () => notifications.stop());
 
   app.addHook('onClose', async () => {
+    await reads.close();
     flushViews(db);
     db.close();
   });

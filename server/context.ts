@@ -12,7 +12,8 @@ import type { Db } from './db/db';
 import { memberSummary } from './db/members';
 import { FieldBag } from './fields';
 import type { Outbox } from './outbox';
-import type { HtmlPage, Reply, SeeOther } from './reply';
+import type { ReadPool } from './reads/pool';
+import type { HtmlPage, JsonText, Reply, SeeOther } from './reply';
 import { SITE_COOKIE } from './request-rules';
 import type { ServerSettings } from './settings';
 
@@ -21,6 +22,8 @@ export type UnreadCounter = (db: Db, memberId: number) => number;
 
 export interface Services {
   db: Db;
+  /** The reads that run on reader threads (or on `db` where there are none). */
+  reads: ReadPool;
   settings: ServerSettings;
   outbox: Outbox;
   unreadCount: UnreadCounter;
@@ -42,7 +45,7 @@ export interface MemberCtx extends Ctx {
 }
 
 /** A JSON reply, or for a page people open from links, its HTML. */
-export type Answer = Reply | HtmlPage | SeeOther;
+export type Answer = Reply | JsonText | HtmlPage | SeeOther;
 export type Handler = (ctx: Ctx) => Answer | Promise<Answer>;
 export type MemberHandler = (ctx: MemberCtx) => Answer | Promise<Answer>;
 
@@ -56,6 +59,7 @@ export function makeCtx(s: Services, req: FastifyRequest, reply: FastifyReply): 
   let fields: FieldBag | undefined;
   return {
     db: s.db,
+    reads: s.reads,
     settings: s.settings,
     outbox: s.outbox,
     unreadCount: s.unreadCount,

@@ -6,10 +6,12 @@
 import type { FastifyInstance, FastifyReply, RouteOptions } from 'fastify';
 import { limitRequest, type RequestKind } from './auth/rate';
 import { type Handler, type MemberCtx, type MemberHandler, makeCtx, type Services } from './context';
-import { fail, HtmlPage, SeeOther } from './reply';
+import { fail, HtmlPage, JsonText, SeeOther } from './reply';
 import { FOREIGN_SITE, type RequestRules, refuse } from './request-rules';
 
 export type Method = 'GET' | 'POST';
+
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 interface EndpointBase {
   /**
@@ -100,10 +102,11 @@ export function endpointRoute(
       const body = await handler(makeCtx(services, req, reply));
       // A handler that took the response over (an event stream) answers by itself.
       if (reply.sent) return reply;
+      if (body instanceof JsonText) return reply.type(JSON_TYPE).send(body.text);
       if (body instanceof HtmlPage) return sendPage(reply, body);
       if (body instanceof SeeOther)
         return reply.header('Cache-Control', 'no-store').redirect(body.location, 303);
-      return reply.type('application/json; charset=utf-8').send(body);
+      return reply.type(JSON_TYPE).send(body);
     },
   });
 }

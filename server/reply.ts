@@ -9,6 +9,11 @@ export function fail(info: string, extra: Record<string, unknown> = {}): Reply {
   return { status: 0, info, ...extra };
 }
 
+/** A JSON reply already written out (by a reader thread): sent as it is. */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
+
 /**
  * A page of HTML answered in place of a JSON reply: the pages people open from links (the live
  * page, the course share page). Its own content policy replaces the app's; `frameAncestors`

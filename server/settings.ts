@@ -42,6 +42,8 @@ export interface ServerSettings {
   devMode: boolean;
   /** Threads that hash passwords (each needs 128 MiB at the default cost). */
   hashThreads: number;
+  /** Threads that read a topic's feed pages, each over a connection of its own; 0 reads on the main one. */
+  readThreads: number;
   /** Sign-in, registration and code requests of one client address per minute, each kind. */
   authRequestsPerMinute: number;
   /** Codes sent to any number, from all clients together, per minute. */
@@ -96,6 +98,7 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env): Server
     crossSiteCookies: env.CROSS_SITE_COOKIES === '1',
     devMode,
     hashThreads: Math.max(1, int(env.HASH_THREADS, defaultHashThreads())),
+    readThreads: Math.max(0, int(env.READ_THREADS, 2)),
     authRequestsPerMinute: int(env.AUTH_REQUESTS_PER_MINUTE, 20),
     codeSendsPerMinute: int(env.CODE_SENDS_PER_MINUTE, 30),
     scryptLogN: int(env.SCRYPT_LOG_N, 17),

@@ -1,4 +1,4 @@
-// A server for tests: fresh in-memory database, temporary data folder, cheap password hashing.
+// A server for tests: fresh in-memory database (or a file, for the reader threads), temporary data folder, cheap password hashing.
 // Each call builds its own server with its own list of actions; nothing global to reset.
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -6,9 +6,14 @@ import { join } from 'node:path';
 import { type BuildOptions, build, type Server } from './app';
 import { readServerSettings, type ServerSettings } from './settings';
 
+export interface TestServerOptions extends Omit<BuildOptions, 'settings' | 'dbFile'> {
+  /** A database file in the data folder instead of memory: the reader threads read it too. */
+  onFile?: boolean;
+}
+
 export async function testServer(
   overrides: Partial<ServerSettings> = {},
-  options: Omit<BuildOptions, 'settings' | 'dbFile'> = {},
+  { onFile = false, ...options }: TestServerOptions = {},
 ): Promise<Server> {
   const dataDir = mkdtempSync(join(tmpdir(), 'stitch-test-'));
   const settings: ServerSettings = {
@@ -18,7 +23,7 @@ export async function testServer(
     scryptLogN: 10,
     ...overrides,
   };
-  return build({ ...options, settings, dbFile: ':memory:' });
+  return build({ ...options, settings, dbFile: onFile ? join(dataDir, 'community.sqlite') : ':memory:' });
 }
 
 /**

@@ -19,9 +19,12 @@ afterEach(async () => {
 const WEEK_MS = 7 * 24 * 3600 * 1000;
 const DAY = 24 * 3600;
 
-/** A server whose only topics are the test's own (the demo ones and their posts removed). */
-async function emptyWeeks(): Promise<Server> {
-  server = await forumServer();
+/**
+ * A server whose only topics are the test's own (the demo ones and their posts removed); with
+ * `onFile` its database is a file, whose feed pages the reader threads read.
+ */
+async function emptyWeeks(onFile = false): Promise<Server> {
+  server = await forumServer({ onFile });
   server.db.exec('DELETE FROM threads WHERE wid IS NOT NULL; DELETE FROM weekly_topics;');
   return server;
 }
@@ -186,7 +189,12 @@ describe('a topic', () => {
   });
 });
 
-describe('the feed of a topic', () => {
+// The feed pages are read on the server's own connection where the database is in memory, and
+// on the reader threads where it is a file: the same answers either way.
+describe.each([
+  ['on the main connection', false],
+  ['on reader threads', true],
+])('the feed of a topic, read %s', (_where, onFile) => {
   const NOW = 1_750_000_000;
 
   it.each([
@@ -203,7 +211,7 @@ describe('the feed of a topic', () => {
     ['a day older with under ten times the reactions ranks lower', [{}, { age: 1, likes: 2 }], [301, 302]],
     ['a day older with ten times the reactions ranks higher', [{}, { age: 1, likes: 3 }], [302, 301]],
   ])('hot: %s', async (_w, specs, order) => {
-    await emptyWeeks();
+    await emptyWeeks(onFile);
     topic(30);
     (specs as { age?: number; likes?: number; replies?: number; favs?: number }[]).forEach((s, i) => {
       post(301 + i, 30, { ...s, createdAt: NOW - (s.age ?? 0) * DAY });
@@ -214,7 +222,7 @@ describe('the feed of a topic', () => {
   });
 
   it('newest: by time, the later id first at the same time; other topics’ posts left out', async () => {
-    await emptyWeeks();
+    await emptyWeeks(onFile);
     topic(30);
     topic(40);
     post(301, 30, { createdAt: NOW - 10 });
@@ -227,7 +235,7 @@ describe('the feed of a topic', () => {
   });
 
   it('twenty to a page in both orders; past the end status 0; a bad type or page refused', async () => {
-    await emptyWeeks();
+    await emptyWeeks(onFile);
     topic(30);
     topic(40);
     for (let i = 0; i < 45; i++) post(1000 + i, 30, { createdAt: NOW + i, likes: i % 7 });
@@ -258,7 +266,7 @@ describe('the feed of a topic', () => {
   });
 
   it('the preview: the five hottest posts; a topic without posts has an empty one', async () => {
-    await emptyWeeks();
+    await emptyWeeks(onFile);
     topic(30);
     topic(40);
     for (let i = 0; i < 8; i++) post(1000 + i, 30, { createdAt: NOW, likes: i });
@@ -271,7 +279,7 @@ describe('the feed of a topic', () => {
   });
 
   it('each item: author, text and first picture, counters, and the reader’s own reactions when uid is theirs', async () => {
-    await emptyWeeks();
+    await emptyWeeks(onFile);
     topic(30);
     addThread(server.db, {
       id: 301,
@@ -314,12 +322,19 @@ describe('the feed of a topic', () => {
     expect(states(await feed(member, { wid: '30', uid: '0', page: '1', type: '2' }))).toEqual([0, 0, 0]);
     expect(states(await preview(new Client(server), { wid: '30', uid: String(DEMO) }))).toEqual([0, 0, 0]);
     expect(states(await preview(member, { wid: '30', uid: String(DEMO) }))).toEqual([1, 1, 1]);
+    // A favourite just taken back is in the next page read, on whichever connection reads it.
+    expect((await member.api('thread', 'favdel', { tid: '301', uid: String(DEMO) })).status).toBe(1);
+    expect(item(await feed(member, { wid: '30', uid: String(DEMO), page: '1', type: '2' }))).toMatchObject({
+      issc: 0,
+      favtimes: 0,
+    });
+    expect(server.services.reads.threadsStarted > 0).toBe(onFile);
   });
 
   it.each(['hot', 'newest'] as const)(
     'the %s order reads its page from an index, without sorting',
     async (order) => {
-      await emptyWeeks();
+      await emptyWeeks(onFile);
       const plan = server.db
         .prepare(`EXPLAIN QUERY PLAN ${DISCUSSION_SQL[order]}`)
         .all({ wid: 30, reader: 0, limit: 20, offset: 1980 }) as { detail: string }[];

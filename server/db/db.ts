@@ -59,6 +59,17 @@ function createAt(file: string): void {
   }
 }
 
+/**
+ * A read-only connection to the database at `file`, which the server has opened and migrated:
+ * for the reader threads. In WAL mode it reads while the server's own connection writes, and
+ * each read sees what was committed before it began.
+ */
+export function openReader(file: string): Db {
+  const db = new Database(file, { readonly: true, fileMustExist: true });
+  db.pragma('cache_size = -65536');
+  return db;
+}
+
 function configure(db: Db): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');

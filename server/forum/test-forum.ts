@@ -10,8 +10,8 @@ import { flushViews, VIEWS_OF_T } from '../db/thread-views';
 export { addMember, addThread };
 export const DEMO = 1;
 
-export async function forumServer(): Promise<Server> {
-  return accountServer();
+export async function forumServer(options: { onFile?: boolean } = {}): Promise<Server> {
+  return accountServer({}, options);
 }
 
 export async function signedIn(server: Server): Promise<Client> {

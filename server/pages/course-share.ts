@@ -21,7 +21,7 @@ import {
 } from '../db/courses';
 import { memberName } from '../db/members';
 import { linkOrigin } from '../media/invite-card';
-import { HtmlPage, SeeOther } from '../reply';
+import { HtmlPage, JsonText, SeeOther } from '../reply';
 import { attr, escapeHtml, type PageKind, pageDocument, pagePolicy } from './page-frame';
 
 export const COURSE_SHARE_QUERY = 'm=bbs&c=digcourse&a=detail';
@@ -270,7 +270,7 @@ export function shareForm(form: ShareForm, run: Handler): Handler {
     const cid = /^\d{1,15}$/.test(raw) ? Number(raw) : 0;
     if (cid === 0 || !courseById(ctx.db, cid)) return missing();
     const answer = await run(ctx);
-    if (answer instanceof HtmlPage || answer instanceof SeeOther) return answer;
+    if (answer instanceof HtmlPage || answer instanceof SeeOther || answer instanceof JsonText) return answer;
     if (answer.status === 1) return new SeeOther(sharePagePath(cid, inviterOf(ctx, cid)?.id));
     return courseSharePage(ctx, { form, info: typeof answer.info === 'string' ? answer.info : '操作失败' });
   };

@@ -1,0 +1,119 @@
+// Reads that are asked for often and cost a good share of a request (a page of a topic's feed)
+// run on a few reader threads, each with a read-only connection of its own, so that the one
+// event loop of a server process only parses, routes and answers; better-sqlite3 reads block
+// the thread that runs them. WAL mode lets the readers read while the server's connection
+// writes, and a read sees every write committed before it began, so a member who has just
+// acted reads the result. With no threads (a database in memory, or READ_THREADS=0) the reads
+// run on the caller's connection, the same functions.
+import { Worker } from 'node:worker_threads';
+import type { Db } from '../db/db';
+import { READS, type ReadArgs, type ReadName, type ReadResult } from './table';
+
+/** Thrown when every reader has as many reads waiting as it takes; answered as "busy". */
+export class ReadPoolBusy extends Error {
+  readonly statusCode = 503;
+  constructor() {
+    super('every reader thread is full');
+  }
+}
+
+/** A read that failed on a reader thread: a fault of the server, answered as such. */
+export class ReadFailed extends Error {}
+
+export interface ReadPool {
+  run<K extends ReadName>(name: K, args: ReadArgs<K>): Promise<ReadResult<K>>;
+  /** Reader threads running now. */
+  readonly threadsStarted: number;
+  close(): Promise<void>;
+}
+
+/** Reads waiting on one reader, past which a new read is refused rather than queued. */
+export const READS_WAITING_MAX = 512;
+
+// Plain JavaScript, so that it starts the same under tsx, vitest and plain Node: it loads the
+// TypeScript loader only where the reader's module is TypeScript.
+const BOOT = `
+const { workerData } = require('node:worker_threads');
+(async () => {
+  if (workerData.module.endsWith('.ts')) (await import('tsx/esm/api')).register();
+  await import(workerData.module);
+})().catch((e) => { throw e; });
+`;
+const WORKER_MODULE = new URL(`./worker${import.meta.url.endsWith('.ts') ? '.ts' : '.js'}`, import.meta.url)
+  .href;
+
+interface Reader {
+  worker: Worker;
+  waiting: Map<number, { resolve(v: unknown): void; reject(e: Error): void }>;
+}
+
+/** The reads of `db` (whose file is `file`) on up to `threads` reader threads. */
+export function createReadPool(db: Db, file: string, threads: number): ReadPool {
+  if (threads <= 0 || file === ':memory:' || file === '') {
+    return {
+      run: async (name, args) => READS[name](db, args as never) as ReadResult<typeof name>,
+      threadsStarted: 0,
+      close: async () => {},
+    };
+  }
+  const readers: Reader[] = [];
+  let nextId = 1;
+  let closed = false;
+
+  const lose = (r: Reader, e: Error) => {
+    const i = readers.indexOf(r);
+    if (i >= 0) readers.splice(i, 1);
+    for (const w of r.waiting.values()) w.reject(e);
+    r.waiting.clear();
+  };
+
+  const spawn = (): Reader => {
+    const worker = new Worker(BOOT, { eval: true, workerData: { module: WORKER_MODULE, file } });
+    const r: Reader = { worker, waiting: new Map() };
+    worker.on('message', (m: { id?: number; result?: unknown; error?: string }) => {
+      if (m.id === undefined) return;
+      const w = r.waiting.get(m.id);
+      r.waiting.delete(m.id);
+      if (r.waiting.size === 0) worker.unref();
+      if (!w) return;
+      if (m.error !== undefined) w.reject(new ReadFailed(m.error));
+      else w.resolve(m.result);
+    });
+    worker.on('error', (e) => lose(r, e));
+    worker.on('exit', (code) => lose(r, new ReadFailed(`reader thread exited with ${code}`)));
+    // An idle reader must not keep the process alive; one with reads waiting does.
+    worker.unref();
+    readers.push(r);
+    return r;
+  };
+
+  /** The reader with the fewest reads waiting, starting another while there are fewer than `threads`. */
+  const pick = (): Reader | undefined => {
+    let best: Reader | undefined;
+    for (const r of readers) if (!best || r.waiting.size < best.waiting.size) best = r;
+    if ((!best || best.waiting.size > 0) && readers.length < threads) return spawn();
+    return best && best.waiting.size < READS_WAITING_MAX ? best : undefined;
+  };
+
+  return {
+    run(name, args) {
+      if (closed) return Promise.reject(new ReadFailed('the server is closing'));
+      const r = pick();
+      if (!r) return Promise.reject(new ReadPoolBusy());
+      const id = nextId++;
+      return new Promise((resolve, reject) => {
+        if (r.waiting.size === 0) r.worker.ref();
+        r.waiting.set(id, { resolve: resolve as (v: unknown) => void, reject });
+        r.worker.postMessage({ id, name, args });
+      });
+    },
+    get threadsStarted() {
+      return readers.length;
+    },
+    async close() {
+      closed = true;
+      const all = readers.splice(0);
+      await Promise.all(all.map((r) => r.worker.terminate()));
+    },
+  };
+}
