@@ -516,10 +516,15 @@ describe('native runtime: what only the shell does', () => {
       state.permissionAnswer = answer;
       state.prefs.set(TOKEN_KEY, 'token-1');
       await h.rt.ready();
-      await new Promise((r) => setTimeout(r, 20));
-      expect(h.rt.push.clientId()).toBe(token);
-      expect(state.prefs.get(TOKEN_KEY)).toBe(token);
-      expect(state.permissionPrompts).toBe(prompts);
+      await vi.waitFor(
+        () =>
+          expect([h.rt.push.clientId(), state.prefs.get(TOKEN_KEY), state.permissionPrompts]).toEqual([
+            token,
+            token,
+            prompts,
+          ]),
+        { timeout: 5000 },
+      );
       h.dispose();
     },
   );

@@ -1,4 +1,4 @@
-import { afterEach, expect, it } from 'vitest';
+import { afterEach, expect, it, vi } from 'vitest';
 import { createWebRuntime } from '../../runtime/web';
 import { windowStyle } from './nav';
 import { setRuntime } from './runtime';
@@ -22,8 +22,10 @@ it.each([
   const win = wm.open('template/nowhere/yet', { kind: 'screen', screenId: 'template/nowhere/yet' }, style);
   const layer = root.querySelector('.rt-window')!;
   // The placeholder follows the loader's look-up, which runs after the first paint.
-  await new Promise((r) => setTimeout(r, 100));
-  expect(layer.querySelector('.placeholder-text')?.textContent).toBe('此页面暂未开放，敬请期待');
+  await vi.waitFor(
+    () => expect(layer.querySelector('.placeholder-text')?.textContent).toBe('此页面暂未开放，敬请期待'),
+    { timeout: 5000 },
+  );
   expect([...layer.querySelectorAll('h1')].map((h) => h.textContent)).toEqual(headers);
   const backs = layer.querySelectorAll<HTMLButtonElement>('button[aria-label="返回"]');
   expect(backs).toHaveLength(1);

@@ -684,7 +684,9 @@ describe('PagedList view', () => {
     await show(<TabbedPager tabs={tabs} onTabChange={(i) => changes.push(i)} />);
     vi.useRealTimers();
     root.querySelectorAll<HTMLButtonElement>('[role="tab"]')[3]!.click();
-    await new Promise((r) => setTimeout(r, 1200));
+    await vi.waitFor(() => expect(changes).toContain(3), { timeout: 5000 });
+    // The slider has come to rest at the tab: nothing on its way was reported.
+    await new Promise((r) => setTimeout(r, 300));
     expect(changes).toEqual([3]);
     const selected = [...root.querySelectorAll('[role="tab"]')].map((t) => t.getAttribute('aria-selected'));
     expect(selected).toEqual(['false', 'false', 'false', 'true']);
@@ -692,8 +694,7 @@ describe('PagedList view', () => {
     const slider = root.querySelector<HTMLElement>('.tab-slider')!;
     slider.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
     slider.scrollLeft = slider.clientWidth;
-    await new Promise((r) => setTimeout(r, 200));
-    expect(changes).toEqual([3, 1]);
+    await vi.waitFor(() => expect(changes).toEqual([3, 1]), { timeout: 5000 });
   });
 });
 
