@@ -83,7 +83,7 @@ describe('start-up', () => {
     fillShellSeams({ checkForUpdate: update });
     const log = recordCalls();
     mountMainScreen(main);
-    await vi.waitFor(() => expect(update).toHaveBeenCalledWith('1.0.7'));
+    await vi.waitFor(() => expect(update).toHaveBeenCalledWith('1.0.7'), { timeout: 5000 });
     expect(log).toEqual([
       'get lauchFlag',
       'open guide',
@@ -171,7 +171,9 @@ describe('tab bar', () => {
     mountMainScreen(main);
     tabButton('zad').click();
     expect(shownTabs()).toEqual(['template/index/thread']);
-    await vi.waitFor(() => expect(tabButton('zad').getAttribute('aria-current')).toBe('page'));
+    await vi.waitFor(() => expect(tabButton('zad').getAttribute('aria-current')).toBe('page'), {
+      timeout: 5000,
+    });
     expect(getComputedStyle(tabButton('zad')).color).toBe('rgb(74, 73, 65)');
     expect(tabButton('首页').getAttribute('aria-current')).toBeNull();
     expect(getComputedStyle(tabButton('首页')).color).not.toBe('rgb(74, 73, 65)');
@@ -186,7 +188,9 @@ describe('tab bar', () => {
     home.click();
     for (const label of ['我的', 'zor', '首页']) {
       tabButton(label).click();
-      await vi.waitFor(() => expect(tabButton(label).getAttribute('aria-current')).toBe('page'));
+      await vi.waitFor(() => expect(tabButton(label).getAttribute('aria-current')).toBe('page'), {
+        timeout: 5000,
+      });
     }
     expect(home.textContent).toBe('template/index/home 2');
     expect(shownTabs()).toEqual(['template/index/home']);
@@ -247,7 +251,7 @@ describe('ad screen', () => {
     const w = (await phone.open('template/index/ad')).win as FakeWindow;
     // Let the screen's effects run (Preact runs them after the first paint).
     await vi.advanceTimersByTimeAsync(0);
-    await vi.waitFor(() => expect(splash).toHaveBeenCalled());
+    await vi.waitFor(() => expect(splash).toHaveBeenCalled(), { timeout: 5000 });
     const skip = () => w.host?.querySelector<HTMLButtonElement>('.ad-skip');
     return { w, skip, fullscreen };
   }

@@ -21,6 +21,8 @@ export interface Started {
 async function listen(settings: ServerSettings, dbFile: string, logger: boolean): Promise<Server> {
   const server = await build({ settings, dbFile, logger });
   await server.app.listen({ port: settings.port, host: settings.host });
+  // The first member to open a topic's feed does not wait for the readers to start.
+  server.services.reads.warm();
   return server;
 }
 

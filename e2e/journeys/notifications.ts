@@ -133,6 +133,10 @@ export const journeys: Journey[] = [
       await login.waitFor({ state: 'detached' });
       await until('the live channel', () => hub.size > before);
       const sw = await serviceWorker(context);
+      // The worker shows nothing before it is active; the wait below is for the notice alone.
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+      });
 
       // Another member comments on the demo member's thread, through the server.
       const title = `${COMMENTER.username} 评论了你的帖子《${SUBJECT}》`;

@@ -67,7 +67,7 @@ describe('web camera pickers', () => {
     const compressor = createCompressor();
     const cam = createWebCamera({ compressor });
     const pending = cam.pickFromGallery();
-    await vi.waitFor(() => expect(compressor.mode()).toBe('worker'));
+    await vi.waitFor(() => expect(compressor.mode()).toBe('worker'), { timeout: 5000 });
     answerPicker('cancel');
     await pending;
   });

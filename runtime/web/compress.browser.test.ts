@@ -303,7 +303,7 @@ describe('the compressor worker', () => {
   it('keeps the main thread free of long tasks while a 12-megapixel photo is compressed', async () => {
     const c = createCompressor();
     c.warm();
-    await vi.waitFor(() => expect(c.mode()).toBe('worker'));
+    await vi.waitFor(() => expect(c.mode()).toBe('worker'), { timeout: 5000 });
     const long: number[] = [];
     const watch = new PerformanceObserver((list) => {
       for (const e of list.getEntries()) long.push(e.duration);

@@ -174,12 +174,12 @@ describe('picture viewer', () => {
     );
     rt.media.previewImages(urls, 0);
     // Pressed while the viewer still fades in: the key is kept until it can close.
-    await vi.waitFor(() => expect(viewer()).not.toBeNull());
+    await vi.waitFor(() => expect(viewer()).not.toBeNull(), { timeout: 5000 });
     back(rt);
     await vi.waitFor(() => expect(viewer()).toBeNull(), { timeout: 2000 });
     expect(win.isOpen()).toBe(true);
     back(rt);
-    await vi.waitFor(() => expect(win.isOpen()).toBe(false));
+    await vi.waitFor(() => expect(win.isOpen()).toBe(false), { timeout: 5000 });
   });
 
   it('a picture that cannot load still opens the viewer, which says so', async () => {

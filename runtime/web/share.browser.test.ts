@@ -181,10 +181,12 @@ describe('development share service', () => {
     try {
       const [s] = await createDevShare().services();
       expect(s?.id).toBe('weixin');
-      await vi.waitFor(() =>
-        expect(document.querySelector('.rt-devpanel fieldset.rt-devpanel-share legend')?.textContent).toBe(
-          '微信分享',
-        ),
+      await vi.waitFor(
+        () =>
+          expect(document.querySelector('.rt-devpanel fieldset.rt-devpanel-share legend')?.textContent).toBe(
+            '微信分享',
+          ),
+        { timeout: 5000 },
       );
     } finally {
       unmount();

@@ -75,6 +75,18 @@ describe('the reader threads', () => {
     }
   });
 
+  it('start all at once when warmed, and never more than asked for', async () => {
+    const pool = createReadPool(db, file, 2);
+    try {
+      pool.warm();
+      expect(pool.threadsStarted).toBe(2);
+      await Promise.all(Array.from({ length: 10 }, () => pool.run('weeklyFeed', page())));
+      expect(pool.threadsStarted).toBe(2);
+    } finally {
+      await pool.close();
+    }
+  });
+
   it('refuse reads once closed', async () => {
     const pool = createReadPool(db, file, 1);
     await pool.run('weeklyFeed', page());

@@ -24,6 +24,8 @@ export interface ReadPool {
   run<K extends ReadName>(name: K, args: ReadArgs<K>): Promise<ReadResult<K>>;
   /** Reader threads running now. */
   readonly threadsStarted: number;
+  /** Starts every reader now rather than at the first reads (a serving process, once it listens). */
+  warm(): void;
   close(): Promise<void>;
 }
 
@@ -53,6 +55,7 @@ export function createReadPool(db: Db, file: string, threads: number): ReadPool 
     return {
       run: async (name, args) => READS[name](db, args as never) as ReadResult<typeof name>,
       threadsStarted: 0,
+      warm() {},
       close: async () => {},
     };
   }
@@ -109,6 +112,9 @@ export function createReadPool(db: Db, file: string, threads: number): ReadPool 
     },
     get threadsStarted() {
       return readers.length;
+    },
+    warm() {
+      while (!closed && readers.length < threads) spawn();
     },
     async close() {
       closed = true;
