@@ -87,6 +87,16 @@ describe('the reader threads', () => {
     }
   });
 
+  it('fail the reads of a reader that cannot start, rather than leave them waiting', async () => {
+    const pool = createReadPool(db, join(dir, 'gone.sqlite'), 1);
+    try {
+      await expect(pool.run('weeklyFeed', page())).rejects.toThrow(/reader thread failed: .*SQLITE_CANTOPEN/);
+      expect(pool.threadsStarted).toBe(0);
+    } finally {
+      await pool.close();
+    }
+  });
+
   it('refuse reads once closed', async () => {
     const pool = createReadPool(db, file, 1);
     await pool.run('weeklyFeed', page());

@@ -33,13 +33,14 @@ export interface ReadPool {
 export const READS_WAITING_MAX = 512;
 
 // Plain JavaScript, so that it starts the same under tsx, vitest and plain Node: it loads the
-// TypeScript loader only where the reader's module is TypeScript.
+// TypeScript loader only where the reader's module is TypeScript. A failure to start rejects
+// unhandled, which ends the thread with an 'error' that fails its reads.
 const BOOT = `
 const { workerData } = require('node:worker_threads');
 (async () => {
   if (workerData.module.endsWith('.ts')) (await import('tsx/esm/api')).register();
   await import(workerData.module);
-})().catch((e) => { throw e; });
+})();
 `;
 const WORKER_MODULE = new URL(`./worker${import.meta.url.endsWith('.ts') ? '.ts' : '.js'}`, import.meta.url)
   .href;
@@ -82,7 +83,10 @@ export function createReadPool(db: Db, file: string, threads: number): ReadPool 
       if (m.error !== undefined) w.reject(new ReadFailed(m.error));
       else w.resolve(m.result);
     });
-    worker.on('error', (e) => lose(r, e));
+    // What a thread throws arrives cloned, not always as an Error (a driver's error is a bare object).
+    worker.on('error', (e: unknown) =>
+      lose(r, new ReadFailed(`reader thread failed: ${e instanceof Error ? e.message : JSON.stringify(e)}`)),
+    );
     worker.on('exit', (code) => lose(r, new ReadFailed(`reader thread exited with ${code}`)));
     // An idle reader must not keep the process alive; one with reads waiting does.
     worker.unref();
