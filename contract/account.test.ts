@@ -43,8 +43,8 @@ const demoMobile = () => server.services.settings.demoMobile;
 
 /** The requests of the screens, with the values the screens' forms would hold. */
 const send = {
-  mlogin: (mobile: string, pwd: string) => () => login.mlogin({ mobile, pwd, clientid: CLIENT_ID }),
-  ulogin: (username: string, pwd: string) => () => login.ulogin({ username, pwd, clientid: CLIENT_ID }),
+  mlogin: (mobile: string, pwd: string) => () => login.mlogin(mobile, pwd, { clientid: CLIENT_ID }),
+  ulogin: (username: string, pwd: string) => () => login.ulogin(username, pwd, { clientid: CLIENT_ID }),
   wxlogin:
     (identity = wx()) =>
     () =>

@@ -28,9 +28,7 @@ const DIGGING = '14';
 async function demo(): Promise<Device> {
   const d = new Device(() => server);
   const { settings } = server.services;
-  const r = await d.send(() =>
-    ulogin({ username: settings.demoUser, pwd: settings.demoPassword, clientid: 'c' }),
-  );
+  const r = await d.send(() => ulogin(settings.demoUser, settings.demoPassword, { clientid: 'c' }));
   expect(r.reply.status).toBe(1);
   d.uid = r.value.uid;
   return d;

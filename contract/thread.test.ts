@@ -32,7 +32,7 @@ async function member(): Promise<Device> {
   const d = new Device(() => server);
   const { settings } = server.services;
   const r = await d.send(() =>
-    ulogin({ username: settings.demoUser, pwd: settings.demoPassword ?? '', clientid: 'contract-thread' }),
+    ulogin(settings.demoUser, settings.demoPassword ?? '', { clientid: 'contract-thread' }),
   );
   expect(r.reply.status).toBe(1);
   d.uid = r.value.uid;
@@ -120,14 +120,14 @@ describe('reactions of the demo member', () => {
     const [, row] = await boardThreads(d);
     const before = await read(d, row!.tid);
     expect(before.hasrec).toBe(false);
-    const first = await d.send(() => recommendadd({ tid: row!.tid, uid: d.uid }));
+    const first = await d.send(() => recommendadd(row!.tid, { uid: d.uid }));
     expect(first.reply.status).toBe(1);
     expect(first.value).toEqual({
       count: String(Number(before.recommend_add) + 1),
       isweek: false,
       tid: row!.tid,
     });
-    const again = await d.send(() => recommendadd({ tid: row!.tid, uid: d.uid }));
+    const again = await d.send(() => recommendadd(row!.tid, { uid: d.uid }));
     expect(again.reply).toMatchObject({ status: 0, info: '您已点过赞，请勿重复点赞' });
     expect(await read(d, row!.tid)).toMatchObject({ hasrec: true, recommend_add: first.value.count });
   });
@@ -135,11 +135,11 @@ describe('reactions of the demo member', () => {
   it('a favourite is added and removed, each once, and the thread reads accordingly', async () => {
     const d = await member();
     const [, , row] = await boardThreads(d);
-    const add = await d.send(() => favadd({ tid: row!.tid, uid: d.uid }));
+    const add = await d.send(() => favadd(row!.tid, { uid: d.uid }));
     expect(add.reply.status).toBe(1);
     expect((await read(d, row!.tid)).hasfav).toBe(true);
-    expect((await d.send(() => favadd({ tid: row!.tid, uid: d.uid }))).reply.status).toBe(0);
-    const del = await d.send(() => favdel({ tid: row!.tid, uid: d.uid }));
+    expect((await d.send(() => favadd(row!.tid, { uid: d.uid }))).reply.status).toBe(0);
+    const del = await d.send(() => favdel(row!.tid, { uid: d.uid }));
     expect(del.reply.status).toBe(1);
     expect(Number(del.value.count)).toBe(Number(add.value.count) - 1);
     expect((await read(d, row!.tid)).hasfav).toBe(false);
@@ -149,11 +149,11 @@ describe('reactions of the demo member', () => {
     const d = await member();
     const [row] = await boardThreads(d);
     const before = await read(d, row!.tid);
-    expect((await d.send(() => addfollow({ followuid: before.authorid, uid: d.uid }))).reply.status).toBe(1);
+    expect((await d.send(() => addfollow(before.authorid, { uid: d.uid }))).reply.status).toBe(1);
     const after = await read(d, row!.tid);
     expect(after.isfol).toBe(true);
     expect(Number(after.follower)).toBe(Number(before.follower) + 1);
-    expect((await d.send(() => delfollow({ followuid: before.authorid, uid: d.uid }))).reply.status).toBe(1);
+    expect((await d.send(() => delfollow(before.authorid, { uid: d.uid }))).reply.status).toBe(1);
     expect((await read(d, row!.tid)).isfol).toBe(false);
   });
 
@@ -190,9 +190,9 @@ describe('reactions of the demo member', () => {
     expect(weekly).toBeDefined();
     const tid = String(weekly!.id);
     for (const r of [
-      await d.send(() => recommendadd({ tid, uid: d.uid })),
-      await d.send(() => favadd({ tid, uid: d.uid })),
-      await d.send(() => favdel({ tid, uid: d.uid })),
+      await d.send(() => recommendadd(tid, { uid: d.uid })),
+      await d.send(() => favadd(tid, { uid: d.uid })),
+      await d.send(() => favdel(tid, { uid: d.uid })),
     ])
       expect(r.value).toMatchObject({ isweek: true, tid });
     expect((await d.send(() => replay({ uid: d.uid, content: '同感', tid }))).value).toMatchObject({
@@ -211,9 +211,9 @@ describe('requests that do not act for the session’s member', () => {
     const [row] = await boardThreads(d, 3);
     const before = await read(await member(), row!.tid);
     for (const r of [
-      await d.send(() => recommendadd({ tid: row!.tid, uid })),
-      await d.send(() => favadd({ tid: row!.tid, uid })),
-      await d.send(() => addfollow({ followuid: before.authorid, uid })),
+      await d.send(() => recommendadd(row!.tid, { uid })),
+      await d.send(() => favadd(row!.tid, { uid })),
+      await d.send(() => addfollow(before.authorid, { uid })),
       await d.send(() => replay({ uid, content: '冒名', tid: row!.tid })),
     ])
       expect(r.reply.status).toBe(0);

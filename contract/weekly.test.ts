@@ -25,7 +25,7 @@ async function member(): Promise<Device> {
   const d = new Device(() => server);
   const { settings } = server.services;
   const r = await d.send(() =>
-    ulogin({ username: settings.demoUser, pwd: settings.demoPassword ?? '', clientid: 'contract-weekly' }),
+    ulogin(settings.demoUser, settings.demoPassword ?? '', { clientid: 'contract-weekly' }),
   );
   expect(r.reply.status).toBe(1);
   d.uid = r.value.uid;
@@ -47,11 +47,11 @@ describe('the weekly topics', () => {
   it('a topic, its preview and two pages of its feed in both orders', async () => {
     const d = new Device(() => server);
     const current = (await d.send(() => decoded(getweeklist(1), weekTopicPage))).value[0]!;
-    const detail = (await d.send(() => getdetail({ wid: current.wid }))).value;
+    const detail = (await d.send(() => getdetail(current.wid))).value;
     expect(detail).toMatchObject({ title: current.title, partakenum: current.partakenum });
     expect(Number(detail.count)).toBeGreaterThan(20);
     expect(detail.cover).toMatch(/^\/seed\//);
-    const preview = (await d.send(() => getdislist({ wid: current.wid, uid: '0' }))).value;
+    const preview = (await d.send(() => getdislist(current.wid, { uid: '0' }))).value;
     expect(preview.length).toBe(5);
     for (const type of [1, 2] as const) {
       const first = (await feed(d, current.wid, type)).value;
@@ -67,20 +67,20 @@ describe('a discussion post', () => {
   it('published by the app joins the newest feed, and its reactions keep the weekly screens in step', async () => {
     const d = await member();
     const wid = (await d.send(() => decoded(getweeklist(1), weekTopicPage))).value[0]!.wid;
-    const before = (await d.send(() => getdetail({ wid }))).value;
+    const before = (await d.send(() => getdetail(wid))).value;
     const posted = await d.send(() =>
       addthread({ wid, blocks: [['content0', '第一次发热议']], imgcount: 0, count: 1 }),
     );
     expect(posted.reply).toMatchObject({ status: 1, info: '发表成功' });
-    const after = (await d.send(() => getdetail({ wid }))).value;
+    const after = (await d.send(() => getdetail(wid))).value;
     expect(Number(after.count)).toBe(Number(before.count) + 1);
     expect(Number(after.partakenum)).toBe(Number(before.partakenum) + 1);
     const mine = (await feed(d, wid, 2)).value[0]!;
     expect(mine).toMatchObject({ authorid: d.uid, isgood: false, recommend_add: '0' });
     expect(mine.message).toContain('第一次发热议');
-    const liked = await d.send(() => recommendadd({ tid: mine.tid, uid: d.uid }));
+    const liked = await d.send(() => recommendadd(mine.tid, { uid: d.uid }));
     expect(liked.value).toEqual({ count: '1', isweek: true, tid: mine.tid });
-    const counters = await d.send(() => getthreadcountinfo({ tid: mine.tid }));
+    const counters = await d.send(() => getthreadcountinfo(mine.tid));
     expect(counters.value).toEqual({
       tid: mine.tid,
       isgood: true,

@@ -15,11 +15,11 @@ export function getlist(catid: number, page: number): Promise<RequestResult> {
   ]);
 }
 
-/** The order of a category's list: newest, hot, best. */
-export type CategoryOrder = 1 | 2 | 3;
+/** The `type` of a category's list as sent: newest, hot, best. */
+export type CategoryType = 1 | 2 | 3;
 
 /** One page of a category's threads in one order; its items decode with `listPage` (api/thread). */
-export function getlistbycat(type: CategoryOrder, page: number, fid: string): Promise<RequestResult> {
+export function getlistbycat(type: CategoryType, page: number, fid: string): Promise<RequestResult> {
   return get(forumUrl('getlistbycat'), [
     ['type', type],
     ['page', page],
@@ -165,26 +165,29 @@ export function discussionItem(f: Fields): DiscussionItem | undefined {
 /** The discussion posts of a reply: the objects of `info` with a thread id, in reply order. */
 export const discussionPage: Decoder<readonly DiscussionItem[]> = pageOf(discussionItem);
 
-/** The first discussion posts of the topic `wid`, for the member `uid` ("0" for a guest). */
-export function getdislist(f: { wid: string; uid: string }): Promise<Answer<readonly DiscussionItem[]>> {
+/** The first discussion posts of the topic `wid`, for the member signed in unless `uid` says ("0": a guest). */
+export function getdislist(
+  wid: string,
+  as: { uid?: string } = {},
+): Promise<Answer<readonly DiscussionItem[]>> {
   return decoded(
     post(forumUrl('getdislist'), [
-      ['wid', f.wid],
-      ['uid', f.uid],
+      ['wid', wid],
+      ['uid', as.uid ?? (memberUid() || '0')],
     ]),
     discussionPage,
   );
 }
 
-/** The order of a topic's discussion feed: hot, newest. */
-export type DiscussionOrder = 1 | 2;
+/** The `type` of a topic's discussion feed as sent: hot, newest. */
+export type DiscussionType = 1 | 2;
 
 /** One page of a topic's discussion posts in one order; its items decode with `discussionPage`. */
 export function getalldislist(f: {
   wid: string;
   uid: string;
   page: number;
-  type: DiscussionOrder;
+  type: DiscussionType;
 }): Promise<RequestResult> {
   return post(forumUrl('getalldislist'), [
     ['wid', f.wid],
@@ -245,16 +248,48 @@ export function newestThreads(catid: number): ListSource<ListItem> {
   return { request: (page) => getlist(catid, page), decode: listPage };
 }
 
-/** Where a tab of the forum board takes its list: the API server's recommended lists or the forum site's newest threads. */
-export type BoardSource = 'getthreadrec' | 'getlist';
+/** The lists of the forum board's tabs. */
+export type BoardList =
+  | 'recommended'
+  | 'newest'
+  | 'show'
+  | 'picks'
+  | 'patchwork'
+  | 'tailoring'
+  | 'dolls'
+  | 'preview'
+  | 'interviews'
+  | 'events';
 
-export function boardThreads(source: BoardSource, catid: number): ListSource<ListItem> {
-  return source === 'getlist' ? newestThreads(catid) : recommendedThreads(catid);
+/**
+ * Where each list comes from: the forum site's newest threads, or a recommended list of the API
+ * server, and the `catid` it sends (which does not follow the tabs' order).
+ */
+const BOARD_LISTS: Record<BoardList, { newest: boolean; catid: number }> = {
+  recommended: { newest: false, catid: 4 },
+  newest: { newest: true, catid: 2 },
+  show: { newest: false, catid: 5 },
+  picks: { newest: false, catid: 6 },
+  patchwork: { newest: false, catid: 7 },
+  tailoring: { newest: false, catid: 9 },
+  dolls: { newest: false, catid: 8 },
+  preview: { newest: false, catid: 10 },
+  interviews: { newest: false, catid: 11 },
+  events: { newest: false, catid: 12 },
+};
+
+export function boardThreads(list: BoardList): ListSource<ListItem> {
+  const { newest, catid } = BOARD_LISTS[list];
+  return newest ? newestThreads(catid) : recommendedThreads(catid);
 }
 
+/** The three orders of a category's threads. */
+export type CategoryOrder = 'newest' | 'hot' | 'digest';
+const CATEGORY_TYPES: Record<CategoryOrder, CategoryType> = { newest: 1, hot: 2, digest: 3 };
+
 /** A category's threads in one of its three orders. */
-export function categoryThreads(fid: string, type: CategoryOrder): ListSource<ListItem> {
-  return { request: (page) => getlistbycat(type, page, fid), decode: listPage };
+export function categoryThreads(fid: string, order: CategoryOrder): ListSource<ListItem> {
+  return { request: (page) => getlistbycat(CATEGORY_TYPES[order], page, fid), decode: listPage };
 }
 
 /** A thread's comments, `pagesize` a page. */
@@ -262,13 +297,18 @@ export function comments(tid: string, pagesize: number): ListSource<CommentRow> 
   return { request: (page) => getcomment({ tid, page, pagesize }), decode: commentPage };
 }
 
+/** The two orders of a weekly topic's discussion posts. */
+export type DiscussionOrder = 'hot' | 'newest';
+const DISCUSSION_TYPES: Record<DiscussionOrder, DiscussionType> = { hot: 1, newest: 2 };
+
 /** A weekly topic's discussion posts in one order; the member is read at each request. */
 export function discussions(
   wid: string,
-  type: DiscussionOrder,
+  order: DiscussionOrder,
   // The member is read at each request: one who signed in meanwhile sees their own reactions.
   member: () => string = () => memberUid() || '0',
 ): ListSource<DiscussionItem> {
+  const type = DISCUSSION_TYPES[order];
   return { request: (page) => getalldislist({ wid, uid: member(), page, type }), decode: discussionPage };
 }
 

@@ -27,23 +27,31 @@ export interface WechatIdentity {
   credential: string;
 }
 
-export function mlogin(f: { mobile: string; pwd: string; clientid?: string }): Promise<Answer<SignedIn>> {
+export function mlogin(
+  mobile: string,
+  password: string,
+  as: { clientid?: string } = {},
+): Promise<Answer<SignedIn>> {
   return decoded(
     post(apiUrl('login', 'mlogin'), [
-      ['mobile', f.mobile],
-      ['pwd', f.pwd],
-      ['clientid', f.clientid ?? deviceClientId()],
+      ['mobile', mobile],
+      ['pwd', password],
+      ['clientid', as.clientid ?? deviceClientId()],
     ]),
     signedIn,
   );
 }
 
-export function ulogin(f: { username: string; pwd: string; clientid?: string }): Promise<Answer<SignedIn>> {
+export function ulogin(
+  username: string,
+  password: string,
+  as: { clientid?: string } = {},
+): Promise<Answer<SignedIn>> {
   return decoded(
     post(apiUrl('login', 'ulogin'), [
-      ['username', f.username],
-      ['pwd', f.pwd],
-      ['clientid', f.clientid ?? deviceClientId()],
+      ['username', username],
+      ['pwd', password],
+      ['clientid', as.clientid ?? deviceClientId()],
     ]),
     signedIn,
   );

@@ -72,22 +72,22 @@ export function delbindmobile(f: { uid: string }): Promise<Answer<undefined>> {
 }
 
 /** The member `uid` follows the member `followuid`. */
-export function addfollow(f: { followuid: string; uid?: string }): Promise<Answer<undefined>> {
+export function addfollow(memberId: string, as: { uid?: string } = {}): Promise<Answer<undefined>> {
   return decoded(
     post(apiUrl('my', 'addfollow'), [
-      ['followuid', f.followuid],
-      ['uid', f.uid ?? memberUid()],
+      ['followuid', memberId],
+      ['uid', as.uid ?? memberUid()],
     ]),
     noFields,
   );
 }
 
 /** The member `uid` stops following the member `followuid`. */
-export function delfollow(f: { followuid: string; uid?: string }): Promise<Answer<undefined>> {
+export function delfollow(memberId: string, as: { uid?: string } = {}): Promise<Answer<undefined>> {
   return decoded(
     post(apiUrl('my', 'delfollow'), [
-      ['followuid', f.followuid],
-      ['uid', f.uid ?? memberUid()],
+      ['followuid', memberId],
+      ['uid', as.uid ?? memberUid()],
     ]),
     noFields,
   );
@@ -95,8 +95,12 @@ export function delfollow(f: { followuid: string; uid?: string }): Promise<Answe
 
 // ---------------------------------------------------------------- notices and the points log
 
-/** The two lists of the message screen, by the `type` each sends. */
+/** The `type` of a notice list as sent: about the member's threads, from the system. */
 export type NoticeType = 1 | 2;
+
+/** The two lists of the message screen: notices about the member's threads, and from the system. */
+export type NoticeKind = 'thread' | 'system';
+const NOTICE_TYPES: Record<NoticeKind, NoticeType> = { thread: 1, system: 2 };
 
 /** A notice: forum HTML that may hold links, and its time as display text. */
 export interface Notice {
@@ -160,7 +164,8 @@ export function intergrallog(f: { uid: string; page: number }): Promise<RequestR
 // ---------------------------------------------------------------- list sources
 
 /** The member's notices of one kind. */
-export function notices(type: NoticeType): ListSource<Notice> {
+export function notices(kind: NoticeKind): ListSource<Notice> {
+  const type = NOTICE_TYPES[kind];
   return { request: (page) => getmsg(type, page), decode: noticePage };
 }
 

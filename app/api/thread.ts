@@ -162,33 +162,33 @@ export const reacted: Decoder<Reacted> = ({ fields: f }) => ({
 });
 
 /** Likes the thread `tid` for the member `uid`. */
-export function recommendadd(f: { tid: string; uid?: string }): Promise<Answer<Reacted>> {
+export function recommendadd(tid: string, as: { uid?: string } = {}): Promise<Answer<Reacted>> {
   return decoded(
     post(apiUrl('thread', 'recommendadd'), [
-      ['tid', f.tid],
-      ['uid', f.uid ?? memberUid()],
+      ['tid', tid],
+      ['uid', as.uid ?? memberUid()],
     ]),
     reacted,
   );
 }
 
 /** Puts the thread `tid` among the favourites of the member `uid`. */
-export function favadd(f: { tid: string; uid?: string }): Promise<Answer<Reacted>> {
+export function favadd(tid: string, as: { uid?: string } = {}): Promise<Answer<Reacted>> {
   return decoded(
     post(apiUrl('thread', 'favadd'), [
-      ['tid', f.tid],
-      ['uid', f.uid ?? memberUid()],
+      ['tid', tid],
+      ['uid', as.uid ?? memberUid()],
     ]),
     reacted,
   );
 }
 
 /** Takes the thread `tid` out of the favourites of the member `uid`. */
-export function favdel(f: { tid: string; uid?: string }): Promise<Answer<Reacted>> {
+export function favdel(tid: string, as: { uid?: string } = {}): Promise<Answer<Reacted>> {
   return decoded(
     post(apiUrl('thread', 'favdel'), [
-      ['tid', f.tid],
-      ['uid', f.uid ?? memberUid()],
+      ['tid', tid],
+      ['uid', as.uid ?? memberUid()],
     ]),
     reacted,
   );
@@ -214,8 +214,8 @@ export const threadCounters: Decoder<ThreadCounters> = ({ fields: f }) => ({
 });
 
 /** The counters of the post `tid`, with the reactions of the member of the session. */
-export function getthreadcountinfo(f: { tid: string }): Promise<Answer<ThreadCounters>> {
-  return decoded(post(apiUrl('thread', 'getthreadcountinfo'), [['tid', f.tid]]), threadCounters);
+export function getthreadcountinfo(tid: string): Promise<Answer<ThreadCounters>> {
+  return decoded(post(apiUrl('thread', 'getthreadcountinfo'), [['tid', tid]]), threadCounters);
 }
 
 /** A comment that was stored. */

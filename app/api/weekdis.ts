@@ -65,8 +65,8 @@ export const topicDetail: Decoder<TopicDetail> = ({ fields: f }) => ({
 });
 
 /** The topic `wid`; the server counts the view. */
-export function getdetail(f: { wid: string }): Promise<Answer<TopicDetail>> {
-  return decoded(post(apiUrl('weekdis', 'getdetail'), [['wid', f.wid]]), topicDetail);
+export function getdetail(wid: string): Promise<Answer<TopicDetail>> {
+  return decoded(post(apiUrl('weekdis', 'getdetail'), [['wid', wid]]), topicDetail);
 }
 
 /** A discussion post: the topic, the blocks of the photo pipeline and the two counters. */

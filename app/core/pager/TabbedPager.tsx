@@ -19,6 +19,15 @@ export interface PagerTab<T> {
   endText?: string;
 }
 
+/** The pagers of a screen's tabs, by tab: every tab they were made for has one. */
+export class TabPagers<K, T> extends Map<K, ListPager<T>> {
+  override get(key: K): ListPager<T> {
+    const p = super.get(key);
+    if (!p) throw new Error('no pager for this tab');
+    return p;
+  }
+}
+
 /**
  * One pager per tab, keyed by the tab itself (or the value its list sends), not by its place in
  * the row, so each tab keeps its own counter and its spec is made from the tab as it is typed.
@@ -29,8 +38,8 @@ export function useTabPagers<K, T>(
   keys: readonly K[],
   specFor: (key: K) => ListSpec<T>,
   opts: { firstLoadAfterMs?: number } = {},
-): ReadonlyMap<K, ListPager<T>> {
-  const [pagers] = useState(() => new Map(keys.map((k) => [k, new ListPager(specFor(k))])));
+): TabPagers<K, T> {
+  const [pagers] = useState(() => new TabPagers(keys.map((k) => [k, new ListPager(specFor(k))])));
   useEffect(() => {
     const after = opts.firstLoadAfterMs;
     const t =

@@ -3,7 +3,7 @@
 import type { VNode } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { Answer } from '../../api/answer';
-import { type BoardSource, boardThreads } from '../../api/forum';
+import { type BoardList, boardThreads } from '../../api/forum';
 import { type DailyPick, getdailytop, type ListItem } from '../../api/thread';
 import { passed } from '../../core/outcome';
 import type { ListPager, ListSpec } from '../../core/pager/model';
@@ -18,25 +18,24 @@ import { ThreadRow } from '../thread/thread-row';
 import { TopicRow } from '../thread/topic-row';
 import './thread.css';
 
-/** One tab of the strip: its label, where its list comes from and the `catid` it sends. */
+/** One tab of the strip: its label and its list. */
 export interface BoardTab {
   readonly label: string;
-  readonly source: BoardSource;
-  readonly catid: number;
+  readonly list: BoardList;
 }
 
-/** In strip order; the `catid`s do not follow it (tab 6 sends 9, tab 7 sends 8). */
+/** In strip order. */
 export const BOARD_TABS: readonly BoardTab[] = [
-  { label: '推荐', source: 'getthreadrec', catid: 4 },
-  { label: '最新', source: 'getlist', catid: 2 },
-  { label: '真人show', source: 'getthreadrec', catid: 5 },
-  { label: '包子精选', source: 'getthreadrec', catid: 6 },
-  { label: '拼布党', source: 'getthreadrec', catid: 7 },
-  { label: '巧手裁缝', source: 'getthreadrec', catid: 9 },
-  { label: '玩偶集', source: 'getthreadrec', catid: 8 },
-  { label: '手工展抢先看', source: 'getthreadrec', catid: 10 },
-  { label: '达人访谈', source: 'getthreadrec', catid: 11 },
-  { label: '一周活动', source: 'getthreadrec', catid: 12 },
+  { label: '推荐', list: 'recommended' },
+  { label: '最新', list: 'newest' },
+  { label: '真人show', list: 'show' },
+  { label: '包子精选', list: 'picks' },
+  { label: '拼布党', list: 'patchwork' },
+  { label: '巧手裁缝', list: 'tailoring' },
+  { label: '玩偶集', list: 'dolls' },
+  { label: '手工展抢先看', list: 'preview' },
+  { label: '达人访谈', list: 'interviews' },
+  { label: '一周活动', list: 'events' },
 ];
 
 /** The wait before every list request, after a pull and before the first page alike. */
@@ -44,7 +43,7 @@ export const LIST_DELAY_MS = 1000;
 
 export function boardListSpec(tab: BoardTab): ListSpec<ListItem> {
   return {
-    ...boardThreads(tab.source, tab.catid),
+    ...boardThreads(tab.list),
     delays: { refresh: LIST_DELAY_MS, loadMore: LIST_DELAY_MS },
     success: 'nonzero',
     // Items of every kind move the counter, also those that show nothing.
@@ -180,15 +179,15 @@ export default function ForumScreen({ win }: ScreenProps) {
       live.current = false;
     };
   }, [pagers]);
-  useAskAgainOnRefresh(pagers.get(BOARD_TABS[0] as BoardTab), pick.kind === 'lost', () => {
+  useAskAgainOnRefresh(pagers.get(BOARD_TABS[0]!), pick.kind === 'lost', () => {
     setPick({ kind: 'waiting' });
     askPick();
   });
 
   const tabs = BOARD_TABS.map((t, i) => ({
-    key: String(t.catid),
+    key: t.list,
     label: t.label,
-    pager: pagers.get(t) as ListPager<ListItem>,
+    pager: pagers.get(t),
     renderItem: listRow,
     head: i === 0 ? <BoardHead pick={pick} /> : undefined,
   }));

@@ -72,7 +72,7 @@ export default function LoginScreen({ win }: ScreenProps) {
       [pwd === '', '密码不能为空'],
       [!isMobileNumber(mobile), '手机号格式不正确'],
     ]);
-    if (ok) void passwordSignIn(mlogin({ mobile, pwd }));
+    if (ok) void passwordSignIn(mlogin(mobile, pwd));
   };
 
   const userSignIn = () => {
@@ -81,7 +81,7 @@ export default function LoginScreen({ win }: ScreenProps) {
       [username === '', '用户名不能为空'],
       [pwd === '', '密码不能为空'],
     ]);
-    if (ok) void passwordSignIn(ulogin({ username, pwd }));
+    if (ok) void passwordSignIn(ulogin(username, pwd));
   };
 
   const closeWaiting = () => {

@@ -57,7 +57,7 @@ function went(r: Reacted, message: string, style: ReactionStyle): void {
  */
 export async function like(tid: string, style: ReactionStyle): Promise<string | undefined> {
   if (!loginGuard('open')) return undefined;
-  const ok = passed(await recommendadd({ tid }), { refused: 'toast' });
+  const ok = passed(await recommendadd(tid), { refused: 'toast' });
   if (!ok) return undefined;
   went(ok.value, ok.message, style);
   return ok.value.count;
@@ -77,7 +77,7 @@ export async function toggleFavourite(
 ): Promise<Favourite | undefined> {
   if (!loginGuard('open')) return undefined;
   const send = kept ? favdel : favadd;
-  const ok = passed(await send({ tid }), { refused: 'toast' });
+  const ok = passed(await send(tid), { refused: 'toast' });
   if (!ok) return undefined;
   went(ok.value, ok.message, style);
   return { kept: !kept, count: ok.value.count };
@@ -90,7 +90,7 @@ export async function toggleFavourite(
 export async function toggleFollow(authorid: string, followed: boolean): Promise<boolean | undefined> {
   if (!loginGuard('open')) return undefined;
   const send = followed ? delfollow : addfollow;
-  const ok = passed(await send({ followuid: authorid }), { refused: 'toast' });
+  const ok = passed(await send(authorid), { refused: 'toast' });
   return ok ? !followed : undefined;
 }
 

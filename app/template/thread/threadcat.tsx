@@ -5,7 +5,7 @@ import { useState } from 'preact/hooks';
 import { type CategoryOrder, categoryThreads } from '../../api/forum';
 import { type CategoryInfo, getcatinfo, type ListItem } from '../../api/thread';
 import { passed } from '../../core/outcome';
-import type { ListPager, ListSpec } from '../../core/pager/model';
+import type { ListSpec } from '../../core/pager/model';
 import { TabbedPager, useTabPagers } from '../../core/pager/TabbedPager';
 import { ScreenHeader, type ScreenProps, useHandoff, useOpeningRequest } from '../../core/screen';
 import { open } from '../../screens';
@@ -14,18 +14,18 @@ import { ComposeButton } from './compose-button';
 import { ThreadRow } from './thread-row';
 import './threadcat.css';
 
-/** The three lists of a category, by the `type` each sends. */
-export const CATEGORY_TABS: readonly { label: string; type: CategoryOrder }[] = [
-  { label: '最新', type: 1 },
-  { label: '热门', type: 2 },
-  { label: '精华帖', type: 3 },
+/** The three lists of a category. */
+export const CATEGORY_TABS: readonly { label: string; order: CategoryOrder }[] = [
+  { label: '最新', order: 'newest' },
+  { label: '热门', order: 'hot' },
+  { label: '精华帖', order: 'digest' },
 ];
 
 export const LIST_DELAY_MS = 1000;
 
-export function categoryListSpec(fid: string, type: CategoryOrder): ListSpec<ListItem> {
+export function categoryListSpec(fid: string, order: CategoryOrder): ListSpec<ListItem> {
   return {
-    ...categoryThreads(fid, type),
+    ...categoryThreads(fid, order),
     delays: { refresh: LIST_DELAY_MS, loadMore: LIST_DELAY_MS },
     success: 'nonzero',
     // Items of every kind move the counter, also those that show nothing here.
@@ -87,7 +87,7 @@ export default function CategoryScreen({ win }: ScreenProps) {
   const fid = useHandoff('fid');
   const [category] = useState(() => forumCategory(fid));
   const [info, setInfo] = useState<CategoryInfo>(NO_INFO);
-  const pagers = useTabPagers(CATEGORY_TABS, (t) => categoryListSpec(fid, t.type), { firstLoadAfterMs: 0 });
+  const pagers = useTabPagers(CATEGORY_TABS, (t) => categoryListSpec(fid, t.order), { firstLoadAfterMs: 0 });
   useOpeningRequest(
     () => getcatinfo(fid),
     (a) => {
@@ -97,9 +97,9 @@ export default function CategoryScreen({ win }: ScreenProps) {
   );
 
   const tabs = CATEGORY_TABS.map((t, i) => ({
-    key: String(t.type),
+    key: t.order,
     label: t.label,
-    pager: pagers.get(t) as ListPager<ListItem>,
+    pager: pagers.get(t),
     renderItem: categoryRow,
     head: i === 0 ? <CategoryHead category={category} info={info} /> : undefined,
   }));

@@ -39,7 +39,7 @@ export default function AddDiscussScreen({ win }: ScreenProps) {
 
   // `updatefid`: the topic line. The post can be sent without it: `wid` comes from the store.
   useOpeningRequest(
-    () => getdetail({ wid }),
+    () => getdetail(wid),
     (a) => {
       const ok = passed(a, { refused: 'toast' });
       if (ok) setTopic(ok.value.title);

@@ -7,7 +7,7 @@ import { type DiscussionItem, type DiscussionOrder, discussions } from '../../ap
 import { getthreadcountinfo } from '../../api/thread';
 import { getdetail } from '../../api/weekdis';
 import { passed } from '../../core/outcome';
-import type { ListPager, ListSpec } from '../../core/pager/model';
+import type { ListSpec } from '../../core/pager/model';
 import { TabbedPager, useTabPagers } from '../../core/pager/TabbedPager';
 import {
   ScreenHeader,
@@ -24,16 +24,16 @@ import './allweekdis.css';
 
 export const LIST_DELAY_MS = 1000;
 
-/** The two tabs, by the `type` each sends, with the prefix of their rows' keys. */
-export const FEED_TABS: readonly { label: string; type: DiscussionOrder; prefix: string }[] = [
-  { label: '热门评论', type: 1, prefix: 'hot_' },
-  { label: '最新评论', type: 2, prefix: 'thread_' },
+/** The two tabs, with the prefix of their rows' keys. */
+export const FEED_TABS: readonly { label: string; order: DiscussionOrder; prefix: string }[] = [
+  { label: '热门评论', order: 'hot', prefix: 'hot_' },
+  { label: '最新评论', order: 'newest', prefix: 'thread_' },
 ];
 
-export function feedSpec(wid: string, type: DiscussionOrder): ListSpec<DiscussionItem> {
+export function feedSpec(wid: string, order: DiscussionOrder): ListSpec<DiscussionItem> {
   return {
     // The member is read at each request: one who signed in meanwhile sees their own reactions.
-    ...discussions(wid, type),
+    ...discussions(wid, order),
     delays: { refresh: LIST_DELAY_MS, loadMore: LIST_DELAY_MS },
     success: 'status1',
     advance: 'always',
@@ -49,7 +49,7 @@ export function feedSpec(wid: string, type: DiscussionOrder): ListSpec<Discussio
  */
 export async function updatethread(bars: RowBars, live: () => boolean): Promise<void> {
   const tid = localStore.text('updatetid');
-  const ok = passed(await getthreadcountinfo({ tid }), { refused: 'alert' });
+  const ok = passed(await getthreadcountinfo(tid), { refused: 'alert' });
   if (!ok || !live()) return;
   const state = barOf(ok.value);
   for (const t of FEED_TABS) bars.rebuild(`${t.prefix}${tid}`, state);
@@ -66,10 +66,10 @@ export default function AllWeekDisScreen({ win }: ScreenProps) {
     },
     [],
   );
-  const pagers = useTabPagers(FEED_TABS, (t) => feedSpec(wid, t.type), { firstLoadAfterMs: 0 });
+  const pagers = useTabPagers(FEED_TABS, (t) => feedSpec(wid, t.order), { firstLoadAfterMs: 0 });
   // `getfirstpage`: the topic's title for the title bar.
   useOpeningRequest(
-    () => getdetail({ wid }),
+    () => getdetail(wid),
     (a) => {
       const ok = passed(a, { refused: 'toast' });
       if (ok) setTitle(ok.value.title);
@@ -78,9 +78,9 @@ export default function AllWeekDisScreen({ win }: ScreenProps) {
   useScreenEvent('updatethread', () => void updatethread(bars, () => live.current));
 
   const tabs = FEED_TABS.map((t) => ({
-    key: String(t.type),
+    key: t.order,
     label: t.label,
-    pager: pagers.get(t) as ListPager<DiscussionItem>,
+    pager: pagers.get(t),
     renderItem: (item: DiscussionItem, _origin: unknown, i: number): VNode => (
       <DiscussionRow key={i} item={item} rowKey={`${t.prefix}${item.tid}`} bars={bars} />
     ),

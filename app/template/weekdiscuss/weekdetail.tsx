@@ -10,7 +10,6 @@ import { NetworkFailure } from '../../core/network-failure';
 import { passed } from '../../core/outcome';
 import { RichText } from '../../core/richtext';
 import { type ScreenProps, useHandoff, useScreenEvent } from '../../core/screen';
-import { session } from '../../core/session';
 import { avatarUrl, mediaUrl } from '../../core/urls';
 import { open } from '../../screens';
 import { LaterPicture } from '../thread/later-picture';
@@ -74,9 +73,8 @@ function Loading() {
 
 export default function WeekDetailScreen({ win }: ScreenProps) {
   const wid = useHandoff('wid');
-  const [uid] = useState(() => session.uid() || '0');
-  const [detail, retryDetail] = usePart<TopicDetail>(() => getdetail({ wid }));
-  const [preview, retryPreview] = usePart<readonly DiscussionItem[]>(() => getdislist({ wid, uid }));
+  const [detail, retryDetail] = usePart<TopicDetail>(() => getdetail(wid));
+  const [preview, retryPreview] = usePart<readonly DiscussionItem[]>(() => getdislist(wid));
 
   useScreenEvent('pageflowrefresh', () => nav.reload(win));
 
