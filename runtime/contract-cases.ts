@@ -44,6 +44,17 @@ export interface MountLog {
   hosts: Map<string, HTMLElement>;
 }
 
+/** Collects the page's unhandled promise rejections until `stop`. */
+export function watchRejections(): { rejections: unknown[]; stop(): void } {
+  const rejections: unknown[] = [];
+  const onRejection = (e: PromiseRejectionEvent) => {
+    rejections.push(e.reason);
+    e.preventDefault();
+  };
+  window.addEventListener('unhandledrejection', onRejection);
+  return { rejections, stop: () => window.removeEventListener('unhandledrejection', onRejection) };
+}
+
 function installMounter(rt: Runtime): MountLog {
   const log: MountLog = { mounts: new Map(), unmounts: new Map(), pings: new Map(), hosts: new Map() };
   const bump = (m: Map<string, number>, k: string) => m.set(k, (m.get(k) ?? 0) + 1);
@@ -231,16 +242,14 @@ export function describeRuntimeContract(name: string, make: () => ContractHarnes
   describe(`${name}: orientation`, () => {
     it('a lock the platform refuses (outside full screen) throws nothing and leaves no rejection behind', async () => {
       const { h, rt } = setup();
-      const rejections: unknown[] = [];
-      const onRejection = (e: PromiseRejectionEvent) => rejections.push(e.reason);
-      window.addEventListener('unhandledrejection', onRejection);
+      const watch = watchRejections();
       try {
         for (const o of ['landscape', 'portrait', 'any'] as const)
           expect(() => rt.windows.lockOrientation(o)).not.toThrow();
         await new Promise((r) => setTimeout(r, 50));
-        expect(rejections).toEqual([]);
+        expect(watch.rejections).toEqual([]);
       } finally {
-        window.removeEventListener('unhandledrejection', onRejection);
+        watch.stop();
         h.dispose();
       }
     });

@@ -17,6 +17,7 @@ import {
   type GallerySaveHarness,
   type PickerAnswer,
   type PushHarness,
+  watchRejections,
 } from './contract-cases';
 import { installFakeBridge } from './native/bridge-kit';
 import { type DoubleState, newDoubleState, pluginDoubles, tapScheduled } from './native/test-doubles';
@@ -373,20 +374,15 @@ describe('native runtime: with every plugin call refused', () => {
       want: 1,
     },
   ])('$what answers its failure result and nothing rejects', async ({ run, want }) => {
-    const rejections: unknown[] = [];
-    const onRejection = (e: PromiseRejectionEvent) => {
-      rejections.push(e.reason);
-      e.preventDefault();
-    };
-    window.addEventListener('unhandledrejection', onRejection);
+    const watch = watchRejections();
     const h = harness();
     try {
       for (const call of everyCall()) state.failing.add(call);
       expect(await run(h.rt)).toEqual(want);
       await new Promise((r) => setTimeout(r, 30));
-      expect(rejections).toEqual([]);
+      expect(watch.rejections).toEqual([]);
     } finally {
-      window.removeEventListener('unhandledrejection', onRejection);
+      watch.stop();
       h.dispose();
     }
   });
@@ -595,12 +591,7 @@ describe('native runtime: what only the shell does', () => {
   ])(
     'push carries on when $call fails: nothing rejects, the kept token and badge stay',
     async ({ call, permission, token, shown }) => {
-      const rejections: unknown[] = [];
-      const onRejection = (e: PromiseRejectionEvent) => {
-        rejections.push(e.reason);
-        e.preventDefault();
-      };
-      window.addEventListener('unhandledrejection', onRejection);
+      const watch = watchRejections();
       const h = harness();
       try {
         state.pushPermission = permission;
@@ -619,14 +610,14 @@ describe('native runtime: what only the shell does', () => {
           remote({ title: '新课', content: '{}' }),
         );
         await new Promise((r) => setTimeout(r, 30));
-        expect(rejections).toEqual([]);
+        expect(watch.rejections).toEqual([]);
         expect(push.getBadge()).toBe(0);
         expect(push.clientId()).toBe(token);
         // What the failing call did not stop still happened: the app's notification and the
         // arrival nobody handled both show.
         expect(state.scheduled.length).toBe(shown);
       } finally {
-        window.removeEventListener('unhandledrejection', onRejection);
+        watch.stop();
         h.dispose();
       }
     },
