@@ -1,6 +1,9 @@
 // A screen's code that does not arrive because the connection dropped: the window says the
 // network failed, 重新加载 loads it once the network is back, and so does the next opening.
+// And the dialogs' code, which no screen had asked for yet when the network went: the first
+// dialog after it still shows.
 import { type Env, expect, type Journey } from '../harness';
+import { win } from '../journey-kit';
 
 const HOME = '.rt-child[data-window-id="template/index/home"]';
 const SEARCH = 'section.rt-window[data-window-id="template/index/search"]';
@@ -66,6 +69,28 @@ export const journeys: Journey[] = [
       await searchFromHome(second.page);
       await second.page.locator(`${SEARCH} .result-row`).first().waitFor({ timeout: 5000 });
       await second.context.close();
+    },
+  },
+  {
+    name: 'the first dialog after the network is lost shows, though no dialog had shown before',
+    async run(env: Env) {
+      const { context, page } = await env.phone();
+      await context.addInitScript(() => localStorage.setItem('lauchFlag', '1'));
+      await page.goto(env.base);
+      await page.locator('.tab-bar').waitFor();
+      await page.locator('.tab-bar').getByRole('button', { name: '我的', exact: true }).click();
+      const profile = page.locator('.rt-child[data-window-id="template/index/my"]');
+      await profile.getByRole('button', { name: '登录', exact: true }).click();
+      const login = win(page, 'template/my/login');
+      await login.getByRole('tab', { name: '用户名登录' }).click();
+      // The app has been idle for a moment; then the connection drops.
+      await page.waitForTimeout(2500);
+      await context.setOffline(true);
+      await login.getByRole('form', { name: '用户名登录' }).getByRole('button', { name: '登 录' }).click();
+      const alert = page.locator('ion-alert').filter({ hasText: '用户名不能为空' });
+      await alert.waitFor({ timeout: 5000 });
+      expect((await page.locator('ion-alert').count()) === 1, 'one alert');
+      await context.close();
     },
   },
 ];

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { isCancelled } from '../contract';
-import { createWebDialogs, toastTop } from './dialogs';
+import { createWebDialogs, overlayLoader, toastTop } from './dialogs';
 import '../../app/styles/app.css';
 import { tapOverlayButton } from './overlay-taps';
 
@@ -184,4 +184,19 @@ describe('panels', () => {
       expect(p.body.isConnected).toBe(false);
     },
   );
+});
+
+describe('the overlays code', () => {
+  it('a load that failed (no network) is tried again at the next dialog; one that worked is kept', async () => {
+    let loads = 0;
+    const load = overlayLoader(async () => {
+      loads++;
+      if (loads === 1) throw new TypeError('Failed to fetch dynamically imported module');
+      return 'overlays';
+    });
+    await expect(load()).rejects.toThrow('Failed to fetch');
+    expect(await load()).toBe('overlays');
+    expect(await load()).toBe('overlays');
+    expect(loads).toBe(2);
+  });
 });

@@ -4,10 +4,34 @@
 import { CANCELLED, type Cancelled, type Dialogs, type PanelHandle, type WaitingHandle } from '../contract';
 
 type Overlays = typeof import('./ionic-overlays');
-let overlays: Promise<Overlays> | undefined;
-function load(): Promise<Overlays> {
-  overlays ??= import('./ionic-overlays');
-  return overlays;
+
+/**
+ * The overlays' code, loaded once; a load that failed (no network) is tried again at the next
+ * dialog instead of failing every dialog after it.
+ */
+export function overlayLoader<T>(importer: () => Promise<T>): () => Promise<T> {
+  let pending: Promise<T> | undefined;
+  return () => {
+    pending ??= importer().catch((e: unknown) => {
+      pending = undefined;
+      throw e;
+    });
+    return pending;
+  };
+}
+
+const load = overlayLoader<Overlays>(() => import('./ionic-overlays'));
+/** The overlays, or undefined when their code cannot be had now: the dialog then shows nothing. */
+const loaded = (): Promise<Overlays | undefined> => load().catch(() => undefined);
+
+/**
+ * Loads the overlays' code once the page is idle after start-up: the first dialog is often the
+ * one that says the network was lost, when its code can no longer be fetched.
+ */
+function warmOverlays(): void {
+  const go = () => void load().catch(() => {});
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(go, { timeout: 5000 });
+  else setTimeout(go, 2000);
 }
 
 export const TOAST_MS = 2000;
@@ -81,9 +105,12 @@ function toastSize(message: string): { width: number; height: number } {
 }
 
 export function createWebDialogs(): Dialogs {
+  warmOverlays();
   return {
     toast(message) {
-      void load().then(async ({ toastController }) => {
+      void loaded().then(async (o) => {
+        if (!o) return;
+        const { toastController } = o;
         // Placed where it hides no control when there is such a place: a toast over the
         // screen's main button would hide the label of what the member is about to tap.
         const top = toastTop(
@@ -102,7 +129,9 @@ export function createWebDialogs(): Dialogs {
       });
     },
     async alert(message, title) {
-      const { alertController } = await load();
+      const o = await loaded();
+      if (!o) return;
+      const { alertController } = o;
       const a = await alertController.create({
         header: title,
         message,
@@ -113,7 +142,9 @@ export function createWebDialogs(): Dialogs {
       await a.onDidDismiss();
     },
     async confirm(message, title, buttons) {
-      const { alertController } = await load();
+      const o = await loaded();
+      if (!o) return -1;
+      const { alertController } = o;
       let chosen = -1;
       const a = await alertController.create({
         header: title,
@@ -131,7 +162,9 @@ export function createWebDialogs(): Dialogs {
       return chosen;
     },
     async actionSheet(title, items, cancelText): Promise<number | Cancelled> {
-      const { actionSheetController } = await load();
+      const o = await loaded();
+      if (!o) return CANCELLED;
+      const { actionSheetController } = o;
       let chosen: number | Cancelled = CANCELLED;
       const s = await actionSheetController.create({
         header: title || undefined,
@@ -153,8 +186,9 @@ export function createWebDialogs(): Dialogs {
       let current = text;
       let closed = false;
       let el: HTMLIonLoadingElement | undefined;
-      void load().then(async ({ loadingController }) => {
-        if (closed) return;
+      void loaded().then(async (o) => {
+        if (closed || !o) return;
+        const { loadingController } = o;
         el = await loadingController.create({
           message: current,
           spinner: 'crescent',
