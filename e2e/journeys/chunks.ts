@@ -76,15 +76,19 @@ export const journeys: Journey[] = [
     async run(env: Env) {
       const { context, page } = await env.phone();
       await context.addInitScript(() => localStorage.setItem('lauchFlag', '1'));
+      // The dialogs' code arrives while the app is idle, before any dialog asks for it.
+      const dialogsCode = page.waitForResponse((r) => /\/assets\/ionic-overlays-[^/]*\.js$/.test(r.url()), {
+        timeout: 15_000,
+      });
       await page.goto(env.base);
       await page.locator('.tab-bar').waitFor();
+      await dialogsCode;
       await page.locator('.tab-bar').getByRole('button', { name: '我的', exact: true }).click();
       const profile = page.locator('.rt-child[data-window-id="template/index/my"]');
       await profile.getByRole('button', { name: '登录', exact: true }).click();
       const login = win(page, 'template/my/login');
       await login.getByRole('tab', { name: '用户名登录' }).click();
-      // The app has been idle for a moment; then the connection drops.
-      await page.waitForTimeout(2500);
+      // Then the connection drops.
       await context.setOffline(true);
       await login.getByRole('form', { name: '用户名登录' }).getByRole('button', { name: '登 录' }).click();
       const alert = page.locator('ion-alert').filter({ hasText: '用户名不能为空' });
