@@ -8,7 +8,8 @@ import { win } from '../journey-kit';
 const HOME = '.rt-child[data-window-id="template/index/home"]';
 const SEARCH = 'section.rt-window[data-window-id="template/index/search"]';
 /** The search screen's own chunk and its styles. */
-const SEARCH_CHUNK = /\/assets\/search-[^/]*\.(js|css)$/;
+const SEARCH_CHUNK = /\/assets\/search-[^/]*\.(js|css)(\?[^/]*)?$/;
+const SEARCH_SCRIPT = /\/assets\/search-[^/]*\.js(\?[^/]*)?$/;
 
 async function searchFromHome(page: import('playwright-core').Page): Promise<void> {
   await page.locator(`${HOME} input`).fill('帆布');
@@ -23,9 +24,16 @@ export const journeys: Journey[] = [
       await context.addInitScript(() => localStorage.setItem('lauchFlag', '1'));
       let down = true;
       let blocked = 0;
+      const lost: string[] = [];
+      const served: string[] = [];
       await page.route(SEARCH_CHUNK, (route) => {
-        if (!down) return route.continue();
+        const url = route.request().url();
+        if (!down) {
+          if (SEARCH_SCRIPT.test(url)) served.push(url);
+          return route.continue();
+        }
         blocked++;
+        if (SEARCH_SCRIPT.test(url)) lost.push(url);
         return route.abort('internetdisconnected');
       });
       await page.goto(env.base);
@@ -44,6 +52,12 @@ export const journeys: Journey[] = [
       await page.locator(SEARCH).getByRole('button', { name: '重新加载' }).click();
       await page.locator(`${SEARCH} .result-row`).first().waitFor({ timeout: 5000 });
       // The chunk's own styles came too (lost with it at first, asked for again).
+      // Browsers that remember a failed module fetch would not ask for the same address again:
+      // the retry must ask for the script at an address that was not lost.
+      expect(
+        served.length > 0 && served.every((u) => !lost.includes(u)),
+        `the retry asked for the script anew (lost ${lost.join(', ')}; served ${served.join(', ')})`,
+      );
       const countLine = await page
         .locator(`${SEARCH} .search-count`)
         .evaluate((el) => getComputedStyle(el).display);

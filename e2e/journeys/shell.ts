@@ -104,7 +104,11 @@ export const journeys: Journey[] = [
       await markHome(page);
       const before = await homeScroll(page);
       const requests: string[] = [];
-      page.on('request', (r) => requests.push(r.url()));
+      // Pictures of rows scrolled into view may still be arriving; a tap that reloaded the list
+      // would ask the server again.
+      page.on('request', (r) => {
+        if (r.resourceType() !== 'image') requests.push(r.url());
+      });
       await tab(page, '首页').click();
       await page.waitForTimeout(1800);
       const after = await homeScroll(page);
