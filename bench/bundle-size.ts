@@ -1,56 +1,83 @@
-// Builds the app and prints the gzipped size of the JavaScript a phone loads at start: the
-// entry chunk and every chunk it imports statically (lazy screens are not counted).
+// What a phone fetches to start the app: the gzipped size of the JavaScript that the page's
+// own markup loads (the entry chunk and the chunks it preloads), and then everything the app
+// actually fetched in the first 5 s of a start in headless Chromium (as served by the reference
+// server, compressed as it sends them), grouped by kind: the chunks asked for once the app is
+// idle (the dialogs' code, for one) count here too.
 // Run: npx tsx bench/bundle-size.ts
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { build } from 'vite';
+import { seededAppServer } from './lib/app-server';
+import { launchChromium, phoneContext } from './lib/chromium';
 
 const LIMIT_KB = 100;
+const WINDOW_MS = 5000;
 
-interface ManifestChunk {
-  file: string;
-  isEntry?: boolean;
-  imports?: string[];
-  css?: string[];
-}
-
-const outDir = mkdtempSync(join(tmpdir(), 'bundle-size-'));
+const served = await seededAppServer('bundle-size');
+const browser = await launchChromium();
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1).padStart(7)} KB`;
 try {
-  await build({ logLevel: 'error', build: { outDir, manifest: true, emptyOutDir: true } });
-  const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Record<
-    string,
-    ManifestChunk
-  >;
-  const entry = Object.entries(manifest).find(([, c]) => c.isEntry);
-  if (!entry) throw new Error('the build has no entry chunk');
-
-  const initial = new Set<string>();
-  const css = new Set<string>();
-  const visit = (key: string) => {
-    const chunk = manifest[key];
-    if (!chunk || initial.has(chunk.file)) return;
-    initial.add(chunk.file);
-    for (const c of chunk.css ?? []) css.add(c);
-    for (const k of chunk.imports ?? []) visit(k);
-  };
-  visit(entry[0]);
-
-  const gz = (file: string) => gzipSync(readFileSync(join(outDir, file)), { level: 9 }).length;
-  let total = 0;
+  const index = readFileSync(join(served.appDir, 'index.html'), 'utf8');
+  const initial = [
+    ...index.matchAll(/<(?:script type="module"|link rel="modulepreload")[^>]*(?:src|href)="\/([^"]+\.js)"/g),
+  ].map((m) => m[1]!);
+  let entryBytes = 0;
   for (const file of initial) {
-    const size = gz(file);
-    total += size;
-    console.log(`  ${file.padEnd(40)} ${(size / 1024).toFixed(1).padStart(7)} KB gzip`);
+    const size = gzipSync(readFileSync(join(served.appDir, file)), { level: 9 }).length;
+    entryBytes += size;
+    console.log(`  ${file.padEnd(44)} ${kb(size)} gzip`);
   }
-  const cssTotal = [...css].reduce((n, f) => n + gz(f), 0);
-  const kb = total / 1024;
   console.log(
-    `initial JavaScript: ${kb.toFixed(1)} KB gzip in ${initial.size} chunk(s) (limit ${LIMIT_KB} KB)`,
+    `entry JavaScript (in the page's markup): ${kb(entryBytes).trim()} gzip in ${initial.length} file(s)`,
   );
-  console.log(`initial CSS: ${(cssTotal / 1024).toFixed(1)} KB gzip`);
-  console.log(kb <= LIMIT_KB ? 'within the limit' : `OVER the limit by ${(kb - LIMIT_KB).toFixed(1)} KB`);
+
+  const { context, page } = await phoneContext(browser, 1);
+  await context.addInitScript(() => localStorage.setItem('lauchFlag', '1'));
+  const fetched: { url: string; kind: string; bytes: Promise<number> }[] = [];
+  const started = Date.now();
+  page.on('requestfinished', (req) => {
+    if (Date.now() - started > WINDOW_MS) return;
+    const url = new URL(req.url());
+    const kind = /\.js$/.test(url.pathname)
+      ? 'scripts'
+      : /\.css$/.test(url.pathname)
+        ? 'styles'
+        : /\.(woff2?|ttf|otf)$/.test(url.pathname)
+          ? 'fonts'
+          : req.resourceType() === 'image'
+            ? 'pictures'
+            : url.pathname.startsWith('/api') || url.pathname.startsWith('/forum')
+              ? 'server replies'
+              : 'other';
+    fetched.push({
+      url: url.pathname,
+      kind,
+      bytes: req.sizes().then((s) => s.responseBodySize + s.responseHeadersSize),
+    });
+  });
+  await page.goto(served.base);
+  await page.waitForTimeout(WINDOW_MS - (Date.now() - started));
+  const rows = await Promise.all(fetched.map(async (f) => ({ ...f, size: await f.bytes })));
+  await context.close();
+
+  console.log(`fetched in the first ${WINDOW_MS / 1000} s of a start (bytes on the wire, headers included):`);
+  const kinds = [...new Set(rows.map((r) => r.kind))];
+  let total = 0;
+  for (const kind of kinds) {
+    const of = rows.filter((r) => r.kind === kind);
+    const bytes = of.reduce((n, r) => n + r.size, 0);
+    total += bytes;
+    console.log(`  ${kind.padEnd(16)} ${String(of.length).padStart(3)} request(s) ${kb(bytes)}`);
+    if (kind === 'scripts' || kind === 'styles')
+      for (const r of of) console.log(`    ${r.url.padEnd(46)} ${kb(r.size)}`);
+  }
+  const scripts = rows.filter((r) => r.kind === 'scripts').reduce((n, r) => n + r.size, 0);
+  console.log(`  ${'all'.padEnd(16)} ${String(rows.length).padStart(3)} request(s) ${kb(total)}`);
+  console.log(
+    `scripts fetched in ${WINDOW_MS / 1000} s: ${kb(scripts).trim()}, entry alone ${kb(entryBytes).trim()} (${(scripts / entryBytes).toFixed(2)}x); ` +
+      `limit ${LIMIT_KB} KB for the scripts: ${scripts / 1024 <= LIMIT_KB ? 'within' : 'OVER'}`,
+  );
 } finally {
-  rmSync(outDir, { recursive: true, force: true });
+  await browser.close();
+  await served.close();
 }

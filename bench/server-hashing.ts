@@ -1,7 +1,8 @@
 // Does password hashing starve everything else? Serves the demo data from a child process at
 // the production hashing cost (scrypt N = 2^17) and measures on loopback the home feed (a read)
 // and a picture, first alone and then while eight connections sign in without pause (from a
-// process of their own), with the request limit lifted so that every sign-in is hashed. Prints
+// process of their own) as many different members, each with the right password, with the
+// request limit lifted so that every sign-in is hashed and no member's attempts overlap. Prints
 // the figures side by side with the verdict: each keeps at least half of its throughput and a
 // p99 under 50 ms. For comparison it then runs the same sign-ins under the default limit per
 // client address, where almost all are refused at once: a flood of small replies, which costs
@@ -13,17 +14,22 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import autocannon from 'autocannon';
+import { nameSkeleton } from '../server/account/skeleton';
+import { hashPassword } from '../server/auth/password';
 import { openDb } from '../server/db/db';
+import { insertMember } from '../server/db/members';
 import { runSeed } from '../server/seed';
 import { readServerSettings, type ServerSettings } from '../server/settings';
 import { start } from '../server/workers';
-import { type LoadFigures, runLoad } from './lib/autocannon-run';
+import { type LoadFigures, rotating, runLoad } from './lib/autocannon-run';
 import { serveUntilStopped, startChild, stopChild } from './lib/child-server';
 
 const PASSWORD = 'bench-password-1';
 const SIGN_IN_CONNECTIONS = 8;
 const READ_CONNECTIONS = 10;
+/** Members signing in, taken in turn: far more than the connections, so no two attempts of one member overlap. */
+const SIGN_IN_MEMBERS = 64;
+const memberName = (i: number) => `bench${i}`;
 
 function settingsFor(dataDir: string, authRequestsPerMinute: number): ServerSettings {
   return {
@@ -41,6 +47,17 @@ function settingsFor(dataDir: string, authRequestsPerMinute: number): ServerSett
 async function prepare(dataDir: string): Promise<void> {
   const db = openDb(join(dataDir, 'community.sqlite'));
   await runSeed({ db, settings: settingsFor(dataDir, 0) }, 'demo');
+  // One hash for all (each sign-in still hashes at the full cost to check it).
+  const { hash, salt } = await hashPassword(PASSWORD, 17);
+  for (let i = 0; i < SIGN_IN_MEMBERS; i++) {
+    const username = memberName(i);
+    insertMember(db, {
+      username,
+      passwordHash: hash,
+      passwordSalt: salt,
+      nameSkeleton: nameSkeleton(username),
+    });
+  }
   db.close();
   mkdirSync(join(dataDir, 'media', 'bench'), { recursive: true });
   // A picture of a feed's size: 40 KB of bytes served as a JPEG.
@@ -94,26 +111,30 @@ function signInsElsewhere(address: string, seconds: number): Promise<SignInFigur
 }
 
 interface SignInFigures {
-  rps: number;
+  /** Sign-ins a second that the server accepted (`status` 1). */
+  perSecond: number;
   signedIn: number;
   refused: number;
   p99: number;
 }
 
 async function signIns(address: string, seconds: number): Promise<void> {
-  const r = await autocannon({
+  const bodies = Array.from({ length: SIGN_IN_MEMBERS }, (_, i) =>
+    new URLSearchParams({ username: memberName(i), pwd: PASSWORD }).toString(),
+  );
+  const r = await runLoad({
     url: `${address}/api/index.php?m=bbs&c=login&a=ulogin`,
     method: 'POST',
     headers: FORM,
-    body: new URLSearchParams({ username: 'demo', pwd: PASSWORD }).toString(),
+    requests: [rotating(bodies, 'body')],
     connections: SIGN_IN_CONNECTIONS,
     duration: seconds,
   });
   const figures: SignInFigures = {
-    rps: r.requests.average,
-    signedIn: r['2xx'],
-    refused: r.non2xx,
-    p99: r.latency.p99,
+    perSecond: r.ok / seconds,
+    signedIn: r.ok,
+    refused: r.bad,
+    p99: r.p99,
   };
   process.stdout.write(`RESULT ${JSON.stringify(figures)}\n`);
 }
@@ -171,8 +192,8 @@ async function main(): Promise<void> {
           if (s.judged) failed ||= v.endsWith('FAILED');
         }
         console.log(
-          `sign-ins meanwhile: ${signed.rps.toFixed(1)} req/s (${signed.signedIn} signed in, ` +
-            `${signed.refused} refused by the limit), p99 ${signed.p99} ms`,
+          `sign-ins meanwhile: ${signed.perSecond.toFixed(1)} signed in a second (${signed.signedIn} signed in, ` +
+            `${signed.refused} refused or failed), p99 ${signed.p99} ms`,
         );
       } finally {
         await stopChild(child);

@@ -6,10 +6,11 @@
 //
 // Each run opens a new detail window (as a tap on a thread row does), holds the thread request
 // until the window is drawn with its placeholders, answers it, and times that reply from its
-// arrival to the end of the frame that paints the content: the title, the author and all 30
-// pictures of the thread's body in place. The comment preview below it is drawn in the frame
-// after (its time to the DOM is printed too), as are the avatars. Pictures come from a host
-// that never answers: on a phone they arrive well after the text.
+// arrival to the end of the frame that paints everything the control paints: the title, the
+// author, all 30 pictures of the thread's body in place and the preview of its 10 comments
+// (the app draws the comments a frame or more after the content; the time to the content alone
+// is printed too). Pictures come from a host that never answers: on a phone they arrive well
+// after the text.
 //
 // The control is what the browser alone pays for the whole result: the markup the app ends up
 // with for that very reply (its sanitized content and the 10 comments in the screen around
@@ -60,9 +61,11 @@ window.runApp = async (body) => {
   await idle(50);
   await nextFrame();
   await idle(20);
+  let content = 0;
   const committed = new Promise((r) => {
     const mo = new MutationObserver(() => {
-      if (!contentShown(frame)) return;
+      if (!content && contentShown(frame)) content = performance.now();
+      if (!allShown(frame)) return;
       mo.disconnect();
       console.timeStamp('bench-shown');
       r(performance.now());
@@ -74,14 +77,12 @@ window.runApp = async (body) => {
   const t0 = performance.now();
   send({ kind: 'response', httpStatus: 200, text });
   const dom = (await committed) - t0;
-  while (!allShown(frame)) await new Promise((r) => setTimeout(r, 0));
-  const comments = performance.now() - t0;
   await idle(300);
   if (!allShown(frame)) throw new Error('the app did not draw the comments');
   const markup = frame.querySelector('[data-window-id]').innerHTML;
   rt.windows.close(win);
   await idle(50);
-  return { dom, comments, markup };
+  return { dom, content: content - t0, markup };
 };
 
 ${innerHtmlControl('allShown')}`;
@@ -145,7 +146,7 @@ async function main() {
     await page.evaluate(() => document.fonts.ready.then(() => undefined));
     const cdp = await throttleCpu(page, 4);
     type W = {
-      runApp(b: unknown): Promise<{ dom: number; comments: number; markup: string }>;
+      runApp(b: unknown): Promise<{ dom: number; content: number; markup: string }>;
       runControl(m: string): Promise<{ dom: number }>;
     };
     const runApp = (body: unknown) => page.evaluate((b) => (window as unknown as W).runApp(b), body);
@@ -155,7 +156,7 @@ async function main() {
     let trace: Awaited<ReturnType<typeof startTrace>> | undefined;
     const series: Series[] = [];
     const dom: Record<Series, number[]> = { app: [], control: [] };
-    const comments: number[] = [];
+    const content: number[] = [];
     for (let i = 0; i < WARMUP + RUNS; i++) {
       if (i === WARMUP) trace = await startTrace(cdp);
       const a = await runApp(threadReply(i));
@@ -167,23 +168,25 @@ async function main() {
         series.push('app', 'control');
         dom.app.push(a.dom);
         dom.control.push(c.dom);
-        comments.push(a.comments);
+        content.push(a.content);
       }
     }
     const f = replyToPaint(trace ? await trace.end() : [], series);
 
     console.log(
-      `thread detail (${PICTURES} pictures in the content, ${COMMENTS} comments), reply to its content painted, CPU 4x slower;`,
+      `thread detail (${PICTURES} pictures in the content, ${COMMENTS} comments), reply to content and comments painted, CPU 4x slower;`,
     );
     console.log(`${RUNS} runs after ${WARMUP} warm-up runs, each followed by a run of the control`);
-    const line = (label: string, xs: number[]) => printMedian(label, xs, 44);
-    line('app: reply handed over to content in the DOM', dom.app);
-    line('app: to the content painted, wall clock', f.app.wall);
+    const line = (label: string, xs: number[]) => printMedian(label, xs, 46);
+    line('app: reply to the content alone in the DOM', content);
+    line('app: reply to content and comments in the DOM', dom.app);
+    line('app: to both painted, wall clock', f.app.wall);
     line('app: main-thread work to the paint', f.app.work);
-    line('app: reply to the comments in the DOM too', comments);
+    line('app: of which script', f.app.script);
     line('control: one innerHTML of the same markup', dom.control);
     line('control: to the markup painted, wall clock', f.control.wall);
     line('control: main-thread work to the paint', f.control.work);
+    line('control: of which script', f.control.script);
     printRatio('thread-render', f.app.work, f.control.work, RATIO_BAR);
   } finally {
     await browser.close();

@@ -8,8 +8,13 @@ import { build } from '../../server/app';
 import { runSeed } from '../../server/seed';
 import { readServerSettings } from '../../server/settings';
 
-/** Builds the app into a fresh folder and serves it seeded; `close` stops it and removes both folders. */
-export async function seededAppServer(name: string): Promise<{ base: string; close(): Promise<void> }> {
+/**
+ * Builds the app into a fresh folder (`appDir`, served at `/`) and serves it seeded; `close` stops
+ * it and removes both folders.
+ */
+export async function seededAppServer(
+  name: string,
+): Promise<{ base: string; appDir: string; close(): Promise<void> }> {
   const appDir = mkdtempSync(join(tmpdir(), `${name}-app-`));
   const dataDir = mkdtempSync(join(tmpdir(), `${name}-data-`));
   await buildApp({ logLevel: 'error', build: { outDir: appDir, emptyOutDir: true } });
@@ -23,6 +28,7 @@ export async function seededAppServer(name: string): Promise<{ base: string; clo
   const addr = server.app.server.address();
   return {
     base: `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`,
+    appDir,
     async close() {
       await server.app.close();
       rmSync(appDir, { recursive: true, force: true });

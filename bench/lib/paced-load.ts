@@ -4,7 +4,7 @@
 // own rate limit sends each second's share of a connection back to back and then waits for the
 // next second, which measures a burst of every connection at once rather than a rate.
 import http from 'node:http';
-import type { LoadFigures } from './autocannon-run';
+import { type LoadFigures, replySucceeded } from './autocannon-run';
 import { quantile } from './print';
 
 export interface PacedLoad {
@@ -28,6 +28,7 @@ export async function pacedLoad(o: PacedLoad): Promise<LoadFigures> {
   const latencies: number[] = [];
   let ok = 0;
   let bad = 0;
+  let refused = 0;
   let sent = 0;
   let done = 0;
 
@@ -43,11 +44,19 @@ export async function pacedLoad(o: PacedLoad): Promise<LoadFigures> {
           headers,
         },
         (res) => {
-          res.on('data', () => {});
+          const json = String(res.headers['content-type'] ?? '').includes('json');
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => json && chunks.push(c));
           res.on('end', () => {
             latencies.push(performance.now() - due);
-            if (res.statusCode !== undefined && res.statusCode >= 200 && res.statusCode < 300) ok++;
-            else bad++;
+            const code = res.statusCode ?? 0;
+            // A JSON reply that refuses (`status` other than 1) is no success, though it is a 200.
+            if (code >= 200 && code < 300 && (!json || replySucceeded(Buffer.concat(chunks).toString())))
+              ok++;
+            else {
+              bad++;
+              if (code >= 200 && code < 300) refused++;
+            }
             resolve();
           });
         },
@@ -86,5 +95,6 @@ export async function pacedLoad(o: PacedLoad): Promise<LoadFigures> {
     max: round(Math.max(...latencies)),
     ok,
     bad,
+    refused,
   };
 }
