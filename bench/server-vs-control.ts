@@ -7,14 +7,16 @@
 // checks that first (a thread page's `views` grows with each opening and is left out of the
 // comparison), then runs them in turn, round after round, with autocannon on loopback, and
 // prints req/s, p50, p99 and the ratios, and each process's resident memory idle and loaded.
-// Only replies with `status` 1 count as served.
+// Only replies with `status` 1 count as served. Both sides run compiled for plain Node, as
+// `npm start` runs the server, without the TypeScript loader.
 //   npx tsx bench/server-vs-control.ts [seconds per run, default 5] [rounds, default 3] [connections, default 50]
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import fastifyCookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import Fastify from 'fastify';
+import { bundleForNode } from '../scripts/build-server';
 import { indexController } from '../server/api/index';
 import { makeCtx, type Services } from '../server/context';
 import { openDb } from '../server/db/db';
@@ -124,8 +126,15 @@ async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'stitch-bench-vs-'));
   try {
     await makeDatabase(dataDir);
-    const ours = await startChild(import.meta.url, ['--serve', dataDir]);
-    const control = await startChild(import.meta.url, ['--control', dataDir]);
+    // This script and the reader threads' module, side by side as the server's own build has them.
+    const out = resolve(import.meta.dirname, '..', 'build', 'bench-server-vs-control');
+    await bundleForNode(
+      { 'server-vs-control': 'bench/server-vs-control.ts', worker: 'server/reads/worker.ts' },
+      out,
+    );
+    const compiled = join(out, 'server-vs-control.js');
+    const ours = await startChild(compiled, ['--serve', dataDir], { compiled: true });
+    const control = await startChild(compiled, ['--control', dataDir], { compiled: true });
     const sides = { ours, control } as const;
     try {
       await new Promise((r) => setTimeout(r, 1000));

@@ -6,4 +6,6 @@ bash scripts/ensure-deps.sh
 # Fewer malloc arenas: the picture decoder's threads otherwise each keep memory of their own.
 export MALLOC_ARENA_MAX="${MALLOC_ARENA_MAX:-2}"
 npx vite build --logLevel warn
-exec npx tsx server/main.ts
+# The server runs compiled, on plain Node: the TypeScript loader is for development only.
+npx tsx scripts/build-server.ts
+exec node --enable-source-maps build/server/main.js

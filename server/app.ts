@@ -2,8 +2,7 @@
 // built app, under one origin. `build()` makes a fresh instance (tests make one each) serving
 // the controllers and forum modules listed below.
 import { existsSync, mkdirSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import fastifyCompress from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
 import fastifyCors from '@fastify/cors';
@@ -47,13 +46,14 @@ import { avatarSvg } from './media/avatar';
 import { startNotifications } from './notify/service';
 import { createOutbox, type Outbox, registerDevRoutes } from './outbox';
 import { registerPages } from './pages';
+import { SERVER_ASSETS_DIR } from './paths';
 import { createReadPool } from './reads/pool';
 import { fail } from './reply';
 import { FOREIGN_SITE, refuse, requestRules, UNKNOWN_HOST } from './request-rules';
 import { securityHeaders } from './security-headers';
 import type { ServerSettings } from './settings';
 
-const ASSETS = join(dirname(fileURLToPath(import.meta.url)), 'assets');
+const ASSETS = SERVER_ASSETS_DIR;
 
 /** Every controller of the API server. */
 export const API_CONTROLLERS: readonly Controller[] = [

@@ -27,16 +27,18 @@ export function serveUntilStopped(started: { address: string; stop(): Promise<un
 
 /**
  * Runs `script` (a benchmark's own `import.meta.url`) again under tsx with `args`, and gives
- * the child and the address it announced. `ipc` opens a message channel to the child.
+ * the child and the address it announced. `ipc` opens a message channel to the child; `compiled`
+ * runs it as JavaScript already built for Node (a path), without the TypeScript loader.
  */
 export function startChild(
   script: string,
   args: string[],
-  opts: { ipc?: boolean; env?: NodeJS.ProcessEnv } = {},
+  opts: { ipc?: boolean; env?: NodeJS.ProcessEnv; compiled?: boolean } = {},
 ): Promise<{ child: ChildProcess; address: string }> {
   // BENCH_CHILD_NODE_ARGS gives the child Node options of its own, e.g. "--cpu-prof" to profile it.
   const nodeArgs = (process.env.BENCH_CHILD_NODE_ARGS ?? '').split(' ').filter(Boolean);
-  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', fileURLToPath(script), ...args], {
+  const run = opts.compiled ? [script] : ['--import', 'tsx', fileURLToPath(script)];
+  const child = spawn(process.execPath, [...nodeArgs, ...run, ...args], {
     stdio: opts.ipc ? ['ignore', 'pipe', 'inherit', 'ipc'] : ['ignore', 'pipe', 'inherit'],
     ...(opts.env ? { env: opts.env } : {}),
   });

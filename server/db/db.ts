@@ -2,12 +2,10 @@
 // each once. Parameterised statements only.
 import { existsSync, linkSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
+import { MIGRATIONS_DIR } from '../paths';
 
 export type Db = Database.Database;
-
-const MIGRATIONS_DIR = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
 
 /** A database file the server must not open: not a database, damaged, or emptied. */
 export class DatabaseFileError extends Error {}

@@ -1,7 +1,7 @@
 // The demo lessons' videos: short WebM/VP8 films drawn by scripts/make-lesson-videos.ts and
 // kept under server/assets/videos/. The seed copies them under the video host's folder.
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+import { SERVER_ASSETS_DIR } from '../paths';
 
 export type VideoScene = 'running' | 'backstitch' | 'quilt';
 
@@ -19,7 +19,7 @@ export const LESSON_VIDEOS: readonly LessonVideo[] = [
   { file: 'nine-patch.webm', scene: 'quilt', title: '九宫格拼接' },
 ];
 
-export const VIDEO_ASSETS_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'videos');
+export const VIDEO_ASSETS_DIR = join(SERVER_ASSETS_DIR, 'videos');
 
 /** Where a video is found on the video host. */
 export function lessonVideoPath(v: LessonVideo): string {
