@@ -117,7 +117,8 @@ describe('the message screen', () => {
     pullUp(list('帖子提醒'));
     await wait(1000);
     expect(phone.messages()).toEqual(['toast:没有更多消息了']);
-    expect(textsOf(panel('帖子提醒'), '.list-foot')).not.toEqual(['']);
+    // The toast said the end: the foot does not say it again.
+    expect(textsOf(panel('帖子提醒'), '.list-foot')).toEqual(['']);
     pullUp(list('帖子提醒'));
     pullUp(list('系统提醒'));
     await wait(1000);
