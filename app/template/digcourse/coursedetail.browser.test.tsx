@@ -65,7 +65,7 @@ describe('opening a course', () => {
 
   it('draws cover, title, lead, deadline, stage strip, progress and tips from the info reply', async () => {
     const { host, rt } = await openCourse();
-    expect(host.querySelector<HTMLImageElement>('.course-detail-cover')?.src).toBe(
+    expect(host.querySelector<HTMLImageElement>('.course-detail-cover img')?.src).toBe(
       `${MEDIA}/course/7/cover.jpg`,
     );
     expect(host.querySelector('.course-detail-title')?.textContent).toBe('零基础童装：从纸样到成衣');

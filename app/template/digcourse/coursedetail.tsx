@@ -16,6 +16,7 @@ import {
   type LessonEntry,
   type OutlineChapter,
 } from '../../api/digcourse';
+import { LoadingPicture } from '../../core/loading-picture';
 import { passed } from '../../core/outcome';
 import { type ScreenProps, useHandoff } from '../../core/screen';
 import { session } from '../../core/session';
@@ -151,7 +152,7 @@ function CourseHead({ info }: { info: CourseInfo | undefined }) {
   const cover = mediaUrl(info.cover);
   return (
     <div class="course-head">
-      {cover && <img class="course-detail-cover" src={cover} alt="课程封面" decoding="async" />}
+      {cover && <LoadingPicture class="course-detail-cover" src={cover} alt="课程封面" lazy={false} />}
       <h1 class="course-detail-title">{info.title}</h1>
       <p class="course-detail-lead">
         {info.lead}
