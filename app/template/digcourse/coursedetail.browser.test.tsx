@@ -171,6 +171,26 @@ describe('opening a course', () => {
   });
 });
 
+describe('the tips bar', () => {
+  it.each<[string, Reply, string]>([
+    ['digging on', {}, '已成功挖出 2章 内容，还差  30人  挖出下阶段课程内容，快快一起努力吧！'],
+    ['failed', { coursestatus: 1, shengyu: 0 }, '已成功挖出 2章 内容，挖课失败，课程永久停止更新。'],
+    [
+      'failed with members still missing',
+      { coursestatus: '2', shengyu: 30 },
+      '已成功挖出 2章 内容，挖课失败，课程永久停止更新。',
+    ],
+    [
+      'with every stage reached',
+      { unlockoutlinecount: 5, shengyu: '0' },
+      '已成功挖出 5章 内容，全部课程内容均已挖出！',
+    ],
+  ])('a course %s says so', async (_what, over, tips) => {
+    const { host } = await openCourse({ info: course(over) });
+    expect(host.querySelector('.course-tips-text')?.textContent).toBe(tips);
+  });
+});
+
 describe('the bottom bar', () => {
   it.each<[unknown, unknown, string[]]>([
     [0, 1, ['邀请同好']],
