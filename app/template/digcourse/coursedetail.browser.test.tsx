@@ -191,6 +191,35 @@ describe('the tips bar', () => {
   });
 });
 
+/** The contrast of two rgb() colours, as WCAG reckons it. */
+function contrast(a: string, b: string): number {
+  const lum = (c: string) => {
+    const [r, g, bl] = (c.match(/[\d.]+/g) ?? []).slice(0, 3).map((v) => {
+      const x = Number(v) / 255;
+      return x <= 0.03928 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * bl!;
+  };
+  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
+  return (hi! + 0.05) / (lo! + 0.05);
+}
+
+describe('the stage strip', () => {
+  it('the text of every cell reads on its green and on its grey (4.5:1 at least)', async () => {
+    const { host } = await openCourse();
+    for (const cell of host.querySelectorAll<HTMLElement>('.stage-cell')) {
+      const ink = getComputedStyle(cell.querySelector('.stage-text')!).color;
+      const fill = cell.querySelector('.stage-fill');
+      const grounds = [
+        ...(fill ? [getComputedStyle(fill).backgroundColor] : []),
+        ...(fill?.getAttribute('style')?.includes('100%') ? [] : [getComputedStyle(cell).backgroundColor]),
+      ];
+      for (const ground of grounds)
+        expect(contrast(ink, ground), `${cell.className} on ${ground}`).toBeGreaterThanOrEqual(4.5);
+    }
+  });
+});
+
 describe('the bottom bar', () => {
   it.each<[unknown, unknown, string[]]>([
     [0, 1, ['邀请同好']],
