@@ -1,7 +1,8 @@
 // Opened from a course's share page (`/?cid=<cid>`): that course, over the tabs, under its
 // title. The page shares the app's session, so a friend who signed in or registered there is
-// the member here too: an app whose store names nobody takes the session's member in first, as
-// a sign-in does, and the profile tab reloads to show them.
+// the member here too: the app takes the session's member in first, as a sign-in does, when its
+// store names nobody or someone else (the page's sign-in replaced that session), and the
+// profile tab reloads to show them.
 import { getcourseinfo } from '../api/digcourse';
 import { whoIsSignedIn } from '../api/index';
 import { nav } from '../core/nav';
@@ -12,12 +13,9 @@ import { open } from '../screens';
 const QUIET = { refused: 'nothing', unanswered: 'nothing' } as const;
 
 export async function openLinkedCourse(cid: string): Promise<void> {
-  const [member, course] = await Promise.all([
-    session.isSignedIn() ? undefined : whoIsSignedIn(),
-    getcourseinfo({ cid, uid: session.uid() || '0' }),
-  ]);
-  const signedIn = member && passed(member, QUIET)?.value;
-  if (signedIn && signedIn.uid !== '' && !session.isSignedIn()) {
+  const [member, course] = await Promise.all([whoIsSignedIn(), getcourseinfo({ cid, uid: '0' })]);
+  const signedIn = passed(member, QUIET)?.value;
+  if (signedIn && signedIn.uid !== '' && !session.is(signedIn.uid)) {
     session.signIn(signedIn);
     nav.send('template/index/my', 'pageflowrefresh');
   }
