@@ -11,6 +11,7 @@ import nav3 from './images/navigation03.png';
 import nav4 from './images/navigation04.png';
 import { type MainScreenId, open } from './screens';
 import { settings } from './settings';
+import { openLinkedCourse } from './shell/linked-course';
 import { onPushClick, onPushReceive } from './shell/push-router';
 import { checkForUpdate } from './shell/update-check';
 import { fillShellSeams, shellSeams } from './shell-seams';
@@ -105,5 +106,5 @@ export function mountMainScreen(host: HTMLElement): void {
   rt().windows.closeSplash();
   // Opened from a course's share page: that course, over the tabs.
   const cid = linkedCourse(globalThis.location?.search ?? '');
-  if (cid) open.course(cid, '');
+  if (cid) void openLinkedCourse(cid);
 }

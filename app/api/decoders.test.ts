@@ -18,6 +18,7 @@ const DECODERS: [string, Decoder<unknown>][] = [
   ['index searchPage', index.searchPage],
   ['index searchCount', index.searchCount],
   ['index memberSummary', index.memberSummary],
+  ['index sessionMember', index.sessionMember],
   ['digcourse coursePage', digcourse.coursePage],
   ['digcourse courseInfo', digcourse.courseInfo],
   ['digcourse courseOutline', digcourse.courseOutline],

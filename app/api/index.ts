@@ -152,6 +152,27 @@ export function getuserinfo(): Promise<Answer<MemberSummary>> {
   return decoded(post(apiUrl('index', 'getuserinfo'), [['uid', 0]]), memberSummary);
 }
 
+/** The member the server's session names, as a sign-in names them; `uid` '' for none. */
+export interface SessionMember {
+  uid: string;
+  username: string;
+  mobile: string;
+}
+
+export const sessionMember: Decoder<SessionMember> = ({ fields: f }) => ({
+  uid: num(f.uid) > 0 ? idText(f.uid) : '',
+  username: text(f.username),
+  mobile: num(f.mobile) > 0 ? text(f.mobile) : '',
+});
+
+/**
+ * Who the session is signed in as, for an app whose store names nobody (a sign-in made on a
+ * page of the API server, which shares the app's session); a guest is refused.
+ */
+export function whoIsSignedIn(): Promise<Answer<SessionMember>> {
+  return decoded(post(apiUrl('index', 'getuserinfo'), [['uid', 0]]), sessionMember);
+}
+
 /** Sign-out, a query request with the stored `uid`. */
 export function logout(uid: string): Promise<Answer<undefined>> {
   return decoded(get(apiUrl('index', 'logout'), [['uid', uid]]), noFields);

@@ -83,6 +83,17 @@ export const nav = {
   reload(win: AppWindow): void {
     rt().windows.reload(win);
   },
+  /**
+   * Whether the member sees `win`: the top window of the stack, or, while nothing is open above
+   * the main screen, the main screen and its shown tabs. A hidden tab, a window covered by
+   * another and a closed window are out of sight.
+   */
+  inSight(win: AppWindow): boolean {
+    if (!win.isOpen() || !win.isShown()) return false;
+    const stack = rt().windows.stack();
+    const top = stack[stack.length - 1];
+    return top === undefined || top === win;
+  },
   /** Sends `event` to the window with this id; dropped silently when none is open. */
   send(id: string, event: AppEvent): void {
     const w = rt().windows.find(id);

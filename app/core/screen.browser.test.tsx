@@ -4,7 +4,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SCREENS } from '../screens';
 import { settle, startPhone, tap, textsOf } from '../test-kit/phone';
 import { nav } from './nav';
-import { registerLazyScreens, type ScreenProps } from './screen';
+import { passed } from './outcome';
+import { decoded, post } from './request';
+import { registerEagerScreen, registerLazyScreens, type ScreenProps, useOpeningRequest } from './screen';
 import '../styles/app.css';
 
 afterEach(() => {
@@ -87,5 +89,38 @@ describe('a screen whose code fails to load', () => {
     const host = document.querySelector<HTMLElement>(`[data-window-id="${id}"]`)!;
     expect(textsOf(host, '.placeholder-text')).toEqual(['此页面暂未开放，敬请期待']);
     expect(host.querySelector('[role="alert"]')).toBeNull();
+  });
+});
+
+describe('the toast of an opening request', () => {
+  function Opening(_props: ScreenProps) {
+    useOpeningRequest(
+      () => decoded(post('https://api.test/index.php?m=bbs&c=index&a=getinfo', {}), () => null),
+      (a) => void passed(a, { refused: 'toast' }),
+      { delayMs: 100 },
+    );
+    return <p>页面</p>;
+  }
+
+  it.each([
+    { what: 'shows while its window is in sight', away: 'none', shown: ['toast:读取失败'] },
+    { what: 'is dropped while its tab is hidden', away: 'hide', shown: [] },
+    { what: 'is dropped while another window covers it', away: 'cover', shown: [] },
+  ] as const)('$what', async ({ away, shown }) => {
+    const phone = await startPhone({ replies: { getinfo: { status: 0, info: '读取失败' } } });
+    registerEagerScreen('template/test/opening', Opening);
+    const win = phone.rt.windows.createChild(
+      'template/test/opening',
+      { kind: 'screen', screenId: 'template/test/opening' },
+      { top: 0, bottom: 51 },
+      true,
+    );
+    await settle();
+    if (away === 'hide') phone.rt.windows.hide(win);
+    if (away === 'cover') nav.open('template/test/flaky', { kind: 'statusBar', color: '#fff' });
+    await vi.advanceTimersByTimeAsync(100);
+    await settle();
+    expect(phone.rt.requests).toHaveLength(1);
+    expect(phone.messages()).toEqual(shown);
   });
 });

@@ -9,6 +9,7 @@ import { nav } from './nav';
 import { NetworkFailure } from './network-failure';
 import type { Answer } from './request';
 import { localStore, type StoreKey } from './store';
+import { speakingFor } from './ui';
 
 export interface ScreenProps {
   win: AppWindow;
@@ -35,6 +36,11 @@ export function useWindow(): AppWindow {
   const w = useContext(WindowContext);
   if (!w) throw new Error('useWindow outside a screen');
   return w;
+}
+
+/** The window of the screen drawing this, if it is drawn in one (a list drawn on its own is not). */
+export function useWindowIfAny(): AppWindow | undefined {
+  return useContext(WindowContext);
 }
 
 /**
@@ -78,7 +84,8 @@ export function useHandoff(key: StoreKey): string {
 /**
  * A request the screen makes when it opens (and again at each reload), `delayMs` after its
  * first frame or at once. Its answer reaches `onAnswer` only while the screen is open: a reply
- * that arrives after the window closed, or after a reload began again, is dropped.
+ * that arrives after the window closed, or after a reload began again, is dropped. A toast it
+ * shows comes from this window, and shows only while the member sees it.
  */
 export function useOpeningRequest<T>(
   request: () => Promise<Answer<T>>,
@@ -90,16 +97,17 @@ export function useOpeningRequest<T>(
   const send = useRef(request);
   send.current = request;
   const { delayMs } = opts;
+  const win = useWindowIfAny();
   useEffect(() => {
     let live = true;
-    const go = () => void send.current().then((a) => live && handler.current(a));
+    const go = () => void send.current().then((a) => live && speakingFor(win, () => handler.current(a)));
     const timer = delayMs === undefined ? undefined : setTimeout(go, delayMs);
     if (delayMs === undefined) go();
     return () => {
       live = false;
       if (timer !== undefined) clearTimeout(timer);
     };
-  }, [delayMs]);
+  }, [delayMs, win]);
 }
 
 function isComponent(v: unknown): v is ScreenComponent {

@@ -1,9 +1,35 @@
 // Dialogs as screens use them.
-import { isCancelled } from '../../runtime/contract';
+import { type AppWindow, isCancelled } from '../../runtime/contract';
+import { nav } from './nav';
 import { rt } from './runtime';
 
-export function toast(message: string): void {
-  if (message !== '') rt().dialogs.toast(message);
+/** The window whose work is running now, for the toasts it shows (see `speakingFor`). */
+let speaker: AppWindow | undefined;
+
+/**
+ * Runs `fn` with the toasts it shows coming from `win`: work that runs while its window may be
+ * out of sight (a list's reply, a screen's opening request) says so, so that a toast of a hidden
+ * tab or of a covered window does not show over the screen the member is looking at.
+ */
+export function speakingFor<T>(win: AppWindow | undefined, fn: () => T): T {
+  const before = speaker;
+  speaker = win;
+  try {
+    return fn();
+  } finally {
+    speaker = before;
+  }
+}
+
+/**
+ * Shows `message` as a toast, unless it is empty or comes from a window that is open but out
+ * of the member's sight (`from`, or the window of `speakingFor`). Returns whether it showed.
+ */
+export function toast(message: string, from: AppWindow | undefined = speaker): boolean {
+  if (message === '') return false;
+  if (from?.isOpen() && !nav.inSight(from)) return false;
+  rt().dialogs.toast(message);
+  return true;
 }
 
 /** A failure reply without a message shows no empty dialog. */

@@ -190,6 +190,12 @@ export const journeys: Journey[] = [
       learn = await openLesson(page, detail, '工具介绍');
       const live = learn.frameLocator('iframe.live-view');
       await live.getByText('直播中').waitFor({ timeout: 10_000 });
+      // The badge and the lesson's title stand above the film, where they hide nothing of it (its own title).
+      const film = await live.locator('video').boundingBox();
+      for (const label of ['.badge', '.title']) {
+        const box = await live.locator(label).boundingBox();
+        expect(box && film && box.y + box.height <= film.y, `${label} of the live page is above the film`);
+      }
       await shot(page, 'learn-live');
       await back(learn);
 

@@ -76,6 +76,27 @@ describe('toast', () => {
     }
   });
 
+  it('shows toasts one at a time, in order, and a message already waiting only once', async () => {
+    const own = createWebDialogs();
+    own.toast('已分享到朋友圈');
+    own.toast('报名成功');
+    own.toast('已分享到朋友圈');
+    const shownText = () =>
+      [...document.querySelectorAll<HTMLElement>('ion-toast:not(.overlay-hidden)')].map(
+        (t) => t.shadowRoot?.querySelector('.toast-message')?.textContent?.trim() ?? '',
+      );
+    const seen: string[][] = [];
+    const t0 = Date.now();
+    while (Date.now() - t0 < 7000) {
+      const now = shownText();
+      const last = seen[seen.length - 1];
+      if (now.length > 0 && now.join('|') !== last?.join('|')) seen.push(now);
+      if (seen.length >= 2 && now.length === 0) break;
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    expect(seen).toEqual([['已分享到朋友圈'], ['报名成功']]);
+  });
+
   it('shows the message as text', async () => {
     dialogs.toast('<b>已收藏</b>');
     const t = await until(() => presented('ion-toast'));

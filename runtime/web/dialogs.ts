@@ -104,30 +104,58 @@ function toastSize(message: string): { width: number; height: number } {
   return { width: r.width || innerWidth * 0.8, height: Math.max(r.height, 48) };
 }
 
+/** Shows one toast and resolves once it has gone. */
+async function showToast(message: string): Promise<void> {
+  const o = await loaded();
+  if (!o) return;
+  const { toastController } = o;
+  // Placed where it hides no control when there is such a place: a toast over the
+  // screen's main button would hide the label of what the member is about to tap.
+  const top = toastTop({ width: innerWidth, height: innerHeight }, toastSize(message), visibleControls());
+  const t = await toastController.create({
+    message,
+    duration: TOAST_MS,
+    position: 'middle',
+    cssClass: 'rt-toast',
+  });
+  t.style.setProperty('--rt-toast-top', `${top}px`);
+  await t.present();
+  // A toast taken off the page without being dismissed never says it went: the line moves on
+  // after its time all the same.
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([
+    t.onDidDismiss(),
+    new Promise<void>((r) => {
+      timer = setTimeout(r, TOAST_MS + 500);
+    }),
+  ]);
+  clearTimeout(timer);
+}
+
+/**
+ * Toasts one at a time, in order: two at once would stand over each other, neither readable. A
+ * message that is showing or waiting already is not queued again.
+ */
+function toastLine(): (message: string) => void {
+  let line = Promise.resolve();
+  const queued: string[] = [];
+  return (message) => {
+    if (queued.includes(message)) return;
+    queued.push(message);
+    line = line
+      .then(() => showToast(message))
+      .catch(() => {})
+      .then(() => {
+        queued.splice(queued.indexOf(message), 1);
+      });
+  };
+}
+
 export function createWebDialogs(): Dialogs {
   warmOverlays();
+  const toast = toastLine();
   return {
-    toast(message) {
-      void loaded().then(async (o) => {
-        if (!o) return;
-        const { toastController } = o;
-        // Placed where it hides no control when there is such a place: a toast over the
-        // screen's main button would hide the label of what the member is about to tap.
-        const top = toastTop(
-          { width: innerWidth, height: innerHeight },
-          toastSize(message),
-          visibleControls(),
-        );
-        const t = await toastController.create({
-          message,
-          duration: TOAST_MS,
-          position: 'middle',
-          cssClass: 'rt-toast',
-        });
-        t.style.setProperty('--rt-toast-top', `${top}px`);
-        await t.present();
-      });
-    },
+    toast,
     async alert(message, title) {
       const o = await loaded();
       if (!o) return;

@@ -159,6 +159,15 @@ describe('the course share page', () => {
     expect(html).toContain(`<a class="cta" href="/?cid=${CID}">`);
   });
 
+  it('a failed course sends the visitor to the app without offering to enrol by sharing', async () => {
+    await setUp();
+    server.db.prepare('UPDATE courses SET deadline = ? WHERE id = ?').run(now() - 60, CID);
+    const html = (await open(sharePath(String(CID)))).body;
+    expect(html).toContain('挖课失败');
+    expect(html).toMatch(/<a class="cta" [^>]*>打开针线社App<\/a>/);
+    expect(html).not.toContain('免费报名');
+  });
+
   it.each(['404', 'abc', '', '-7'])('cid %j: a page saying the course is not there', async (cid) => {
     await setUp();
     const res = await open(sharePath(cid));

@@ -114,7 +114,12 @@ describe('enrolling on the share page', () => {
     expect(enrolled.statusCode).toBe(303);
     expect(enrolments()).toBe(before + 1);
     expect(credits()).toEqual([{ extcredits3: 50, source: `invite:${CID}:${memberId(FRIEND.username)}` }]);
-    expect((await friend.open()).body).toContain(`${FRIEND.username}，你已报名这门课`);
+    const after = (await friend.open()).body;
+    expect(after).toContain(`${FRIEND.username}，你已报名这门课`);
+    // Enrolled: the page's link to the app no longer offers enrolling by sharing.
+    expect(signedIn).toMatch(/<a class="cta" [^>]*>打开针线社App，分享到朋友圈即可免费报名<\/a>/);
+    expect(after).toMatch(/<a class="cta" [^>]*>打开针线社App<\/a>/);
+    expect(after).not.toContain('分享到朋友圈即可免费报名');
 
     // The form sent again (a second tab, a resend): nothing more is counted.
     const again = await friend.send('shareenter', {});

@@ -233,6 +233,10 @@ export function courseSharePage(ctx: Ctx, notice?: ShareNotice): HtmlPage {
   const pictures = coursePicturePaths(ctx.db, cid)
     .map((p) => `<img src="${attr(media(p))}" alt="">`)
     .join('');
+  // Enrolling by sharing is what the app offers someone not enrolled in an open course; anyone
+  // else is only sent to the course.
+  const enrolled = ctx.member !== undefined && isEnrolled(ctx.db, cid, ctx.member.id);
+  const cta = state.failed || enrolled ? '打开针线社App' : '打开针线社App，分享到朋友圈即可免费报名';
   const status = state.failed
     ? '<p class="deadline failed">挖课失败：报名截止时人数未达到要求</p>'
     : `<p class="deadline">需在<em>${escapeHtml(dateTimeText(course.deadline))}</em>达成<em>${state.total}人</em>报名，逾期课程失败</p>`;
@@ -255,7 +259,7 @@ ${outline || '<p class="muted">课程大纲即将公布</p>'}
 <p>${escapeHtml(course.summary)}</p>
 ${pictures}
 </section>
-<a class="cta" href="${attr(appLink)}">打开针线社App，分享到朋友圈即可免费报名</a>
+<a class="cta" href="${attr(appLink)}">${cta}</a>
 </main>`;
   return send(pageDocument(PAGE, head, body), 200);
 }

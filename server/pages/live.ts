@@ -1,7 +1,8 @@
 // The live page, `index.php?c=index&a=live&id=<liveid>`, that the learning screen shows in a
 // frame 220 points high. The reference server broadcasts a lesson by playing its film in a
-// loop, at the position the clock gives (so everyone watching sees the same moment), under a
-// "直播中" badge, at the frame's full width, with a button (and a double tap) for full screen.
+// loop, at the position the clock gives (so everyone watching sees the same moment), below a
+// strip with the "直播中" badge and the lesson's title (over the film they would hide the film's
+// own title), with a button (and a double tap) for full screen.
 // Only a member who may watch the lesson sees the broadcast; the page may be framed by the
 // app's own origins only.
 import { lessonAccess, lessonDateText } from '../content/digging';
@@ -13,14 +14,14 @@ import { attr, escapeHtml, type PageKind, pageDocument, pagePolicy } from './pag
 const STYLE = `
 html, body { height: 100%; margin: 0; background: #000; overflow: hidden; }
 body { font: 14px/1.5 -apple-system, "PingFang SC", "Microsoft YaHei", sans-serif; color: #fff; }
-.stage { position: relative; width: 100%; height: 100%; background: #000; }
-video { display: block; width: 100%; height: 100%; object-fit: contain; background: #000; }
-.badge { position: absolute; top: 8px; left: 8px; display: flex; align-items: center; gap: 5px;
+.stage { position: relative; display: flex; flex-direction: column; width: 100%; height: 100%; background: #000; }
+.bar { flex: none; display: flex; align-items: center; gap: 8px; height: 28px; padding: 0 8px; }
+video { display: block; flex: 1; min-height: 0; width: 100%; object-fit: contain; background: #000; }
+.badge { flex: none; display: flex; align-items: center; gap: 5px;
   padding: 1px 9px; border-radius: 11px; background: #e53935; font-size: 12px; }
 .badge i { width: 6px; height: 6px; border-radius: 50%; background: #fff; animation: blink 1.2s infinite; }
 @keyframes blink { 50% { opacity: 0.2; } }
-.title { position: absolute; top: 8px; left: 76px; right: 56px; overflow: hidden; white-space: nowrap;
-  text-overflow: ellipsis; font-size: 13px; text-shadow: 0 1px 2px #000; }
+.title { min-width: 0; overflow: hidden; white-space: nowrap; text-overflow: ellipsis; font-size: 13px; }
 .full { position: absolute; right: 8px; bottom: 8px; padding: 2px 10px; border: 1px solid rgba(255,255,255,.6);
   border-radius: 4px; background: rgba(0,0,0,.45); color: #fff; font-size: 12px; }
 .notice { display: flex; align-items: center; justify-content: center; height: 100%; padding: 0 16px;
@@ -72,9 +73,8 @@ export function livePage(ctx: Ctx): HtmlPage {
   if (!lesson.video_path) return notice(ctx, 200, '直播信号中断，请稍后刷新');
 
   const body = `<div class="stage" id="stage">
+<div class="bar"><span class="badge"><i></i>直播中</span><span class="title">${escapeHtml(lesson.periodsname)}</span></div>
 <video id="live" src="${attr(`/video${lesson.video_path}`)}" data-start="${lesson.starttime}" autoplay muted loop playsinline disablepictureinpicture preload="auto"></video>
-<span class="badge"><i></i>直播中</span>
-<span class="title">${escapeHtml(lesson.periodsname)}</span>
 <button class="full" id="full" type="button">全屏</button>
 </div>`;
   const html = pageDocument(BROADCAST, `<title>${escapeHtml(lesson.periodsname)} · 直播中</title>`, body);

@@ -393,6 +393,16 @@ export interface TopicSpec {
 }
 
 /** More answers to the current topic, so that its discussion feed runs to a second page. */
+/**
+ * A post's title from its text: its first phrase (up to the first comma or stop) where that is
+ * short enough, else the text's start with an ellipsis, so a title never stops mid-phrase unmarked.
+ */
+function titleOf(text: string, max = 16): string {
+  const phrase = Array.from(text.split(/[，。！？；]/)[0] ?? '');
+  const chars = phrase.length > 0 && phrase.length <= max ? phrase : Array.from(text);
+  return chars.length <= max ? chars.join('') : `${chars.slice(0, max - 1).join('')}…`;
+}
+
 const FIRST_WORKS = [
   '第一件是一个九宫格杯垫，配色现在看起来好土，可还是很喜欢。',
   '给宝宝做的小被子，六角形一片片手缝的，缝了一个冬天。',
@@ -571,7 +581,7 @@ export const TOPICS: TopicSpec[] = [
       },
       ...FIRST_WORKS.map((text, i) => ({
         author: 2 + ((i * 5) % 6),
-        subject: Array.from(text).slice(0, 16).join(''),
+        subject: titleOf(text),
         paragraphs: [text],
         pictures: 1 + (i % 3),
       })),

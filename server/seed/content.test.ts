@@ -30,6 +30,16 @@ describe('demo content', () => {
     expect(t.body_text).toContain('不少于七张');
   });
 
+  it('titles a post taken from its text with a whole phrase, never one cut off mid-phrase', () => {
+    const threads = all<{ subject: string; body_text: string }>('SELECT subject, body_text FROM threads');
+    const cut = threads.filter(({ subject, body_text }) => {
+      if (!body_text.startsWith(subject) || subject === body_text) return false;
+      const next = body_text.slice(subject.length, subject.length + 1);
+      return !/[，。！？、；：,.!?\s]/.test(next);
+    });
+    expect(cut.map((t) => t.subject)).toEqual([]);
+  });
+
   it('spreads threads with pictures over the six categories and the demo authors', () => {
     const perCategory = all<{ fid: number; n: number }>(
       'SELECT fid, count(*) AS n FROM threads WHERE wid IS NULL GROUP BY fid',

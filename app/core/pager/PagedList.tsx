@@ -6,15 +6,16 @@
 import { Component, type ComponentChildren, h, type VNode } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { NetworkFailure } from '../network-failure';
-import { useShownOnce } from '../screen';
+import { useShownOnce, useWindowIfAny } from '../screen';
 import { type Batch, type BatchOrigin, ListPager, type ListSpec, type ListState } from './model';
 
 /** Draws one decoded item as its row; null draws nothing. */
 export type RenderItem<T> = (item: T, origin: BatchOrigin, index: number) => VNode | null;
 
-/** A pager owned by the screen: made on mount, disposed with the screen. */
+/** A pager owned by the screen: made on mount, disposed with the screen, toasting from its window. */
 export function usePager<T>(spec: ListSpec<T>, opts: { firstLoadAfterMs?: number } = {}): ListPager<T> {
-  const [pager] = useState(() => new ListPager(spec));
+  const win = useWindowIfAny();
+  const [pager] = useState(() => new ListPager(spec, win));
   useEffect(() => {
     let t: ReturnType<typeof setTimeout> | undefined;
     if (opts.firstLoadAfterMs !== undefined) t = setTimeout(() => pager.loadMore(), opts.firstLoadAfterMs);
@@ -64,6 +65,11 @@ export interface PagedListProps<T> {
   endText?: string;
   /** Shown in place of the rows when the list ended without any (a search that found nothing). */
   empty?: ComponentChildren;
+  /**
+   * When `empty` shows: once the list ended without rows (default), or whenever it holds none and
+   * nothing is loading ('idle': a list whose first page the screen read and showed itself).
+   */
+  emptyWhen?: 'ended' | 'idle';
   class?: string;
   /** Accessible name of the list. */
   label?: string;
@@ -122,8 +128,10 @@ export function PagedList<T>(props: PagedListProps<T>) {
   const hasRows = state.batches.length > 0;
   const windowShown = useShownOnce();
   const batches = windowShown ? state.batches : NO_BATCHES;
-  const emptied = props.empty !== undefined && state.phase === 'end' && !hasRows && !state.refreshing;
-  const endText = emptied ? '' : (props.endText ?? DEFAULT_END_TEXT);
+  const settled = props.emptyWhen === 'idle' ? state.phase !== 'loadingMore' : state.phase === 'end';
+  const emptied = props.empty !== undefined && settled && !hasRows && !state.refreshing;
+  // A list's own end text always shows; the standard one only where no toast already said the end.
+  const endText = emptied ? '' : (props.endText ?? (state.endToasted ? '' : DEFAULT_END_TEXT));
   // The scroller holds the indicators and the head; the rows sit in a feed of their own, which
   // holds articles only. An empty feed is no feed: it drops the role and the name with its rows.
   const feedRole = {

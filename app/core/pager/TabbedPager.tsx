@@ -5,7 +5,7 @@
 // ten tabs made hidden at start-up would otherwise lay out ten pages nobody sees.
 import type { ComponentChildren } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { useShownOnce } from '../screen';
+import { useShownOnce, useWindowIfAny } from '../screen';
 import { ListPager, type ListSpec } from './model';
 import { PagedList, type RenderItem } from './PagedList';
 
@@ -17,6 +17,9 @@ export interface PagerTab<T> {
   renderItem: RenderItem<T>;
   head?: ComponentChildren;
   endText?: string;
+  /** The tab's empty state, and when it shows (see PagedList). */
+  empty?: ComponentChildren;
+  emptyWhen?: 'ended' | 'idle';
 }
 
 /** The pagers of a screen's tabs, by tab: every tab they were made for has one. */
@@ -39,7 +42,8 @@ export function useTabPagers<K, T>(
   specFor: (key: K) => ListSpec<T>,
   opts: { firstLoadAfterMs?: number } = {},
 ): TabPagers<K, T> {
-  const [pagers] = useState(() => new TabPagers(keys.map((k) => [k, new ListPager(specFor(k))])));
+  const win = useWindowIfAny();
+  const [pagers] = useState(() => new TabPagers(keys.map((k) => [k, new ListPager(specFor(k), win)])));
   useEffect(() => {
     const after = opts.firstLoadAfterMs;
     const t =
@@ -151,6 +155,8 @@ export function TabbedPager<T>({ tabs, refresh = true, onTabChange, initial = 0 
                 head={t.head}
                 refresh={refresh}
                 endText={t.endText}
+                empty={t.empty}
+                emptyWhen={t.emptyWhen}
                 label={t.label}
               />
             )}

@@ -1,5 +1,6 @@
 // The paged list: pull-down refresh of page 1, pull-up load-more, a page counter and the end
 // of the list. A screen configures it; the view (PagedList) only draws its state.
+import type { AppWindow } from '../../../runtime/contract';
 import { message, passes, type ServerReply, type SuccessTest } from '../reply';
 import { type Answer, decoded, type RequestResult } from '../request';
 import { toast } from '../ui';
@@ -73,6 +74,11 @@ export interface ListState<T = unknown> {
    * that had emptied it, or the first load): the view offers to try it again.
    */
   readonly lost: BatchOrigin | null;
+  /**
+   * Whether the list's end was told by a toast of the reply's message, which then stands for the
+   * standard end text: the end is said once. A toast its window was out of sight for did not tell it.
+   */
+  readonly endToasted: boolean;
 }
 
 /**
@@ -106,12 +112,23 @@ export class ListPager<T = unknown> {
   /** A disposed pager belongs to a closed screen: it sends nothing more. */
   private disposed = false;
 
-  constructor(private readonly spec: ListSpec<T>) {
+  /** `from` is the window the list is drawn in: its toasts show only while the member sees it. */
+  constructor(
+    private readonly spec: ListSpec<T>,
+    private readonly from?: AppWindow,
+  ) {
     this.state = this.initial();
   }
 
   private initial(): ListState<T> {
-    return { phase: 'idle', page: this.spec.startPage ?? 1, batches: [], refreshing: false, lost: null };
+    return {
+      phase: 'idle',
+      page: this.spec.startPage ?? 1,
+      batches: [],
+      refreshing: false,
+      lost: null,
+      endToasted: false,
+    };
   }
 
   get current(): ListState<T> {
@@ -151,9 +168,10 @@ export class ListPager<T = unknown> {
     return (this.spec.advance ?? 'always') === 'always' || got.length > 0;
   }
 
-  private showFailure(result: RequestResult & { ok: true }, origin: BatchOrigin): void {
+  /** Shows a refusal's message where the list shows failures; returns whether a toast showed. */
+  private showFailure(result: RequestResult & { ok: true }, origin: BatchOrigin): boolean {
     const shows = this.spec.failureToast ?? true;
-    if (shows === true || shows === origin) toast(message(result.reply));
+    return (shows === true || shows === origin) && toast(message(result.reply), this.from);
   }
 
   /** Pull-up at the bottom, and the automatic first load. Ignored while loading or at end. */
@@ -202,8 +220,8 @@ export class ListPager<T = unknown> {
           return;
         }
         if (!passes(result.reply, this.spec.success)) {
-          this.showFailure(result, 'loadMore');
-          this.update({ phase: phaseAfter('end') });
+          const toasted = this.showFailure(result, 'loadMore');
+          this.update({ phase: phaseAfter('end'), endToasted: toasted });
           return;
         }
         const got = this.itemsOf(result, page);
@@ -237,13 +255,13 @@ export class ListPager<T = unknown> {
           return;
         }
         if (!passes(result.reply, this.spec.success)) {
-          this.showFailure(result, 'refresh');
+          const toasted = this.showFailure(result, 'refresh');
           // A list that empties only on a good reply keeps its rows when the refresh fails.
           this.update({
             ...(this.spec.refreshClears === 'onAnyReply'
               ? { refreshing: false, batches: [] }
               : { refreshing: false }),
-            ...(this.spec.refreshFailure === 'end' ? { phase: 'end' as const } : {}),
+            ...(this.spec.refreshFailure === 'end' ? { phase: 'end' as const, endToasted: toasted } : {}),
           });
           return;
         }

@@ -799,3 +799,53 @@ describe('lists nobody sees yet', () => {
     },
   );
 });
+
+describe('the end of a list, said once and only where the member looks', () => {
+  const FRAME = { top: 0, bottom: 0 };
+  const renderRow = (item: Record<string, unknown>) => <p class="row">{text(item.id)}</p>;
+  let pager: ListPager<Fields> | undefined;
+  let ownEnd: string | undefined;
+  function Screen() {
+    pager = usePager(spec(), { firstLoadAfterMs: 10 });
+    return <PagedList pager={pager} renderItem={renderRow} endText={ownEnd} />;
+  }
+  const settled = () => vi.advanceTimersByTimeAsync(200);
+
+  it.each([
+    { what: 'in sight', away: 'none', endText: undefined, toasted: ['没有更多课程了'], foot: '' },
+    {
+      what: 'in sight, with its own end text',
+      away: 'none',
+      endText: '到底了',
+      toasted: ['没有更多课程了'],
+      foot: '到底了',
+    },
+    { what: 'a hidden tab', away: 'hide', endText: undefined, toasted: [], foot: '没有更多了' },
+    { what: 'covered by another window', away: 'cover', endText: undefined, toasted: [], foot: '没有更多了' },
+  ] as const)('a list $what', async ({ away, endText, toasted, foot }) => {
+    ownEnd = endText;
+    const id = 'test/list-end';
+    registerEagerScreen(id, Screen);
+    const frt = createFakeRuntime({ container: root });
+    frt.onHttp((req) =>
+      jsonResponse(req.fields.get('page') === '1' ? rows(1) : { status: 0, info: '没有更多课程了' }),
+    );
+    setRuntime(frt);
+    frt.windows.setScreenMounter(mountScreen);
+    const win = frt.windows.createChild(id, { kind: 'screen', screenId: id }, FRAME, true);
+    await settled();
+    const cover =
+      away === 'cover' ? frt.windows.open('other', { kind: 'url', url: 'about:blank' }, {}) : null;
+    if (away === 'hide') frt.windows.hide(win);
+    pager!.loadMore();
+    await settled();
+    expect(pager!.current.phase).toBe('end');
+    expect(
+      frt.dialogCalls.filter((c) => c.kind === 'toast').map((c) => (c as { message: string }).message),
+    ).toEqual(toasted);
+    if (cover) frt.windows.close(cover);
+    frt.windows.show(win);
+    await settled();
+    expect(root.querySelector('.list-foot')?.textContent).toBe(foot);
+  });
+});

@@ -65,7 +65,7 @@ describe('opening a course', () => {
 
   it('draws cover, title, lead, deadline, stage strip, progress and tips from the info reply', async () => {
     const { host, rt } = await openCourse();
-    expect(host.querySelector<HTMLImageElement>('.course-detail-cover')?.src).toBe(
+    expect(host.querySelector<HTMLImageElement>('.course-detail-cover img')?.src).toBe(
       `${MEDIA}/course/7/cover.jpg`,
     );
     expect(host.querySelector('.course-detail-title')?.textContent).toBe('零基础童装：从纸样到成衣');
@@ -168,6 +168,55 @@ describe('opening a course', () => {
     expect(waitings(phone).map((w) => w.closed)).toEqual([true, true]);
     expect(phone.messages()).toContain('toast:网络连接失败，请稍后重试');
     expect(barButtons(host)).toEqual(['邀请同好']);
+  });
+});
+
+describe('the tips bar', () => {
+  it.each<[string, Reply, string]>([
+    ['digging on', {}, '已成功挖出 2章 内容，还差  30人  挖出下阶段课程内容，快快一起努力吧！'],
+    ['failed', { coursestatus: 1, shengyu: 0 }, '已成功挖出 2章 内容，挖课失败，课程永久停止更新。'],
+    [
+      'failed with members still missing',
+      { coursestatus: '2', shengyu: 30 },
+      '已成功挖出 2章 内容，挖课失败，课程永久停止更新。',
+    ],
+    [
+      'with every stage reached',
+      { unlockoutlinecount: 5, shengyu: '0' },
+      '已成功挖出 5章 内容，全部课程内容均已挖出！',
+    ],
+  ])('a course %s says so', async (_what, over, tips) => {
+    const { host } = await openCourse({ info: course(over) });
+    expect(host.querySelector('.course-tips-text')?.textContent).toBe(tips);
+  });
+});
+
+/** The contrast of two rgb() colours, as WCAG reckons it. */
+function contrast(a: string, b: string): number {
+  const lum = (c: string) => {
+    const [r, g, bl] = (c.match(/[\d.]+/g) ?? []).slice(0, 3).map((v) => {
+      const x = Number(v) / 255;
+      return x <= 0.03928 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * bl!;
+  };
+  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
+  return (hi! + 0.05) / (lo! + 0.05);
+}
+
+describe('the stage strip', () => {
+  it('the text of every cell reads on its green and on its grey (4.5:1 at least)', async () => {
+    const { host } = await openCourse();
+    for (const cell of host.querySelectorAll<HTMLElement>('.stage-cell')) {
+      const ink = getComputedStyle(cell.querySelector('.stage-text')!).color;
+      const fill = cell.querySelector('.stage-fill');
+      const grounds = [
+        ...(fill ? [getComputedStyle(fill).backgroundColor] : []),
+        ...(fill?.getAttribute('style')?.includes('100%') ? [] : [getComputedStyle(cell).backgroundColor]),
+      ];
+      for (const ground of grounds)
+        expect(contrast(ink, ground), `${cell.className} on ${ground}`).toBeGreaterThanOrEqual(4.5);
+    }
   });
 });
 

@@ -16,6 +16,7 @@ import {
   type LessonEntry,
   type OutlineChapter,
 } from '../../api/digcourse';
+import { LoadingPicture } from '../../core/loading-picture';
 import { passed } from '../../core/outcome';
 import { type ScreenProps, useHandoff } from '../../core/screen';
 import { session } from '../../core/session';
@@ -26,7 +27,7 @@ import { courseShareUrl, mediaUrl } from '../../core/urls';
 import { loginGuard, open } from '../../screens';
 import { settings } from '../../settings';
 import { NotesIcon, ViewsIcon } from './counter-icons';
-import { IN_PROGRESS, REACHED, stageChapters, stageHeading } from './outline-text';
+import { IN_PROGRESS, REACHED, stageChapters, stageHeading, tipsText } from './outline-text';
 import { type Popups, usePopups } from './popup';
 import './coursedetail.css';
 
@@ -151,7 +152,7 @@ function CourseHead({ info }: { info: CourseInfo | undefined }) {
   const cover = mediaUrl(info.cover);
   return (
     <div class="course-head">
-      {cover && <img class="course-detail-cover" src={cover} alt="课程封面" decoding="async" />}
+      {cover && <LoadingPicture class="course-detail-cover" src={cover} alt="课程封面" lazy={false} />}
       <h1 class="course-detail-title">{info.title}</h1>
       <p class="course-detail-lead">
         {info.lead}
@@ -403,11 +404,7 @@ export default function CourseDetailScreen({ win }: ScreenProps) {
         <CourseHead info={info} />
         <div class="course-detail-body">
           <div class="course-tips" ref={tips}>
-            <p class="course-tips-text">
-              {info
-                ? `已成功挖出 ${info.unlockoutlinecount}章 内容，还差  ${info.shengyu}人  挖出下阶段课程内容，快快一起努力吧！`
-                : ''}
-            </p>
+            <p class="course-tips-text">{info ? tipsText(info) : ''}</p>
             <button
               type="button"
               class="course-rules"

@@ -218,10 +218,16 @@ describe('the player', () => {
     expect(host.querySelector('.player-failed')).toBeNull();
   });
 
-  it('a video the host does not have (404) shows the failure, not a black box', async () => {
+  it('a video the host does not have (404) keeps its cover until a tap, then shows the failure, not a black box', async () => {
     settings.videoBase = `${location.origin}/server/assets/videos`;
     const { host } = await openLesson({ lesson: lessonReply({ videourl: '/no-such-lesson.webm' }) });
-    // The player asks for the file's start at once, so the failure shows over the cover already.
+    // The player asks for the file's details at once; their failure leaves the cover and its button.
+    const video = host.querySelector<HTMLVideoElement>('video')!;
+    await vi.waitUntil(() => video.error, { timeout: 5000 });
+    await settle();
+    expect(host.querySelector('.player-failed')).toBeNull();
+    expect(host.querySelector('.player-cover .player-play')).not.toBeNull();
+    await tapNamed(host, '播放视频');
     await vi.waitUntil(() => host.querySelector('.player-failed'), { timeout: 5000 });
     expect(host.querySelector('.player-failed')?.textContent).toBe('视频加载失败，请检查网络后重试重新加载');
     expect(host.querySelector('.player-failed')?.getBoundingClientRect().height).toBeGreaterThan(200);

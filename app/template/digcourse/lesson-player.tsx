@@ -78,7 +78,9 @@ export type FullscreenWatch = (on: boolean) => void;
 
 /**
  * The cover with its play button until a tap; then the video with the player's own controls.
- * A video that does not load says so over the player and offers to try again from where it was.
+ * A video that does not load says so over the player, once the member asked it to play, and
+ * offers to try again from where it was. Its details failing before any tap leave the cover as
+ * it is: the tap asks for the video again, and only a failure then is shown.
  */
 function Recorded({
   video,
@@ -115,6 +117,10 @@ function Recorded({
   };
   const start = () => {
     setPlaying(true);
+    if (failed) {
+      setFailed(false);
+      el.current?.load();
+    }
     play();
   };
   const retry = () => {
@@ -151,7 +157,7 @@ function Recorded({
         }}
         onError={() => setFailed(true)}
       />
-      {failed && (
+      {playing && failed && (
         <div class="player-failed" role="alert">
           <p>{VIDEO_FAILED}</p>
           <button type="button" class="player-retry" onClick={retry}>

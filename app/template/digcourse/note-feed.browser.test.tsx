@@ -59,6 +59,26 @@ const likeOf = (row: HTMLElement) => row.querySelector<HTMLButtonElement>('.note
 const generalInput = (host: HTMLElement) => field(host, '写上你想说的话');
 
 describe.each([LEARN, NOTELIST] as const)('rows of %s', (id) => {
+  it('【回复】 stays on one line, whatever length of message stands before it', async () => {
+    const notes = Array.from({ length: 40 }, (_, i) => ({
+      ...NOTES[0],
+      nid: 600 + i,
+      message: '针'.repeat(i + 1),
+    }));
+    const { host } = await openScreen(id, {
+      replies: {
+        getcourse: lessonReply({ notelist: notes }),
+        getperiodsnote: feedReply({ notelist: notes }),
+      },
+    });
+    const words = [...host.querySelectorAll<HTMLElement>('.note-reply-word')];
+    expect(words).toHaveLength(40);
+    const split = words.filter(
+      (w) => new Set([...w.getClientRects()].map((r) => Math.round(r.top))).size > 1,
+    );
+    expect(split.map((w) => w.parentElement?.textContent)).toEqual([]);
+  });
+
   it('a note, a reply and homework each show what their kind shows', async () => {
     const { host } = await openScreen(id);
     const [member, homework, answer, tutor, review] = rows(host);

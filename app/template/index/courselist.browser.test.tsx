@@ -56,6 +56,17 @@ function linesOf(el: HTMLElement, phrase: string): number {
 }
 
 describe('catalogue cards', () => {
+  it('hold a box shaped as the cover while the cover has not come, with no broken-picture mark', async () => {
+    await catalogueWith(page(card(3, '手缝布艺小熊')));
+    const box = list().querySelector<HTMLElement>('.course-cover')!;
+    const img = box.querySelector('img');
+    expect(img?.alt).toBe('课程封面');
+    expect(getComputedStyle(img!).opacity).toBe('0');
+    const r = box.getBoundingClientRect();
+    expect(r.width).toBeGreaterThan(300);
+    expect(Math.round((r.width * 9) / 16 - r.height)).toBe(0);
+  });
+
   it('show cover, title, who it suits and the progress with its numbers in green', async () => {
     await catalogueWith(page(card(3, '手缝布艺小熊')));
     expect(shown.host.querySelector('.header-title')?.textContent).toBe('一起来挖课');

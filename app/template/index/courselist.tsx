@@ -1,5 +1,6 @@
 // Course catalogue tab: the courses the community digs out together, one card each.
 import { type CourseCard as Card, courseList } from '../../api/digcourse';
+import { LoadingPicture } from '../../core/loading-picture';
 import type { BatchOrigin, ListSpec } from '../../core/pager/model';
 import { PagedList, usePager } from '../../core/pager/PagedList';
 import { ScreenHeader, type ScreenProps } from '../../core/screen';
@@ -26,7 +27,7 @@ export function CourseCard({ card, origin }: { card: Card; origin: BatchOrigin }
   const cover = mediaUrl(card.cover);
   return (
     <button type="button" class="course-card" onClick={() => open.course(card.cid, card.title)}>
-      {cover && <img class="course-cover" src={cover} alt="课程封面" loading="lazy" decoding="async" />}
+      {cover && <LoadingPicture class="course-cover" src={cover} alt="课程封面" />}
       <span class="course-body">
         <span class="course-title">{card.title}</span>
         <span class="course-suit">{card.suitpeople}</span>

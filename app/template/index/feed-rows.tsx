@@ -2,6 +2,7 @@
 import type { VNode } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import type { CourseItem, DailyPickItem, FeedItem, TopicItem, WorkItem } from '../../api/index';
+import { LoadingPicture } from '../../core/loading-picture';
 import { avatarUrl, mediaUrl } from '../../core/urls';
 import { open } from '../../screens';
 import { counterLine } from './counters';
@@ -24,7 +25,7 @@ export function Picture({ src, alt, class: cls }: { src: string | undefined; alt
   useEffect(() => setArmed(true), []);
   if (!src) return null;
   if (!armed) return <span class={`${cls} picture-pending`} aria-hidden="true" />;
-  return <img class={cls} src={src} alt={alt} loading="lazy" decoding="async" />;
+  return <LoadingPicture class={cls} src={src} alt={alt} />;
 }
 
 // Covers and headings are plain functions rather than components: a page of rows then makes

@@ -117,12 +117,37 @@ describe('the message screen', () => {
     pullUp(list('帖子提醒'));
     await wait(1000);
     expect(phone.messages()).toEqual(['toast:没有更多消息了']);
-    expect(textsOf(panel('帖子提醒'), '.list-foot')).not.toEqual(['']);
+    // The toast said the end: the foot does not say it again.
+    expect(textsOf(panel('帖子提醒'), '.list-foot')).toEqual(['']);
     pullUp(list('帖子提醒'));
     pullUp(list('系统提醒'));
     await wait(1000);
     expect(asked().slice(2)).toEqual(['type=1&page=2', 'type=2&page=2']);
     expect(notes('系统提醒')).toEqual(['b', 'b2']);
+  });
+
+  it.each([
+    { what: 'empty', first: { status: 1, info: [] }, empty: ['暂无提醒'] },
+    { what: 'refused', first: END, empty: ['暂无提醒'] },
+    { what: 'holding a notice', first: page('a'), empty: [] },
+  ])(
+    'a box whose first page is $what shows the empty state $empty until notices come',
+    async ({ first, empty }) => {
+      await messages({ 1: [first, page('later')], 2: [page('b')] });
+      await settle();
+      expect(textsOf(panel('帖子提醒'), '.list-empty')).toEqual(empty);
+      expect(textsOf(panel('系统提醒'), '.list-empty')).toEqual([]);
+      pullUp(list('帖子提醒'));
+      await wait(1000);
+      expect(textsOf(panel('帖子提醒'), '.list-empty')).toEqual([]);
+      expect(notes('帖子提醒').at(-1)).toBe('later');
+    },
+  );
+
+  it('a box whose first page has had no answer shows no empty state', async () => {
+    await messages({ 2: [page('b')] });
+    await settle();
+    expect(textsOf(panel('帖子提醒'), '.list-empty')).toEqual([]);
   });
 
   it('has no refresh: a pull-down sends nothing', async () => {

@@ -25,35 +25,47 @@ export function noticeSpec(kind: NoticeKind): ListSpec<Notice> {
   };
 }
 
-/** The first page of `kind`: system notices say why they failed, thread notices stay quiet. */
-function useFirstPage(kind: NoticeKind): readonly Notice[] {
-  const [rows, setRows] = useState<readonly Notice[]>([]);
+/**
+ * The first page of `kind`, or undefined until an answer came: system notices say why they
+ * failed, thread notices stay quiet. A refusal leaves the box without notices.
+ */
+function useFirstPage(kind: NoticeKind): readonly Notice[] | undefined {
+  const [rows, setRows] = useState<readonly Notice[] | undefined>(undefined);
   const quiet = kind === 'thread' ? 'nothing' : 'toast';
   useOpeningRequest(
     () => readPage(notices(kind), 1),
     (a) => {
       const p = passed(a, { refused: quiet, unanswered: quiet, success: 'nonzero' });
       if (p) setRows(p.value);
+      else if (a.ok) setRows([]);
     },
   );
   return rows;
 }
+
+export const NO_NOTICES = '暂无提醒';
 
 const noticeRow = (n: Notice, _origin: unknown, i: number) => <NoticeRow key={i} notice={n} />;
 
 export default function MessageScreen({ win }: ScreenProps) {
   const first = { thread: useFirstPage('thread'), system: useFirstPage('system') };
   const pagers = useTabPagers(NOTICE_TABS, (t) => noticeSpec(t.kind));
-  const tabs = NOTICE_TABS.map((t) => ({
-    key: t.kind,
-    label: t.label,
-    pager: pagers.get(t),
-    renderItem: noticeRow,
-    head:
-      first[t.kind].length > 0 ? (
-        <div class="notice-first">{first[t.kind].map((n, i) => noticeRow(n, 'loadMore', i))}</div>
-      ) : undefined,
-  }));
+  const tabs = NOTICE_TABS.map((t) => {
+    const rows = first[t.kind];
+    return {
+      key: t.kind,
+      label: t.label,
+      pager: pagers.get(t),
+      renderItem: noticeRow,
+      head:
+        rows && rows.length > 0 ? (
+          <div class="notice-first">{rows.map((n, i) => noticeRow(n, 'loadMore', i))}</div>
+        ) : undefined,
+      // A box whose first page held nothing says so, until a later page brings notices.
+      empty: rows?.length === 0 ? <p class="list-empty">{NO_NOTICES}</p> : undefined,
+      emptyWhen: 'idle' as const,
+    };
+  });
   return (
     <div class="screen my-list-screen">
       <ScreenHeader win={win} title="消息与提醒" />
