@@ -1121,3 +1121,73 @@ export function describeLongPressContract(name: string, make: () => GestureHarne
     });
   });
 }
+
+// ---------------------------------------------------------------- drafts
+
+export interface DraftHarness {
+  rt: Runtime;
+  /** The runtime made again over the same storage, as after a reload; absent where drafts do not outlive it. */
+  restart?(): Runtime;
+  dispose(): void;
+}
+
+const DRAFT = {
+  title: '三块布的拼布收纳包',
+  blocks: [{ n: 0, text: '先裁三块布', picture: { data: 'data:image/jpeg;base64,AAAA' } }],
+  count: 1,
+};
+
+export function describeDraftContract(name: string, make: () => DraftHarness): void {
+  describe(`${name}: drafts`, () => {
+    it('keeps a value as it was stored and hands back a copy', async () => {
+      const h = make();
+      const kept = structuredClone(DRAFT);
+      await h.rt.drafts.set('m1:thread-new', kept);
+      kept.title = 'changed after storing';
+      const got = await h.rt.drafts.get('m1:thread-new');
+      expect(got).toEqual(DRAFT);
+      (got as typeof DRAFT).blocks[0]!.text = 'changed after reading';
+      expect(await h.rt.drafts.get('m1:thread-new')).toEqual(DRAFT);
+      expect(await h.rt.drafts.get('m1:nothing')).toBeUndefined();
+      h.dispose();
+    });
+
+    it('a value stored again replaces the one before, and a removed one is gone', async () => {
+      const h = make();
+      await h.rt.drafts.set('m1:comment:7', 'first');
+      await h.rt.drafts.set('m1:comment:7', 'second');
+      expect(await h.rt.drafts.get('m1:comment:7')).toBe('second');
+      await h.rt.drafts.remove('m1:comment:7');
+      expect(await h.rt.drafts.get('m1:comment:7')).toBeUndefined();
+      // Removing what is not there settles too.
+      await h.rt.drafts.remove('m1:comment:7');
+      h.dispose();
+    });
+
+    it.each([
+      { prefix: 'm1:', gone: ['m1:a', 'm1:b'], stay: ['m10:a', 'm2:a'] },
+      { prefix: '', gone: ['m1:a', 'm1:b', 'm10:a', 'm2:a'], stay: [] },
+    ])('clear($prefix) removes the keys it starts and no other', async ({ prefix, gone, stay }) => {
+      const h = make();
+      for (const k of ['m1:a', 'm1:b', 'm10:a', 'm2:a']) await h.rt.drafts.set(k, k);
+      // A prefix of a neighbour's key must not take the neighbour: 'm1:' is not a prefix of 'm10:a'.
+      await h.rt.drafts.clear(prefix);
+      for (const k of gone) expect(await h.rt.drafts.get(k)).toBeUndefined();
+      for (const k of stay) expect(await h.rt.drafts.get(k)).toBe(k);
+      await h.rt.drafts.clear('');
+      h.dispose();
+    });
+
+    it('a draft outlives the runtime: after a restart it reads back', async (ctx) => {
+      const h = make();
+      if (!h.restart) {
+        h.dispose();
+        ctx.skip();
+        return;
+      }
+      await h.rt.drafts.set('m1:thread-new', DRAFT);
+      expect(await h.restart().drafts.get('m1:thread-new')).toEqual(DRAFT);
+      h.dispose();
+    });
+  });
+}

@@ -122,6 +122,23 @@ export interface KeyValueStore {
   removeItem(key: string): void;
 }
 
+// ---------------------------------------------------------------- drafts
+
+/**
+ * What members typed into the app's forms and have not sent yet, kept across reloads and
+ * restarts. Values are plain data (texts, numbers, booleans, arrays and plain objects of them);
+ * a value read back is a copy, never the object that was stored. Implementations never reject:
+ * storage that is refused or full reads as empty and drops writes, as the store does.
+ */
+export interface DraftStore {
+  /** The value kept under `key`, or undefined. */
+  get(key: string): Promise<unknown>;
+  set(key: string, value: unknown): Promise<void>;
+  remove(key: string): Promise<void>;
+  /** Removes every value whose key starts with `prefix` ('' removes all). */
+  clear(prefix: string): Promise<void>;
+}
+
 // ---------------------------------------------------------------- http
 
 export interface HttpRequest {
@@ -410,6 +427,7 @@ export interface Gestures {
 export interface Runtime {
   windows: WindowManager;
   store: KeyValueStore;
+  drafts: DraftStore;
   http: Http;
   push: Push;
   downloader: Downloader;

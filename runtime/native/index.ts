@@ -3,6 +3,7 @@
 import type { Runtime } from '../contract';
 import { createNativeImageCache } from '../image-cache-native';
 import { createWebDialogs } from '../web/dialogs';
+import { createWebDrafts } from '../web/drafts';
 import { createGestures } from '../web/long-press';
 import { createWebMedia } from '../web/media';
 import { createNativeAppInfo } from './appinfo';
@@ -33,6 +34,8 @@ export function createNativeRuntime(opts: NativeRuntimeOptions): NativeRuntime {
     mainHost: windows.mainHost,
     windows,
     store,
+    // The WebView's IndexedDB lives in the app's own data, as the native files do.
+    drafts: createWebDrafts(),
     http: createNativeHttp(),
     push,
     downloader,
