@@ -144,7 +144,7 @@ describe('a draft', () => {
     await start();
     phone.rt.drafts.data.set('7:note:5', { text: '旧稿' });
     // The read answers only when the test lets it.
-    let answer = () => undefined as void;
+    let answer: () => void = () => undefined;
     const get = phone.rt.drafts.get;
     phone.rt.drafts.get = (k) => new Promise((r) => (answer = () => r(get(k))));
     const { host, input, line } = await openForm();
