@@ -1191,3 +1191,98 @@ export function describeDraftContract(name: string, make: () => DraftHarness): v
     });
   });
 }
+
+// ---------------------------------------------------------------- files kept for offline use
+
+/** How the server answers the next download of a file: the whole file, or a refusal. */
+export type KeptFileAnswer = 'whole' | 'refused 404';
+
+export interface KeptFilesHarness {
+  rt: Runtime;
+  /** Arranges how every address of the file at `url` (any signature) answers, with its size. */
+  serve(url: string, answer: KeptFileAnswer, size?: number): void;
+  /** The network goes (true) or comes back. */
+  offline(on: boolean): void;
+  /** What the device says it grants the app. */
+  grant(estimate: { quota: number; usage: number }): void;
+  /** How many downloads of the file at `url` (any signature) reached the server. */
+  downloads(url: string): number;
+  dispose(): void;
+}
+
+let keptCase = 0;
+/** A film address of its own for every case, signed as the video host signs them. */
+const film = (tag: string, signature = 'sig1') =>
+  `https://video.test/lessons/${Date.now().toString(36)}-${keptCase++}-${tag}.webm?e=1767500000&s=${signature}`;
+const resigned = (url: string) => url.replace(/\?.*$/, '?e=1767600000&s=sig2');
+
+export function describeKeptFilesContract(name: string, make: () => KeptFilesHarness): void {
+  const opens = async (rt: Runtime, url: string) => {
+    const copy = await rt.keptFiles.open(url);
+    copy?.release();
+    return copy !== undefined;
+  };
+
+  describe(`${name}: kept files`, () => {
+    it('keeps a played film, which opens with no network, also through a later signed address', async () => {
+      const h = make();
+      const url = film('a');
+      h.serve(url, 'whole');
+      expect(await opens(h.rt, url)).toBe(false);
+      expect(await h.rt.keptFiles.keep(url)).toBe(true);
+      h.offline(true);
+      expect(await opens(h.rt, url)).toBe(true);
+      expect(await opens(h.rt, resigned(url))).toBe(true);
+      // Kept already: a keep through the new address downloads nothing.
+      h.offline(false);
+      expect(await h.rt.keptFiles.keep(resigned(url))).toBe(true);
+      expect(h.downloads(url)).toBe(1);
+      h.dispose();
+    });
+
+    it.each([
+      {
+        what: 'a refused download',
+        arrange: (h: KeptFilesHarness, url: string) => h.serve(url, 'refused 404'),
+      },
+      {
+        what: 'no network',
+        arrange: (h: KeptFilesHarness, url: string) => {
+          h.serve(url, 'whole');
+          h.offline(true);
+        },
+      },
+    ])('$what keeps nothing, and the next play downloads again', async ({ arrange }) => {
+      const h = make();
+      const url = film('b');
+      arrange(h, url);
+      expect(await h.rt.keptFiles.keep(url)).toBe(false);
+      expect(await opens(h.rt, url)).toBe(false);
+      h.offline(false);
+      h.serve(url, 'whole');
+      expect(await h.rt.keptFiles.keep(url)).toBe(true);
+      expect(await opens(h.rt, url)).toBe(true);
+      h.dispose();
+    });
+
+    it('within the budget the film kept longest ago goes first; a film too large for it is not kept and takes nothing', async () => {
+      const h = make();
+      const [a, b, c, huge] = [film('a'), film('b'), film('c'), film('huge')];
+      // Half of the quota (the films' share) holds two films of 1,000 bytes, not three.
+      h.grant({ quota: 4_400, usage: 0 });
+      h.serve(a, 'whole', 1_000);
+      h.serve(b, 'whole', 1_000);
+      h.serve(c, 'whole', 1_000);
+      h.serve(huge, 'whole', 3_000);
+      for (const u of [a, b, c]) expect(await h.rt.keptFiles.keep(u)).toBe(true);
+      expect([await opens(h.rt, a), await opens(h.rt, b), await opens(h.rt, c)]).toEqual([false, true, true]);
+      expect(await h.rt.keptFiles.keep(huge)).toBe(false);
+      expect([await opens(h.rt, b), await opens(h.rt, c), await opens(h.rt, huge)]).toEqual([
+        true,
+        true,
+        false,
+      ]);
+      h.dispose();
+    });
+  });
+}

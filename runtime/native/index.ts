@@ -4,6 +4,7 @@ import type { Runtime } from '../contract';
 import { createNativeImageCache } from '../image-cache-native';
 import { createWebDialogs } from '../web/dialogs';
 import { createWebDrafts } from '../web/drafts';
+import { createWebKeptFiles } from '../web/kept-files';
 import { createGestures } from '../web/long-press';
 import { createWebMedia } from '../web/media';
 import { createNativeAppInfo } from './appinfo';
@@ -46,6 +47,7 @@ export function createNativeRuntime(opts: NativeRuntimeOptions): NativeRuntime {
     dialogs,
     media: createWebMedia({ windows, notify: (m) => dialogs.toast(m) }),
     imageCache: createNativeImageCache(downloader),
+    keptFiles: createWebKeptFiles(),
     gestures: createGestures(),
     ready() {
       // The store is read back before any screen reads it; the push permission is asked

@@ -9,6 +9,7 @@ import { createWebDownloader } from './downloads';
 import { createWebDrafts } from './drafts';
 import { saveToGallery } from './gallery-save';
 import { createWebHttp } from './http';
+import { createWebKeptFiles } from './kept-files';
 import { createGestures } from './long-press';
 import { createWebMedia } from './media';
 import { createDevOAuth, devOAuthState, serverIdentitySigner } from './oauth';
@@ -71,6 +72,7 @@ export function createWebRuntime(opts: WebRuntimeOptions): Runtime & { mainHost:
     dialogs,
     media: createWebMedia({ windows, notify: (m) => dialogs.toast(m) }),
     imageCache: createImageCache({ downloader, copies: pictureCopies }),
+    keptFiles: createWebKeptFiles(),
     gestures: createGestures(),
     ready: () =>
       (document.readyState === 'loading'
