@@ -906,6 +906,17 @@ export function describeImageCacheContract(name: string, make: () => ImageCacheH
       h.dispose();
     });
 
+    it('a picture kept through one signed address shows through the next one without a request', async () => {
+      const h = make();
+      const path = pictureUrl();
+      const [first, next] = [`${path}?e=1767500000&s=aa`, `${path}?e=1767600000&s=bb`];
+      h.arrange('picture');
+      expect(await showsPicture(await shown(h.rt, first))).toBe(true);
+      expect(await showsPicture(await shown(h.rt, next))).toBe(true);
+      expect([h.requests(first), h.requests(next)]).toEqual([1, 0]);
+      h.dispose();
+    });
+
     it("a failing picture removes only its own copy, not another picture's", async () => {
       const h = make();
       const good = pictureUrl();
