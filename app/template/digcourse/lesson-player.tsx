@@ -143,7 +143,6 @@ function Recorded({
     });
   };
   // A tap that came before the device answered plays once the source is known.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: only a new source starts the play
   useEffect(() => {
     if (playing && source.src) play();
   }, [source.src]);
