@@ -4,13 +4,13 @@ import type { Runtime } from '../contract';
 import { createNativeImageCache } from '../image-cache-native';
 import { createWebDialogs } from '../web/dialogs';
 import { createWebDrafts } from '../web/drafts';
-import { createWebKeptFiles } from '../web/kept-files';
 import { createGestures } from '../web/long-press';
 import { createWebMedia } from '../web/media';
 import { createNativeAppInfo } from './appinfo';
 import { createNativeCamera } from './camera';
 import { createNativeDownloader } from './downloads';
 import { createNativeHttp } from './http';
+import { createNativeKeptFiles } from './kept-files';
 import { createNativePush } from './push';
 import { createNativeStore } from './store';
 import { createNativeOAuth, createNativeShare } from './wechat';
@@ -47,7 +47,7 @@ export function createNativeRuntime(opts: NativeRuntimeOptions): NativeRuntime {
     dialogs,
     media: createWebMedia({ windows, notify: (m) => dialogs.toast(m) }),
     imageCache: createNativeImageCache(downloader),
-    keptFiles: createWebKeptFiles(),
+    keptFiles: createNativeKeptFiles(downloader),
     gestures: createGestures(),
     ready() {
       // The store is read back before any screen reads it; the push permission is asked
