@@ -314,3 +314,28 @@ describe('the reply to a note', () => {
     expect(inputOf(host, '回复 棉棉：')).toBe('要留一厘米');
   });
 });
+
+describe('forms of passwords and codes', () => {
+  it.each([
+    'template/my/login',
+    'template/my/register',
+    'template/my/wxregister',
+    'template/my/getpwd',
+    'template/my/bindwx',
+    'template/my/mobilebind',
+    'template/my/changepwd',
+  ] as const)('%s keeps nothing of what is typed', async (id) => {
+    phone = await startPhone({ store: { uid: '42', username: '布艺小能手', nickname: '微信' } });
+    const { host } = await phone.open(id);
+    await settle();
+    const fields = [...host.querySelectorAll<HTMLInputElement>('input')];
+    expect(fields.length).toBeGreaterThan(0);
+    for (const f of fields) {
+      f.value = f.type === 'password' ? 'stitch2026' : '13800000000';
+      f.dispatchEvent(new InputEvent('input', { bubbles: true }));
+    }
+    // A form that kept drafts would have written by now (writes follow the render at once).
+    await settle();
+    expect([...phone.rt.drafts.data.keys()]).toEqual([]);
+  });
+});
