@@ -44,7 +44,14 @@ export function createWebKeptFiles(opts: WebKeptFilesOptions = {}): KeptFiles {
     return true;
   };
 
+  let persisting = false;
   const download = async (url: string, key: string): Promise<boolean> => {
+    // Asked once: storage the browser marks persistent is not cleared under pressure, so the
+    // kept films (and the drafts) stay until the app lets them go. A refusal changes nothing.
+    if (!persisting) {
+      persisting = true;
+      void navigator.storage?.persist?.().catch(() => false);
+    }
     const c = await cache();
     if (await c.match(key)) return true;
     const res = await get(url);
