@@ -129,12 +129,12 @@ export const SCREENS = {
   },
   'template/thread/commentlist': {
     code: () => import('./template/thread/commentlist'),
-    reads: ['tid'],
+    reads: ['tid', 'uid'],
     opening: bar('#FFE354'),
   },
   'template/thread/threadadd': {
     code: () => import('./template/thread/threadadd'),
-    reads: ['newthreadfid'],
+    reads: ['newthreadfid', 'uid'],
     opening: bar('#ffdd33'),
     member: SIGNED_IN,
   },
@@ -169,7 +169,7 @@ export const SCREENS = {
   },
   'template/weekdiscuss/adddiscuss': {
     code: () => import('./template/weekdiscuss/adddiscuss'),
-    reads: ['wid'],
+    reads: ['wid', 'uid'],
     opening: bar('#ffdd33'),
     member: SIGNED_IN,
   },

@@ -906,6 +906,17 @@ export function describeImageCacheContract(name: string, make: () => ImageCacheH
       h.dispose();
     });
 
+    it('a picture kept through one signed address shows through the next one without a request', async () => {
+      const h = make();
+      const path = pictureUrl();
+      const [first, next] = [`${path}?e=1767500000&s=aa`, `${path}?e=1767600000&s=bb`];
+      h.arrange('picture');
+      expect(await showsPicture(await shown(h.rt, first))).toBe(true);
+      expect(await showsPicture(await shown(h.rt, next))).toBe(true);
+      expect([h.requests(first), h.requests(next)]).toEqual([1, 0]);
+      h.dispose();
+    });
+
     it("a failing picture removes only its own copy, not another picture's", async () => {
       const h = make();
       const good = pictureUrl();
@@ -1117,6 +1128,171 @@ export function describeLongPressContract(name: string, make: () => GestureHarne
       stop();
       await play(el, 'touch', [{ type: 'down' }, { type: 'up', after: 1000 }]);
       expect(presses()).toBe(0);
+      h.dispose();
+    });
+  });
+}
+
+// ---------------------------------------------------------------- drafts
+
+export interface DraftHarness {
+  rt: Runtime;
+  /** The runtime made again over the same storage, as after a reload; absent where drafts do not outlive it. */
+  restart?(): Runtime;
+  dispose(): void;
+}
+
+const DRAFT = {
+  title: '三块布的拼布收纳包',
+  blocks: [{ n: 0, text: '先裁三块布', picture: { data: 'data:image/jpeg;base64,AAAA' } }],
+  count: 1,
+};
+
+export function describeDraftContract(name: string, make: () => DraftHarness): void {
+  describe(`${name}: drafts`, () => {
+    it('keeps a value as it was stored and hands back a copy', async () => {
+      const h = make();
+      const kept = structuredClone(DRAFT);
+      await h.rt.drafts.set('m1:thread-new', kept);
+      kept.title = 'changed after storing';
+      const got = await h.rt.drafts.get('m1:thread-new');
+      expect(got).toEqual(DRAFT);
+      (got as typeof DRAFT).blocks[0]!.text = 'changed after reading';
+      expect(await h.rt.drafts.get('m1:thread-new')).toEqual(DRAFT);
+      expect(await h.rt.drafts.get('m1:nothing')).toBeUndefined();
+      h.dispose();
+    });
+
+    it('a value stored again replaces the one before, and a removed one is gone', async () => {
+      const h = make();
+      await h.rt.drafts.set('m1:comment:7', 'first');
+      await h.rt.drafts.set('m1:comment:7', 'second');
+      expect(await h.rt.drafts.get('m1:comment:7')).toBe('second');
+      await h.rt.drafts.remove('m1:comment:7');
+      expect(await h.rt.drafts.get('m1:comment:7')).toBeUndefined();
+      // Removing what is not there settles too.
+      await h.rt.drafts.remove('m1:comment:7');
+      h.dispose();
+    });
+
+    it.each([
+      { prefix: 'm1:', gone: ['m1:a', 'm1:b'], stay: ['m10:a', 'm2:a'] },
+      { prefix: '', gone: ['m1:a', 'm1:b', 'm10:a', 'm2:a'], stay: [] },
+    ])('clear($prefix) removes the keys it starts and no other', async ({ prefix, gone, stay }) => {
+      const h = make();
+      for (const k of ['m1:a', 'm1:b', 'm10:a', 'm2:a']) await h.rt.drafts.set(k, k);
+      // A prefix of a neighbour's key must not take the neighbour: 'm1:' is not a prefix of 'm10:a'.
+      await h.rt.drafts.clear(prefix);
+      for (const k of gone) expect(await h.rt.drafts.get(k)).toBeUndefined();
+      for (const k of stay) expect(await h.rt.drafts.get(k)).toBe(k);
+      await h.rt.drafts.clear('');
+      h.dispose();
+    });
+
+    it('a draft outlives the runtime: after a restart it reads back', async (ctx) => {
+      const h = make();
+      if (!h.restart) {
+        h.dispose();
+        ctx.skip();
+        return;
+      }
+      await h.rt.drafts.set('m1:thread-new', DRAFT);
+      expect(await h.restart().drafts.get('m1:thread-new')).toEqual(DRAFT);
+      h.dispose();
+    });
+  });
+}
+
+// ---------------------------------------------------------------- files kept for offline use
+
+/** How the server answers the next download of a file: the whole file, or a refusal. */
+export type KeptFileAnswer = 'whole' | 'refused 404';
+
+export interface KeptFilesHarness {
+  rt: Runtime;
+  /** Arranges how every address of the file at `url` (any signature) answers, with its size. */
+  serve(url: string, answer: KeptFileAnswer, size?: number): void;
+  /** The network goes (true) or comes back. */
+  offline(on: boolean): void;
+  /** What the device says it grants the app. */
+  grant(estimate: { quota: number; usage: number }): void;
+  /** How many downloads of the file at `url` (any signature) reached the server. */
+  downloads(url: string): number;
+  dispose(): void;
+}
+
+let keptCase = 0;
+/** A film address of its own for every case, signed as the video host signs them. */
+const film = (tag: string, signature = 'sig1') =>
+  `https://video.test/lessons/${Date.now().toString(36)}-${keptCase++}-${tag}.webm?e=1767500000&s=${signature}`;
+const resigned = (url: string) => url.replace(/\?.*$/, '?e=1767600000&s=sig2');
+
+export function describeKeptFilesContract(name: string, make: () => KeptFilesHarness): void {
+  const opens = async (rt: Runtime, url: string) => {
+    const copy = await rt.keptFiles.open(url);
+    copy?.release();
+    return copy !== undefined;
+  };
+
+  describe(`${name}: kept files`, () => {
+    it('keeps a played film, which opens with no network, also through a later signed address', async () => {
+      const h = make();
+      const url = film('a');
+      h.serve(url, 'whole');
+      expect(await opens(h.rt, url)).toBe(false);
+      expect(await h.rt.keptFiles.keep(url)).toBe(true);
+      h.offline(true);
+      expect(await opens(h.rt, url)).toBe(true);
+      expect(await opens(h.rt, resigned(url))).toBe(true);
+      // Kept already: a keep through the new address downloads nothing.
+      h.offline(false);
+      expect(await h.rt.keptFiles.keep(resigned(url))).toBe(true);
+      expect(h.downloads(url)).toBe(1);
+      h.dispose();
+    });
+
+    it.each([
+      {
+        what: 'a refused download',
+        arrange: (h: KeptFilesHarness, url: string) => h.serve(url, 'refused 404'),
+      },
+      {
+        what: 'no network',
+        arrange: (h: KeptFilesHarness, url: string) => {
+          h.serve(url, 'whole');
+          h.offline(true);
+        },
+      },
+    ])('$what keeps nothing, and the next play downloads again', async ({ arrange }) => {
+      const h = make();
+      const url = film('b');
+      arrange(h, url);
+      expect(await h.rt.keptFiles.keep(url)).toBe(false);
+      expect(await opens(h.rt, url)).toBe(false);
+      h.offline(false);
+      h.serve(url, 'whole');
+      expect(await h.rt.keptFiles.keep(url)).toBe(true);
+      expect(await opens(h.rt, url)).toBe(true);
+      h.dispose();
+    });
+
+    it('within the budget the film kept longest ago goes first; a film too large for it is not kept and takes nothing', async () => {
+      const h = make();
+      const [a, b, c, huge] = [film('a'), film('b'), film('c'), film('huge')];
+      // Half of the quota (the films' share) holds two films of 1,000 bytes, not three.
+      h.grant({ quota: 4_400, usage: 0 });
+      h.serve(a, 'whole', 1_000);
+      h.serve(b, 'whole', 1_000);
+      h.serve(c, 'whole', 1_000);
+      h.serve(huge, 'whole', 3_000);
+      for (const u of [a, b, c]) expect(await h.rt.keptFiles.keep(u)).toBe(true);
+      expect([await opens(h.rt, a), await opens(h.rt, b), await opens(h.rt, c)]).toEqual([false, true, true]);
+      expect(await h.rt.keptFiles.keep(huge)).toBe(false);
+      expect([await opens(h.rt, b), await opens(h.rt, c), await opens(h.rt, huge)]).toEqual([
+        true,
+        true,
+        false,
+      ]);
       h.dispose();
     });
   });

@@ -122,6 +122,23 @@ export interface KeyValueStore {
   removeItem(key: string): void;
 }
 
+// ---------------------------------------------------------------- drafts
+
+/**
+ * What members typed into the app's forms and have not sent yet, kept across reloads and
+ * restarts. Values are plain data (texts, numbers, booleans, arrays and plain objects of them);
+ * a value read back is a copy, never the object that was stored. Implementations never reject:
+ * storage that is refused or full reads as empty and drops writes, as the store does.
+ */
+export interface DraftStore {
+  /** The value kept under `key`, or undefined. */
+  get(key: string): Promise<unknown>;
+  set(key: string, value: unknown): Promise<void>;
+  remove(key: string): Promise<void>;
+  /** Removes every value whose key starts with `prefix` ('' removes all). */
+  clear(prefix: string): Promise<void>;
+}
+
 // ---------------------------------------------------------------- http
 
 export interface HttpRequest {
@@ -389,6 +406,33 @@ export interface ImageCache {
   show(url: string): PictureLoad;
 }
 
+// ---------------------------------------------------------------- files kept for offline use
+
+/** A kept file opened for use: the address that plays or shows it, and how to let it go. */
+export interface KeptCopy {
+  /** Plays and seeks like the file itself (a video element may jump anywhere in it). */
+  readonly src: string;
+  release(): void;
+}
+
+/**
+ * `KeptFiles`: whole files (the lesson films a member played) kept on the device, so that they
+ * play with no network. A file is known by its address without a signature (the `e` and `s`
+ * of a signed, expiring address): the copy kept through one address is found through a later
+ * one of the same file, and no address is kept, only the file. Files are kept within a budget
+ * the device can spare, the one kept longest ago going first.
+ */
+export interface KeptFiles {
+  /**
+   * Downloads the whole file and keeps it, unless a copy is kept already. Resolves true when a
+   * copy is kept; false when the download was refused, broke off, or the file does not fit the
+   * budget. Never rejects.
+   */
+  keep(url: string): Promise<boolean>;
+  /** The kept copy of the file at `url`, opened; undefined when none is kept. Never rejects. */
+  open(url: string): Promise<KeptCopy | undefined>;
+}
+
 // ---------------------------------------------------------------- gestures
 
 /** How long a press must be held to count as a long press, in ms. */
@@ -410,6 +454,7 @@ export interface Gestures {
 export interface Runtime {
   windows: WindowManager;
   store: KeyValueStore;
+  drafts: DraftStore;
   http: Http;
   push: Push;
   downloader: Downloader;
@@ -420,6 +465,7 @@ export interface Runtime {
   dialogs: Dialogs;
   media: MediaViews;
   imageCache: ImageCache;
+  keptFiles: KeptFiles;
   gestures: Gestures;
   /** Resolves once the runtime is ready for the main screen. */
   ready(): Promise<void>;

@@ -3,6 +3,7 @@
 // the whole file, and only when what arrived reads as a picture; every other ending removes what
 // was kept for the address, so a broken copy is never found on the next attempt.
 import type { Downloader, DownloadOutcome, DownloadTask, ImageCache, PictureLoad } from './contract';
+import { keptFileKey } from './kept-files';
 
 /** An opened copy: the address that shows it, and how to let that address go. */
 export interface ShownCopy {
@@ -45,6 +46,9 @@ export function createImageCache(opts: { downloader: Downloader; copies: Picture
   const { downloader, copies } = opts;
   return {
     show(url): PictureLoad {
+      // A copy is kept under the address without its signature: the next signed address of
+      // the same picture finds it, also once the first one has expired.
+      const key = keptFileKey(url);
       let stopped = false;
       let task: DownloadTask | undefined;
       let shown: ShownCopy | undefined;
@@ -54,7 +58,7 @@ export function createImageCache(opts: { downloader: Downloader; copies: Picture
         new Promise<DownloadOutcome>((resolve) => {
           endDownload = resolve;
           try {
-            task = downloader.create(url, { filename: pictureCopyName(url) });
+            task = downloader.create(url, { filename: pictureCopyName(key) });
             task.onCompleted(resolve);
             task.start();
           } catch {
@@ -63,7 +67,7 @@ export function createImageCache(opts: { downloader: Downloader; copies: Picture
         });
 
       const run = async (): Promise<string | undefined> => {
-        const kept = await quietly(() => copies.open(url), undefined);
+        const kept = await quietly(() => copies.open(key), undefined);
         if (kept) {
           if (stopped) kept.release();
           else shown = kept;
@@ -72,13 +76,13 @@ export function createImageCache(opts: { downloader: Downloader; copies: Picture
         if (stopped) return undefined;
         const outcome = await download();
         if (stopped || outcome.status !== 200 || outcome.filename === '') {
-          await quietly(() => copies.remove(url, outcome.filename || undefined), undefined);
+          await quietly(() => copies.remove(key, outcome.filename || undefined), undefined);
           return undefined;
         }
-        const fresh = await quietly(() => copies.keep(url, outcome.filename), undefined);
+        const fresh = await quietly(() => copies.keep(key, outcome.filename), undefined);
         if (!fresh) {
           // The download's file goes too, where keeping it failed half way.
-          await quietly(() => copies.remove(url, outcome.filename), undefined);
+          await quietly(() => copies.remove(key, outcome.filename), undefined);
           return undefined;
         }
         // The copy is whole; one aborted this late is kept for the next opening.

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeRuntime, type FakeRuntime } from '../../runtime/fake';
 import { setRuntime } from './runtime';
 import { session } from './session';
@@ -60,7 +60,9 @@ describe('session', () => {
     expect(rt.storeData.has('mobile')).toBe(false);
   });
 
-  it('sign-out removes username, uid and mobile in order and keeps the WeChat identity and hand-offs', () => {
+  it('sign-out removes username, uid and mobile in order, drops every draft and keeps the WeChat identity and hand-offs', async () => {
+    await rt.drafts.set('9:thread-new', { title: '未发的作品' });
+    await rt.drafts.set('9:comment:3', '未发的评论');
     for (const [k, v] of Object.entries({
       uid: '9',
       username: 'a',
@@ -75,6 +77,7 @@ describe('session', () => {
     expect(writes).toEqual(['remove username', 'remove uid', 'remove mobile']);
     expect(Object.fromEntries(rt.storeData)).toEqual({ openid: 'o', unionid: 'u', nickname: 'n', tid: '3' });
     expect(session.isSignedIn()).toBe(false);
+    await vi.waitFor(() => expect([...rt.drafts.data.keys()]).toEqual([]));
   });
 
   it.each([

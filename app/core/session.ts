@@ -1,6 +1,7 @@
 // Who is signed in. The login guard, which opens the login screen, is in `app/screens.ts`.
 
 import { looseEq } from './reply';
+import { rt } from './runtime';
 import { localStore } from './store';
 
 export const session = {
@@ -21,8 +22,12 @@ export const session = {
     localStore.set('username', fieldText(reply.username));
     localStore.set('uid', fieldText(reply.uid));
   },
-  /** After a logout reply with status 1: the WeChat identity and hand-off keys stay. */
+  /**
+   * After a logout reply with status 1: the WeChat identity and hand-off keys stay; the drafts
+   * kept on the device go, so the next member of the phone never meets them.
+   */
   signOut(): void {
+    void rt().drafts.clear('');
     localStore.remove('username');
     localStore.remove('uid');
     localStore.remove('mobile');

@@ -26,11 +26,14 @@ import {
   type WindowStyle,
 } from '../contract';
 import { createImageCache, type PictureCopies } from '../image-cache';
+import { memoryDrafts } from '../web/drafts';
 import { createGestures } from '../web/long-press';
 import { WindowRecord, WindowRegistry } from '../window-registry';
 import { createFakeCamera, type FakeCamera, fakeLocalUrl } from './camera';
+import { createFakeKeptFiles, type FakeKeptFiles } from './kept-files';
 
 export { type CameraCall, type FakeCamera, fakeCompressed, fakeLocalUrl } from './camera';
+export { type FakeKeptFiles, keptAddress } from './kept-files';
 
 export type DialogCall =
   | { kind: 'toast'; message: string }
@@ -74,6 +77,9 @@ export interface FakeRuntime extends Runtime {
   /** The element that screens are mounted into. */
   container: HTMLElement | undefined;
   storeData: Map<string, string>;
+  keptFiles: FakeKeptFiles;
+  /** The drafts kept, by key, for a test to read or arrange. */
+  drafts: Runtime['drafts'] & { readonly data: Map<string, unknown> };
   requests: (HttpRequest & { fields: URLSearchParams })[];
   onHttp(handler: HttpHandler): void;
   dialogCalls: DialogCall[];
@@ -393,6 +399,7 @@ export function createFakeRuntime(opts: { container?: HTMLElement } = {}): FakeR
     container,
     windows,
     storeData,
+    drafts: memoryDrafts(),
     store: {
       getItem: (k) => storeData.get(k) ?? null,
       setItem: (k, v) => void storeData.set(k, String(v)),
@@ -591,6 +598,7 @@ export function createFakeRuntime(opts: { container?: HTMLElement } = {}): FakeR
       },
       copies,
     }),
+    keptFiles: createFakeKeptFiles(),
     gestures: createGestures(),
     ready: () => Promise.resolve(),
   };

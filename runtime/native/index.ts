@@ -3,12 +3,14 @@
 import type { Runtime } from '../contract';
 import { createNativeImageCache } from '../image-cache-native';
 import { createWebDialogs } from '../web/dialogs';
+import { createWebDrafts } from '../web/drafts';
 import { createGestures } from '../web/long-press';
 import { createWebMedia } from '../web/media';
 import { createNativeAppInfo } from './appinfo';
 import { createNativeCamera } from './camera';
 import { createNativeDownloader } from './downloads';
 import { createNativeHttp } from './http';
+import { createNativeKeptFiles } from './kept-files';
 import { createNativePush } from './push';
 import { createNativeStore } from './store';
 import { createNativeOAuth, createNativeShare } from './wechat';
@@ -33,6 +35,8 @@ export function createNativeRuntime(opts: NativeRuntimeOptions): NativeRuntime {
     mainHost: windows.mainHost,
     windows,
     store,
+    // The WebView's IndexedDB lives in the app's own data, as the native files do.
+    drafts: createWebDrafts(),
     http: createNativeHttp(),
     push,
     downloader,
@@ -43,6 +47,7 @@ export function createNativeRuntime(opts: NativeRuntimeOptions): NativeRuntime {
     dialogs,
     media: createWebMedia({ windows, notify: (m) => dialogs.toast(m) }),
     imageCache: createNativeImageCache(downloader),
+    keptFiles: createNativeKeptFiles(downloader),
     gestures: createGestures(),
     ready() {
       // The store is read back before any screen reads it; the push permission is asked

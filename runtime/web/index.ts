@@ -6,8 +6,10 @@ import { createWebCamera } from './camera';
 import { devPanelEnabled, mountDevPanel } from './devpanel';
 import { createWebDialogs } from './dialogs';
 import { createWebDownloader } from './downloads';
+import { createWebDrafts } from './drafts';
 import { saveToGallery } from './gallery-save';
 import { createWebHttp } from './http';
+import { createWebKeptFiles } from './kept-files';
 import { createGestures } from './long-press';
 import { createWebMedia } from './media';
 import { createDevOAuth, devOAuthState, serverIdentitySigner } from './oauth';
@@ -24,6 +26,8 @@ export interface WebRuntimeOptions {
   useHistory?: boolean;
   storage?: Storage;
   devPanel?: boolean;
+  /** The IndexedDB database of the drafts; tests name one of their own. */
+  draftsName?: string;
   /** Where the image cache keeps its copies; the best store the page may use unless given. */
   pictureShelf?: BlobShelf | Promise<BlobShelf>;
 }
@@ -48,6 +52,7 @@ export function createWebRuntime(opts: WebRuntimeOptions): Runtime & { mainHost:
     mainHost: windows.mainHost,
     windows,
     store,
+    drafts: createWebDrafts(opts.draftsName),
     http: createWebHttp(),
     push,
     downloader,
@@ -67,6 +72,7 @@ export function createWebRuntime(opts: WebRuntimeOptions): Runtime & { mainHost:
     dialogs,
     media: createWebMedia({ windows, notify: (m) => dialogs.toast(m) }),
     imageCache: createImageCache({ downloader, copies: pictureCopies }),
+    keptFiles: createWebKeptFiles(),
     gestures: createGestures(),
     ready: () =>
       (document.readyState === 'loading'

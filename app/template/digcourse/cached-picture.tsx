@@ -2,7 +2,7 @@
 // (`cachedPicture` of the API layer), and a long press on it that offers to save it to the
 // gallery.
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
-import { cachedPicture } from '../../api/media';
+import { cachedPicture, type KeptCopy, keepFile, keptFile } from '../../api/media';
 import { rt } from '../../core/runtime';
 import { localStore } from '../../core/store';
 import { confirm, toast } from '../../core/ui';
@@ -15,20 +15,42 @@ export const SAVED = '保存成功';
 /** How long a press must last to count as a long press. */
 export { LONG_PRESS_MS } from '../../../runtime/contract';
 
-/** The local copy's address of the picture at `url` ('' for none), once it is there. */
-export function useCachedPicture(url: string): string | undefined {
+/**
+ * The local copy's address of the picture at `url` ('' for none), once it is there. A picture
+ * `kept` for offline use (a lesson's pattern sheet) is shown from the file kept on the device
+ * when there is one, and kept once it has been shown from the image cache.
+ */
+export function useCachedPicture(url: string, opts: { kept?: boolean } = {}): string | undefined {
   const [shown, setShown] = useState<string | undefined>(undefined);
+  const kept = opts.kept ?? false;
   useEffect(() => {
     setShown(undefined);
     if (url === '') return;
-    const load = cachedPicture(url);
     let live = true;
-    void load.done.then((s) => live && setShown(s));
+    let load: ReturnType<typeof cachedPicture> | undefined;
+    let copy: KeptCopy | undefined;
+    const fromCache = () => {
+      load = cachedPicture(url);
+      void load.done.then((s) => {
+        if (!live || s === undefined) return;
+        setShown(s);
+        if (kept) keepFile(url);
+      });
+    };
+    if (!kept) fromCache();
+    else
+      void keptFile(url).then((c) => {
+        if (!live) return c?.release();
+        copy = c;
+        if (c) setShown(c.src);
+        else fromCache();
+      });
     return () => {
       live = false;
-      load.abort();
+      load?.abort();
+      copy?.release();
     };
-  }, [url]);
+  }, [url, kept]);
   return shown;
 }
 
@@ -63,8 +85,19 @@ export async function offerToSave(): Promise<void> {
 }
 
 /** The picture at `url` from its local copy, answering a long press with the save offer. */
-export function CachedPicture({ url, alt, class: cls }: { url: string; alt: string; class?: string }) {
-  const shown = useCachedPicture(url);
+export function CachedPicture({
+  url,
+  alt,
+  class: cls,
+  kept,
+}: {
+  url: string;
+  alt: string;
+  class?: string;
+  /** Kept for offline use, within the budget of kept files (a pattern sheet). */
+  kept?: boolean;
+}) {
+  const shown = useCachedPicture(url, { kept });
   const press = useLongPress(() => void offerToSave());
   if (!shown) return null;
   return <img class={`cached-picture ${cls ?? ''}`} src={shown} alt={alt} draggable={false} ref={press} />;

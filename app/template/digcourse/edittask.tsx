@@ -6,7 +6,7 @@ import { passed } from '../../core/outcome';
 import { type ScreenProps, useHandoff, useOpeningRequest } from '../../core/screen';
 import { session } from '../../core/session';
 import { mediaUrl } from '../../core/urls';
-import { useGalleryForm } from '../thread/photo-pipeline';
+import { type DraftTile, useGalleryForm } from '../thread/photo-pipeline';
 import { HomeworkForm, lessonTitle } from './homework-form';
 
 export default function EditTaskScreen({ win }: ScreenProps) {
@@ -17,16 +17,25 @@ export default function EditTaskScreen({ win }: ScreenProps) {
   const [nid, setNid] = useState('');
   const [summary, setSummary] = useState('');
   const gallery = useGalleryForm();
+  const [loaded, setLoaded] = useState<{ summary: string; tiles: readonly DraftTile[] } | undefined>(
+    undefined,
+  );
   useOpeningRequest(
     () => getedittask(editnid),
     (a) => {
       const ok = passed(a, { refused: 'alert' });
-      if (!ok) return;
+      if (!ok) {
+        // Offline, a draft of this homework is still put back.
+        setLoaded({ summary: '', tiles: [] });
+        return;
+      }
       const h = ok.value;
+      const kept = h.img.map((p) => ({ url: mediaUrl(p.imgurl) ?? '', id: p.imgid }));
       setLesson(h);
       setSummary(h.message);
       setNid(h.nid);
-      gallery.load(h.img.map((p) => ({ url: mediaUrl(p.imgurl) ?? '', id: p.imgid })));
+      gallery.load(kept);
+      setLoaded({ summary: h.message, tiles: kept.map((k) => ({ kind: 'kept', ...k })) });
     },
   );
   return (
@@ -38,6 +47,7 @@ export default function EditTaskScreen({ win }: ScreenProps) {
       summary={summary}
       onSummary={setSummary}
       gallery={gallery}
+      draft={{ key: `homework-edit:${editnid}`, loaded }}
       post={(pictures) => edittask({ pid, uid, nid, summary, pictures })}
     />
   );

@@ -2,6 +2,7 @@
 // sheet (a picture), each offering what the lesson has, over the two notices of use.
 import { useState } from 'preact/hooks';
 import { type CourseMaterials, getcoursezl } from '../../api/digcourse';
+import { keepFile } from '../../api/media';
 import { passed } from '../../core/outcome';
 import { ScreenHeader, type ScreenProps, useHandoff, useOpeningRequest } from '../../core/screen';
 import { localStore } from '../../core/store';
@@ -44,7 +45,11 @@ export default function MaterialsScreen({ win }: ScreenProps) {
       const ok = passed(a, { refused: 'alert' });
       if (!ok) return;
       // The sheet's address is handed to the pattern screen as soon as it is known.
-      if (ok.value.tuzhi !== '') localStore.set('tuzhi', ok.value.tuzhi);
+      // It is kept on the device too, so that the sheet shows with no network.
+      if (ok.value.tuzhi !== '') {
+        localStore.set('tuzhi', ok.value.tuzhi);
+        keepFile(ok.value.tuzhi);
+      }
       setMaterials(ok.value);
     },
   );

@@ -5,6 +5,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import type { AppWindow } from '../../../runtime/contract';
 import type { Answer } from '../../api/answer';
 import type { HomeworkUpload } from '../../api/digcourse';
+import { DraftLine, useDraft } from '../../core/drafts';
 import { firstFailure } from '../../core/form';
 import { nav } from '../../core/nav';
 import { passed } from '../../core/outcome';
@@ -12,7 +13,7 @@ import { ScreenHeader } from '../../core/screen';
 import { alert, waiting } from '../../core/ui';
 import { loginGuard } from '../../screens';
 import { GalleryFormView } from '../thread/photo-forms';
-import { type GalleryForm, useSendOnce } from '../thread/photo-pipeline';
+import { type DraftTile, type GalleryForm, galleryDraft, useSendOnce } from '../thread/photo-pipeline';
 import './homework-form.css';
 
 export const SUMMARY_PLACEHOLDER = '输入需要备注的作业说明或需要老师了解的内容，如没有可不填（10-200字）';
@@ -37,6 +38,8 @@ export interface HomeworkFormProps {
   summary: string;
   onSummary(text: string): void;
   gallery: GalleryForm;
+  /** What the draft is kept under, and the homework as loaded (nothing, for a new one). */
+  draft: { key: string; loaded: { summary: string; tiles: readonly DraftTile[] } | undefined };
   /** Posts the form with the gallery's pictures in tile order. */
   post(pictures: readonly HomeworkUpload[]): Promise<Answer<undefined>>;
 }
@@ -47,6 +50,30 @@ export function HomeworkForm(props: HomeworkFormProps) {
   const [done, setDone] = useState(false);
   const closing = useRef<ReturnType<typeof setTimeout>>();
   useEffect(() => () => clearTimeout(closing.current), []);
+  const loaded = props.draft.loaded;
+  const tiles = galleryDraft.of(gallery.tiles);
+  const draft = useDraft({
+    key: props.draft.key,
+    // Homework being edited: a draft is put in over it once it has loaded.
+    ready: loaded !== undefined,
+    value: { summary: props.summary, tiles },
+    blank:
+      props.summary === (loaded?.summary ?? '') &&
+      JSON.stringify(tiles) === JSON.stringify(loaded?.tiles ?? []),
+    decode: (v) => {
+      const d = v as { summary?: unknown; tiles?: unknown } | undefined;
+      const kept = galleryDraft.read(d?.tiles);
+      return kept && typeof d?.summary === 'string' ? { summary: d.summary, tiles: kept } : undefined;
+    },
+    restore: (d) => {
+      props.onSummary(d.summary);
+      gallery.restore(d.tiles);
+    },
+    reset: () => {
+      props.onSummary(loaded?.summary ?? '');
+      gallery.restore(loaded?.tiles ?? []);
+    },
+  });
 
   const send = () =>
     sendOnce(async () => {
@@ -67,6 +94,7 @@ export function HomeworkForm(props: HomeworkFormProps) {
       // A refusal shows its info and no reply a toast; the form stays as it was either way.
       const ok = passed(answer, { refused: 'alert' });
       if (!ok) return;
+      draft.sent();
       setDone(true);
       void alert(ok.message);
       nav.send('template/digcourse/learncourse', 'notereflash');
@@ -76,6 +104,7 @@ export function HomeworkForm(props: HomeworkFormProps) {
   return (
     <div class="screen homework-screen">
       <ScreenHeader win={win} title={props.action} />
+      <DraftLine draft={draft} />
       <div class="homework-body">
         <p class="homework-lesson">
           {props.lead}

@@ -3,6 +3,7 @@
 // countdown to a scheduled broadcast, which turns into the broadcast when it ends.
 import type { ComponentChildren } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
+import { type KeptCopy, keepFile, keptFile } from '../../api/media';
 import { NetworkFailure } from '../../core/network-failure';
 import { liveUrl } from '../../core/urls';
 import { countdownText, isOver, timeLeft } from './live-countdown';
@@ -77,6 +78,33 @@ function PlayIcon() {
 export type FullscreenWatch = (on: boolean) => void;
 
 /**
+ * What the video plays: the film's copy kept on the device when there is one (it plays with no
+ * network, and its signed address may have expired), else the film's address. Undefined while
+ * the device is asked.
+ */
+function useFilmSource(video: string): { src: string | undefined; kept: boolean } {
+  const [source, setSource] = useState<{ src: string | undefined; kept: boolean }>({
+    src: undefined,
+    kept: false,
+  });
+  useEffect(() => {
+    let live = true;
+    let copy: KeptCopy | undefined;
+    setSource({ src: undefined, kept: false });
+    void keptFile(video).then((c) => {
+      if (!live) return c?.release();
+      copy = c;
+      setSource(c ? { src: c.src, kept: true } : { src: video, kept: false });
+    });
+    return () => {
+      live = false;
+      copy?.release();
+    };
+  }, [video]);
+  return source;
+}
+
+/**
  * The cover with its play button until a tap; then the video with the player's own controls.
  * A video that does not load says so over the player, once the member asked it to play, and
  * offers to try again from where it was. Its details failing before any tap leave the cover as
@@ -95,6 +123,7 @@ function Recorded({
   const [failed, setFailed] = useState(false);
   const el = useRef<HTMLVideoElement>(null);
   const at = useRef(0);
+  const source = useFilmSource(video);
   useEffect(() => {
     const v = el.current;
     if (!v) return;
@@ -115,6 +144,10 @@ function Recorded({
       // the player's controls to start it.
     });
   };
+  // A tap that came before the device answered plays once the source is known.
+  useEffect(() => {
+    if (playing && source.src) play();
+  }, [source.src]);
   const start = () => {
     setPlaying(true);
     if (failed) {
@@ -122,6 +155,8 @@ function Recorded({
       el.current?.load();
     }
     play();
+    // A film played once is kept, so that it plays again with no network.
+    if (!source.kept) keepFile(video);
   };
   const retry = () => {
     const v = el.current;
@@ -147,7 +182,7 @@ function Recorded({
       <video
         ref={el}
         class="player-video"
-        src={video}
+        src={source.src}
         controls
         playsInline
         preload="metadata"

@@ -5,6 +5,7 @@
 import { forwardRef } from 'preact/compat';
 import { useEffect, useImperativeHandle, useRef, useState } from 'preact/hooks';
 import { type LessonNote, reply } from '../../api/digcourse';
+import { DraftLine, useDraft } from '../../core/drafts';
 import { passed } from '../../core/outcome';
 import { session } from '../../core/session';
 import { localStore } from '../../core/store';
@@ -43,6 +44,26 @@ export const ReplyBar = forwardRef<ReplyBarHandle, ReplyBarProps>(function Reply
   texts.current = { general, answer };
   const answerInput = useRef<HTMLInputElement>(null);
   const sending = useRef(false);
+  // The note being written, and each reply by the note it answers. The reply's text stays
+  // with its note: choosing another note starts that note's reply (or puts back its draft).
+  const [answering, setAnswering] = useState('');
+  const asText = (v: unknown) => (typeof v === 'string' ? v : undefined);
+  const noteDraft = useDraft({
+    key: `note:${pid}`,
+    value: general,
+    blank: general === '',
+    decode: asText,
+    restore: setGeneral,
+    reset: () => setGeneral(''),
+  });
+  const replyDraft = useDraft({
+    key: mode.rptype === 2 ? `reply:${pid}:${mode.nid}` : undefined,
+    value: answer,
+    blank: answer === '',
+    decode: asText,
+    restore: setAnswer,
+    reset: () => setAnswer(''),
+  });
 
   const setMode = (m: ReplyMode) => {
     current.current = m;
@@ -56,7 +77,13 @@ export const ReplyBar = forwardRef<ReplyBarHandle, ReplyBarProps>(function Reply
   }, [mode]);
 
   useImperativeHandle(ref, () => ({
-    replyTo: (note) => setMode({ rptype: 2, nid: note.nid, username: note.username }),
+    replyTo: (note) => {
+      if (note.nid !== answering) {
+        setAnswering(note.nid);
+        setAnswer('');
+      }
+      setMode({ rptype: 2, nid: note.nid, username: note.username });
+    },
   }));
 
   const send = async () => {
@@ -73,47 +100,55 @@ export const ReplyBar = forwardRef<ReplyBarHandle, ReplyBarProps>(function Reply
     sending.current = false;
     const ok = passed(a, { refused: 'alert' });
     if (!ok) return;
-    if (which === 'general') setGeneral('');
-    else setAnswer('');
+    if (which === 'general') {
+      noteDraft.sent();
+      setGeneral('');
+    } else {
+      replyDraft.sent();
+      setAnswer('');
+    }
     void alert(ok.message);
     onSent();
   };
 
   return (
-    <div class="reply-bar">
-      <input
-        class="reply-input"
-        type="text"
-        placeholder={GENERAL_PLACEHOLDER}
-        aria-label={GENERAL_PLACEHOLDER}
-        hidden={mode.rptype !== 1}
-        value={general}
-        onInput={(e) => setGeneral(e.currentTarget.value)}
-      />
-      {mode.rptype === 2 && (
+    <div class="reply-bar-area">
+      <DraftLine draft={mode.rptype === 2 ? replyDraft : noteDraft} />
+      <div class="reply-bar">
         <input
-          ref={answerInput}
-          class="reply-input reply-answer"
+          class="reply-input"
           type="text"
-          placeholder={`回复 ${mode.username}：`}
-          aria-label={`回复 ${mode.username}：`}
-          value={answer}
-          onInput={(e) => setAnswer(e.currentTarget.value)}
-          onBlur={() => setMode(NEW_NOTE)}
+          placeholder={GENERAL_PLACEHOLDER}
+          aria-label={GENERAL_PLACEHOLDER}
+          hidden={mode.rptype !== 1}
+          value={general}
+          onInput={(e) => setGeneral(e.currentTarget.value)}
         />
-      )}
-      <button
-        type="button"
-        class="reply-send"
-        onPointerDown={() => void send()}
-        onClick={(e) => {
-          // A pointer's click was sent on its press; a click without one (detail 0) comes from
-          // a key or a screen reader.
-          if (e.detail === 0) void send();
-        }}
-      >
-        {SEND_TEXT}
-      </button>
+        {mode.rptype === 2 && (
+          <input
+            ref={answerInput}
+            class="reply-input reply-answer"
+            type="text"
+            placeholder={`回复 ${mode.username}：`}
+            aria-label={`回复 ${mode.username}：`}
+            value={answer}
+            onInput={(e) => setAnswer(e.currentTarget.value)}
+            onBlur={() => setMode(NEW_NOTE)}
+          />
+        )}
+        <button
+          type="button"
+          class="reply-send"
+          onPointerDown={() => void send()}
+          onClick={(e) => {
+            // A pointer's click was sent on its press; a click without one (detail 0) comes from
+            // a key or a screen reader.
+            if (e.detail === 0) void send();
+          }}
+        >
+          {SEND_TEXT}
+        </button>
+      </div>
     </div>
   );
 });

@@ -15,7 +15,7 @@ export default function PatternSheetScreen({ win }: ScreenProps) {
   return (
     <div class="screen pattern-screen">
       <ScreenHeader win={win} title="课时图纸" />
-      <CachedPicture url={sheet} alt="课时图纸" class="pattern-picture" />
+      <CachedPicture url={sheet} alt="课时图纸" class="pattern-picture" kept />
     </div>
   );
 }

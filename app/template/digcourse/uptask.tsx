@@ -7,6 +7,9 @@ import { session } from '../../core/session';
 import { useGalleryForm } from '../thread/photo-pipeline';
 import { HomeworkForm, lessonTitle } from './homework-form';
 
+/** New homework starts empty, known at once. */
+const NEW_HOMEWORK = (pid: string) => ({ key: `homework:${pid}`, loaded: { summary: '', tiles: [] } });
+
 export default function UpTaskScreen({ win }: ScreenProps) {
   const pid = useHandoff('pid');
   const [uid] = useState(() => session.uid());
@@ -29,6 +32,7 @@ export default function UpTaskScreen({ win }: ScreenProps) {
       summary={summary}
       onSummary={setSummary}
       gallery={gallery}
+      draft={NEW_HOMEWORK(pid)}
       post={(pictures) => addtask({ pid, uid, summary, pictures })}
     />
   );

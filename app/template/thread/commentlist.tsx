@@ -4,6 +4,7 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { type CommentRow, comments } from '../../api/forum';
 import { replay } from '../../api/thread';
+import { DraftLine, useDraft } from '../../core/drafts';
 import { nav } from '../../core/nav';
 import { passed } from '../../core/outcome';
 import type { ListSpec } from '../../core/pager/model';
@@ -50,6 +51,14 @@ export default function CommentListScreen({ win }: ScreenProps) {
   const [text, setText] = useState('');
   const [sending, setSending] = useState(false);
   const [mine, setMine] = useState<readonly CommentRow[]>([]);
+  const draft = useDraft({
+    key: `comment:${tid}`,
+    value: text,
+    blank: text === '',
+    decode: (v) => (typeof v === 'string' ? v : undefined),
+    restore: setText,
+    reset: () => setText(''),
+  });
   const live = useRef(true);
   useEffect(
     () => () => {
@@ -72,6 +81,7 @@ export default function CommentListScreen({ win }: ScreenProps) {
     // Refused or lost, the text typed stays in the field.
     const ok = passed(answer, { refused: 'toast' });
     if (!ok) return;
+    draft.sent();
     setText('');
     setMine((m) => [ownComment(ok.value.msg), ...m]);
     toast(ok.message);
@@ -99,6 +109,7 @@ export default function CommentListScreen({ win }: ScreenProps) {
         }
         renderItem={(row: CommentRow, _origin, i) => <CommentRowView key={i} row={row} />}
       />
+      <DraftLine draft={draft} />
       <form
         class="reply-bar"
         onSubmit={(e) => {

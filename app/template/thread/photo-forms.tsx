@@ -1,6 +1,6 @@
 // The two layouts of the photo pipeline: the block form (numbered blocks, each a photo slot and
 // a text area with their delete controls) and the gallery form (picture tiles and an add
-// button), and the back arrow of a screen that asks before unsent content is thrown away.
+// button).
 import type { BlockForm, ContentBlock, GalleryForm, PhotoSlot } from './photo-pipeline';
 import { TEXT_PLACEHOLDER } from './photo-pipeline';
 import './photo-forms.css';
@@ -144,19 +144,5 @@ export function GalleryFormView({ form }: { form: GalleryForm }) {
         </svg>
       </button>
     </div>
-  );
-}
-
-/**
- * The back arrow of a screen whose header draws no arrow of its own (`noBack`): it leaves
- * through the screen's leave guard instead of closing at once.
- */
-export function GuardedBack({ onBack }: { onBack: () => void }) {
-  return (
-    <button type="button" class="header-back" aria-label="返回" onClick={onBack}>
-      <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-        <path d="M15 4 7 12l8 8" fill="none" stroke="currentColor" stroke-width="2" />
-      </svg>
-    </button>
   );
 }

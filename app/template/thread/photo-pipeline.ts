@@ -4,13 +4,12 @@
 // layouts use it: the block form (numbered blocks of a picture and a text; threads and
 // discussion posts) and the gallery form (a row of picture tiles; homework).
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { type AppWindow, type CompressResult, isCancelled, type PickedFile } from '../../../runtime/contract';
+import { type CompressResult, isCancelled, type PickedFile } from '../../../runtime/contract';
 import { homeworkPictureFields } from '../../api/digcourse';
 import type { FormPairs } from '../../api/thread';
-import { nav } from '../../core/nav';
 import { rt } from '../../core/runtime';
 import { localStore } from '../../core/store';
-import { actionSheet, confirm, toast, waiting } from '../../core/ui';
+import { actionSheet, toast, waiting } from '../../core/ui';
 
 /** Every picture is compressed at this JPEG quality before it enters a form. */
 export const PICTURE_QUALITY = 0.2;
@@ -68,6 +67,8 @@ function useLocalFiles(inUse: () => ReadonlySet<string>) {
   using.current = inUse;
   const held = useRef(new Set<string>());
   const release = (path: string) => {
+    // A picture put back from a draft has no local file.
+    if (path === '') return;
     if (live.current && using.current().has(path)) return;
     held.current.delete(path);
     void rt().camera.deleteLocalFile(path);
@@ -170,7 +171,7 @@ export const blockForm = {
   /** The local files the form shows. */
   paths(s: BlockFormState): Set<string> {
     const out = new Set<string>();
-    for (const b of s.blocks) if (b.slot?.state === 'new') out.add(b.slot.path);
+    for (const b of s.blocks) if (b.slot?.state === 'new' && b.slot.path !== '') out.add(b.slot.path);
     return out;
   },
   /**
@@ -180,13 +181,82 @@ export const blockForm = {
   content(s: BlockFormState): string {
     const parts: string[] = [];
     for (const b of s.blocks) {
-      if (b.slot?.state === 'new') parts.push(`${b.n}p${b.slot.path}`);
+      if (b.slot?.state === 'new') parts.push(`${b.n}p${b.slot.data}`);
       else if (b.slot?.state === 'kept') parts.push(`${b.n}k${b.slot.value}`);
       if (b.text !== null && b.text.trim() !== '') parts.push(`${b.n}t${b.text}`);
     }
     return JSON.stringify(parts);
   },
 };
+
+// ---------------------------------------------------------------- drafts of the two forms
+
+/**
+ * A new picture as a draft keeps only its compressed text: the local file and its address do
+ * not outlive the page. Put back, the text is its own thumbnail (a data address) and the
+ * picture has no local file (path '').
+ */
+const restoredPicture = (data: string): NewPicture => ({ url: data, path: '', data });
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null;
+const isPictureText = (v: unknown): v is string => typeof v === 'string' && v.startsWith('data:image/');
+const textOrNull = (v: unknown): v is string | null => v === null || typeof v === 'string';
+
+function slotFromDraft(v: unknown): PhotoSlot | null | undefined {
+  if (v === null) return null;
+  if (!isRecord(v)) return undefined;
+  if (v.state === 'empty') return EMPTY;
+  if (v.state === 'new' && isPictureText(v.data)) return { state: 'new', ...restoredPicture(v.data) };
+  if (v.state === 'kept' && typeof v.url === 'string' && typeof v.value === 'string')
+    return { state: 'kept', url: v.url, value: v.value };
+  return undefined;
+}
+
+export const blockDraft = {
+  of: (s: BlockFormState): unknown => ({
+    count: s.count,
+    blocks: s.blocks.map((b) => ({
+      n: b.n,
+      text: b.text,
+      slot: b.slot?.state === 'new' ? { state: 'new', data: b.slot.data } : b.slot,
+    })),
+  }),
+  /** The form of a kept draft, or undefined when it is not one. */
+  read(v: unknown): BlockFormState | undefined {
+    if (!isRecord(v) || !Array.isArray(v.blocks) || !Number.isInteger(v.count)) return undefined;
+    const blocks: ContentBlock[] = [];
+    for (const b of v.blocks as unknown[]) {
+      if (!isRecord(b) || !Number.isInteger(b.n) || !textOrNull(b.text)) return undefined;
+      const slot = slotFromDraft(b.slot);
+      if (slot === undefined) return undefined;
+      blocks.push({ n: b.n as number, slot, text: b.text });
+    }
+    // A counter at or below a block's number would hand that number out twice.
+    const count = Math.max(v.count as number, ...blocks.map((b) => b.n + 1));
+    return { blocks, count };
+  },
+};
+
+export const galleryDraft = {
+  of: (tiles: readonly GalleryTile[]): unknown =>
+    tiles.map((t) =>
+      t.kind === 'new' ? { kind: 'new', data: t.data } : { kind: 'kept', url: t.url, id: t.id },
+    ),
+  /** The tiles of a kept draft (keys given again on restore), or undefined when it is not one. */
+  read(v: unknown): DraftTile[] | undefined {
+    if (!Array.isArray(v)) return undefined;
+    const out: DraftTile[] = [];
+    for (const t of v as unknown[]) {
+      if (isRecord(t) && t.kind === 'new' && isPictureText(t.data)) out.push({ kind: 'new', data: t.data });
+      else if (isRecord(t) && t.kind === 'kept' && typeof t.url === 'string' && typeof t.id === 'string')
+        out.push({ kind: 'kept', url: t.url, id: t.id });
+      else return undefined;
+    }
+    return out;
+  },
+};
+
+/** A gallery tile as a draft keeps it. */
+export type DraftTile = { kind: 'new'; data: string } | { kind: 'kept'; url: string; id: string };
 
 /** The slot number `imgid` holds, or undefined when it holds none. */
 function waitingSlot(): number | undefined {
@@ -272,6 +342,8 @@ export interface GalleryForm {
   remove(key: number): void;
   /** Kept pictures, shown first (the edit screen, once its homework has loaded). */
   load(kept: readonly { url: string; id: string }[]): void;
+  /** Every tile replaced by a draft's. */
+  restore(tiles: readonly DraftTile[]): void;
   /** The tiles' fields in their order. */
   fields(): FormPairs;
   pictures(): number;
@@ -282,7 +354,8 @@ export function useGalleryForm(): GalleryForm {
   const current = useRef(tiles);
   current.current = tiles;
   const nextKey = useRef(0);
-  const paths = () => new Set(current.current.flatMap((t) => (t.kind === 'new' ? [t.path] : [])));
+  const paths = () =>
+    new Set(current.current.flatMap((t) => (t.kind === 'new' && t.path !== '' ? [t.path] : [])));
   const files = useLocalFiles(paths);
   const update = (f: (t: readonly GalleryTile[]) => readonly GalleryTile[]) => {
     const before = current.current;
@@ -318,12 +391,20 @@ export function useGalleryForm(): GalleryForm {
         ...kept.map((k) => ({ kind: 'kept' as const, key: nextKey.current++, url: k.url, id: k.id })),
         ...t,
       ]),
+    restore: (kept) =>
+      update(() =>
+        kept.map((t) =>
+          t.kind === 'new'
+            ? { kind: 'new' as const, key: nextKey.current++, ...restoredPicture(t.data) }
+            : { ...t, key: nextKey.current++ },
+        ),
+      ),
     fields: () => homeworkPictureFields(current.current),
     pictures: () => current.current.length,
   };
 }
 
-// ---------------------------------------------------------------- sending and leaving
+// ---------------------------------------------------------------- sending
 
 /**
  * Runs a send unless one is already under way: a second tap on the send button while the form
@@ -338,37 +419,4 @@ export function useSendOnce(): (send: () => Promise<void>) => void {
       busy.current = false;
     });
   };
-}
-
-export const LEAVE_CHOICES = ['继续编辑', '放弃'] as const;
-
-/**
- * Leaving a form with unsent content asks first. The returned function is the back arrow's;
- * the device's back key asks the same way. Nothing unsent: the window just closes.
- */
-export function useLeaveGuard(win: AppWindow, unsent: boolean, question: string): () => void {
-  const state = useRef({ unsent, asking: false });
-  state.current.unsent = unsent;
-  const leave = useRef(() => {
-    if (!state.current.unsent) {
-      nav.close(win);
-      return;
-    }
-    if (state.current.asking) return;
-    state.current.asking = true;
-    void confirm(question, '提示', LEAVE_CHOICES).then((i) => {
-      state.current.asking = false;
-      if (i === 1 && win.isOpen()) nav.close(win);
-    });
-  });
-  useEffect(
-    () =>
-      win.onBack(() => {
-        if (!state.current.unsent) return false;
-        leave.current();
-        return true;
-      }),
-    [win],
-  );
-  return leave.current;
 }

@@ -3,9 +3,10 @@
 // checks both run before a thread is sent.
 import type { ComponentChildren } from 'preact';
 import { useId } from 'preact/hooks';
+import { type Draft, DraftLine } from '../../core/drafts';
 import type { ScreenProps } from '../../core/screen';
 import { ScreenHeader } from '../../core/screen';
-import { AddRowButton, BlockFormView, GuardedBack } from './photo-forms';
+import { AddRowButton, BlockFormView } from './photo-forms';
 import type { BlockForm } from './photo-pipeline';
 import './thread-form.css';
 
@@ -22,7 +23,7 @@ export function ThreadFormScreen({
   submit,
   background,
   onSubmit,
-  onBack,
+  draft,
   title,
   onTitle,
   form,
@@ -33,8 +34,8 @@ export function ThreadFormScreen({
   submit: string;
   background: string;
   onSubmit: () => void;
-  /** The back arrow: through the screen's leave guard. */
-  onBack: () => void;
+  /** The form's draft: its line shows when one was put back. */
+  draft: Draft;
   title: string;
   onTitle: (title: string) => void;
   form: BlockForm;
@@ -44,13 +45,13 @@ export function ThreadFormScreen({
   const titleId = useId();
   return (
     <div class="screen thread-form-screen">
-      <ScreenHeader win={win} title={heading} background={background} noBack>
-        <GuardedBack onBack={onBack} />
+      <ScreenHeader win={win} title={heading} background={background}>
         <button type="button" class="thread-form-submit" onClick={onSubmit}>
           {submit}
         </button>
       </ScreenHeader>
       <div class="thread-form-scroll">
+        <DraftLine draft={draft} />
         <div class="thread-form">
           {children}
           <div class="thread-form-row">

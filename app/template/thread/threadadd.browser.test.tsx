@@ -14,7 +14,7 @@ import {
   thumbnail,
   write,
 } from './photo-test-kit';
-import { CATEGORY_PROMPT, LEAVE_QUESTION } from './threadadd';
+import { CATEGORY_PROMPT } from './threadadd';
 import '../../styles/app.css';
 
 let phone: Phone;
@@ -429,38 +429,24 @@ describe('leaving with unsent content', () => {
   };
   const confirms = () => phone.rt.dialogCalls.filter((c) => c.kind === 'confirm');
 
-  it.each(Object.entries(leaveBy))('an untouched form closes at once by %s', async (_how, leave) => {
-    const { host } = await compose({ newthreadfid: '334' });
-    await tap(host, '再上传一张图片或一段文字');
-    await leave(host);
-    expect(confirms()).toEqual([]);
-    expect(phone.openIds()).not.toContain('template/thread/threadadd');
-  });
-
   it.each(
     Object.entries(leaveBy).flatMap(([how, leave]) => [
+      [how, 'nothing', leave, async () => undefined] as const,
       [how, 'a title', leave, (host: HTMLElement) => type(host, '标题', '标题')] as const,
       [how, 'a text', leave, (host: HTMLElement) => write(host, 0, '一段')] as const,
       [how, 'a picture', leave, (host: HTMLElement) => pickFor(phone, host, 0, 'a.jpg')] as const,
     ]),
-  )('by %s with %s: asks first; "继续编辑" stays, "放弃" closes', async (_how, _what, leave, fill) => {
+  )('by %s with %s filled in: closes at once, asking nothing', async (_how, _what, leave, fill) => {
     const { host } = await compose();
     await fill(host);
-    phone.rt.dialogAnswers.push(0);
     await leave(host);
-    expect(confirms()).toEqual([
-      { kind: 'confirm', message: LEAVE_QUESTION, title: '提示', buttons: ['继续编辑', '放弃'] },
-    ]);
-    expect(phone.openIds()).toContain('template/thread/threadadd');
-    phone.rt.dialogAnswers.push(1);
-    await leave(host);
+    expect(confirms()).toEqual([]);
     expect(phone.openIds()).not.toContain('template/thread/threadadd');
   });
 
   it('the pictures of a closed screen are let go', async () => {
     const { host } = await compose();
     await pickFor(phone, host, 0, 'a.jpg');
-    phone.rt.dialogAnswers.push(1);
     phone.rt.windows.back();
     await wait(0);
     expect(phone.rt.camera.files.size).toBe(0);

@@ -4,6 +4,7 @@
 import { useState } from 'preact/hooks';
 import { isCancelled } from '../../../runtime/contract';
 import { addthread } from '../../api/thread';
+import { useDraft } from '../../core/drafts';
 import { firstFailure } from '../../core/form';
 import { nav } from '../../core/nav';
 import { passed } from '../../core/outcome';
@@ -14,7 +15,7 @@ import { useHandoff } from '../../core/screen';
 import { alert, waiting } from '../../core/ui';
 import { loginGuard } from '../../screens';
 import { FORUM_CATEGORIES, forumCategory } from './categories';
-import { blockForm, newBlockForm, useBlockForm, useLeaveGuard, useSendOnce } from './photo-pipeline';
+import { blockDraft, blockForm, newBlockForm, useBlockForm, useSendOnce } from './photo-pipeline';
 import {
   MIN_PICTURES,
   NO_CATEGORY,
@@ -26,7 +27,6 @@ import {
 
 export const CATEGORY_PROMPT = '点击选择您的作品分类';
 export const PUBLISHED = '发表成功';
-export const LEAVE_QUESTION = '作品还没有发表，确定放弃已填写的内容吗？';
 const EMPTY_CONTENT = blockForm.content(newBlockForm());
 
 /** `updatefid`: the preset category ("0" or nothing: none), and what its button says. */
@@ -41,8 +41,29 @@ export default function ThreadAddScreen({ win }: ScreenProps) {
   const [title, setTitle] = useState('');
   const form = useBlockForm();
   const sendOnce = useSendOnce();
-  const unsent = title.trim() !== '' || blockForm.content(form.state) !== EMPTY_CONTENT;
-  const leave = useLeaveGuard(win, unsent, LEAVE_QUESTION);
+  const draft = useDraft({
+    key: 'thread-new',
+    value: { category, title, form: blockDraft.of(form.state) },
+    blank: title.trim() === '' && blockForm.content(form.state) === EMPTY_CONTENT,
+    decode: (v) => {
+      const d = v as { category?: { fid?: unknown; label?: unknown }; title?: unknown; form?: unknown };
+      const blocks = blockDraft.read(d?.form);
+      const c = d?.category;
+      if (!blocks || typeof d.title !== 'string' || typeof c?.fid !== 'string' || typeof c.label !== 'string')
+        return undefined;
+      return { category: { fid: c.fid, label: c.label }, title: d.title, form: blocks };
+    },
+    restore: (d) => {
+      setCategory(d.category);
+      setTitle(d.title);
+      form.load(d.form);
+    },
+    reset: () => {
+      setCategory(presetCategory(preset));
+      setTitle('');
+      form.load(newBlockForm());
+    },
+  });
 
   const pickCategory = async () => {
     const chosen = await rt().dialogs.picker(FORUM_CATEGORIES.map((c) => ({ value: c.fid, text: c.name })));
@@ -77,6 +98,7 @@ export default function ThreadAddScreen({ win }: ScreenProps) {
       indicator.close();
       // A refusal shows its info; no reply says so in a toast. Either way the form stays as it was.
       if (!passed(answer, { refused: 'alert' })) return;
+      draft.sent();
       void alert(PUBLISHED);
       if (win.isOpen()) nav.close(win);
     });
@@ -88,7 +110,7 @@ export default function ThreadAddScreen({ win }: ScreenProps) {
       submit="发表"
       background="#ffdd33"
       onSubmit={publish}
-      onBack={leave}
+      draft={draft}
       title={title}
       onTitle={setTitle}
       form={form}

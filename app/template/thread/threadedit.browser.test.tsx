@@ -10,7 +10,6 @@ import {
   thumbnail,
   write,
 } from './photo-test-kit';
-import { LEAVE_QUESTION } from './threadedit';
 import '../../styles/app.css';
 
 let phone: Phone;
@@ -229,27 +228,23 @@ describe('tjbd checks of the edit screen, in their order', () => {
 describe('leaving the edit screen', () => {
   const confirms = () => phone.rt.dialogCalls.filter((c) => c.kind === 'confirm');
 
-  it('a thread as it loaded closes at once', async () => {
-    const { host } = await edit();
-    await tap(host, '再上传一张图片或一段文字');
-    host.querySelector<HTMLButtonElement>('.header-back')!.click();
-    await settle();
-    expect(confirms()).toEqual([]);
-    expect(phone.openIds()).not.toContain('template/thread/threadedit');
-  });
-
   it.each<[string, (host: HTMLElement) => Promise<void>]>([
+    ['nothing changed', async () => undefined],
     ['a changed title', (host) => type(host, '标题', '新')],
     ['a changed text', (host) => write(host, 1, '改')],
     ['a kept picture deleted', (host) => remove(host, 2, 'removePicturePart')],
     ['a text area removed', (host) => remove(host, 0, 'removeText')],
-  ])('%s: the back key asks first', async (_what, change) => {
-    const { host } = await edit();
-    await change(host);
-    phone.rt.dialogAnswers.push(0);
-    phone.rt.windows.back();
-    await settle();
-    expect(confirms().map((c) => c.kind === 'confirm' && c.message)).toEqual([LEAVE_QUESTION]);
-    expect(phone.openIds()).toContain('template/thread/threadedit');
+  ])('%s: the back arrow and the back key close at once, asking nothing', async (_what, change) => {
+    for (const leave of [
+      (host: HTMLElement) => host.querySelector<HTMLButtonElement>('.header-back')!.click(),
+      () => phone.rt.windows.back(),
+    ]) {
+      const { host } = await edit();
+      await change(host);
+      leave(host);
+      await settle();
+      expect(confirms()).toEqual([]);
+      expect(phone.openIds()).not.toContain('template/thread/threadedit');
+    }
   });
 });

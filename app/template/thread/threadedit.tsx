@@ -3,6 +3,7 @@
 // of a thread does not change. After a save the thread's detail below reloads.
 import { useState } from 'preact/hooks';
 import { editthread, geteditthread } from '../../api/thread';
+import { useDraft } from '../../core/drafts';
 import { firstFailure } from '../../core/form';
 import { nav } from '../../core/nav';
 import { passed } from '../../core/outcome';
@@ -12,7 +13,14 @@ import { useHandoff, useOpeningRequest } from '../../core/screen';
 import { session } from '../../core/session';
 import { alert, waiting } from '../../core/ui';
 import { loginGuard } from '../../screens';
-import { blockForm, keptBlockForm, useBlockForm, useLeaveGuard, useSendOnce } from './photo-pipeline';
+import {
+  type BlockFormState,
+  blockDraft,
+  blockForm,
+  keptBlockForm,
+  useBlockForm,
+  useSendOnce,
+} from './photo-pipeline';
 import {
   MIN_PICTURES,
   NO_CATEGORY,
@@ -24,7 +32,6 @@ import {
 
 export const SAVED = '编辑成功';
 export const SAVE_UNANSWERED = '编辑失败';
-export const LEAVE_QUESTION = '修改还没有提交，确定放弃吗？';
 /** Threads of this category may be saved with fewer than two pictures. */
 export const FEW_PICTURES_CATEGORY = 501;
 
@@ -34,23 +41,51 @@ export default function ThreadEditScreen({ win }: ScreenProps) {
   const [title, setTitle] = useState('');
   // Until the thread has loaded (and for good when it does not) the form is empty.
   const form = useBlockForm(() => ({ blocks: [], count: 0 }));
-  const [loaded, setLoaded] = useState({ title: '', content: blockForm.content(form.state) });
+  const [loaded, setLoaded] = useState<{ title: string; blocks: BlockFormState; settled: boolean }>(() => ({
+    title: '',
+    blocks: form.state,
+    settled: false,
+  }));
   const sendOnce = useSendOnce();
-  const unsent = title !== loaded.title || blockForm.content(form.state) !== loaded.content;
-  const leave = useLeaveGuard(win, unsent, LEAVE_QUESTION);
+  // The thread as the server gave it is no draft; a draft is put in over it once it has come,
+  // or (offline) once it did not come.
+  const draft = useDraft({
+    key: `thread-edit:${tid}`,
+    ready: loaded.settled,
+    value: { fid, title, form: blockDraft.of(form.state) },
+    blank: title === loaded.title && blockForm.content(form.state) === blockForm.content(loaded.blocks),
+    decode: (v) => {
+      const d = v as { fid?: unknown; title?: unknown; form?: unknown } | undefined;
+      const blocks = blockDraft.read(d?.form);
+      if (!blocks || typeof d?.title !== 'string' || typeof d.fid !== 'string') return undefined;
+      return { fid: d.fid, title: d.title, form: blocks };
+    },
+    restore: (d) => {
+      setFid(d.fid);
+      setTitle(d.title);
+      form.load(d.form);
+    },
+    reset: () => {
+      setTitle(loaded.title);
+      form.load(loaded.blocks);
+    },
+  });
 
   // `updatefid`
   useOpeningRequest(
     () => geteditthread({ uid: session.uid(), tid }),
     (answer) => {
       const ok = passed(answer, { refused: 'toast' });
-      if (!ok) return;
+      if (!ok) {
+        setLoaded((l) => ({ ...l, settled: true }));
+        return;
+      }
       const t = ok.value;
       const blocks = keptBlockForm(t.blocks, t.imgcount);
       setTitle(t.subject);
       setFid(t.fid === '' ? '0' : t.fid);
       form.load(blocks);
-      setLoaded({ title: t.subject, content: blockForm.content(blocks) });
+      setLoaded({ title: t.subject, blocks, settled: true });
     },
   );
 
@@ -85,6 +120,7 @@ export default function ThreadEditScreen({ win }: ScreenProps) {
         return;
       }
       if (!passed(answer, { refused: 'alert' })) return;
+      draft.sent();
       void alert(SAVED);
       nav.send('template/thread/detail', 'pageflowrefresh');
       if (win.isOpen()) nav.close(win);
@@ -97,7 +133,7 @@ export default function ThreadEditScreen({ win }: ScreenProps) {
       submit="提交"
       background="#FFE354"
       onSubmit={save}
-      onBack={leave}
+      draft={draft}
       title={title}
       onTitle={setTitle}
       form={form}

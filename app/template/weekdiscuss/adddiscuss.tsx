@@ -3,18 +3,19 @@
 // pictures included. The topic detail below reloads with the new post.
 import { useState } from 'preact/hooks';
 import { addthread, getdetail } from '../../api/weekdis';
+import { DraftLine, useDraft } from '../../core/drafts';
 import { nav } from '../../core/nav';
 import { passed } from '../../core/outcome';
 import { ScreenHeader, type ScreenProps, useHandoff, useOpeningRequest } from '../../core/screen';
 import { alert, waiting } from '../../core/ui';
 import { loginGuard } from '../../screens';
-import { AddRowButton, BlockFormView, GuardedBack } from '../thread/photo-forms';
+import { AddRowButton, BlockFormView } from '../thread/photo-forms';
 import {
   type BlockFormState,
+  blockDraft,
   blockForm,
   newBlockForm,
   useBlockForm,
-  useLeaveGuard,
   useSendOnce,
 } from '../thread/photo-pipeline';
 import './adddiscuss.css';
@@ -22,7 +23,6 @@ import './adddiscuss.css';
 export const NO_TEXT = '文字内容不能为空！';
 export const PUBLISHED = '发表成功';
 export const SENDING = '提交中...';
-export const LEAVE_QUESTION = '热议还没有发表，确定放弃已填写的内容吗？';
 const EMPTY_CONTENT = blockForm.content(newBlockForm());
 
 /** Whether some text area of the form holds more than blanks: one is enough, in any block. */
@@ -35,7 +35,14 @@ export default function AddDiscussScreen({ win }: ScreenProps) {
   const [topic, setTopic] = useState('');
   const form = useBlockForm();
   const sendOnce = useSendOnce();
-  const leave = useLeaveGuard(win, blockForm.content(form.state) !== EMPTY_CONTENT, LEAVE_QUESTION);
+  const draft = useDraft({
+    key: `discussion:${wid}`,
+    value: blockDraft.of(form.state),
+    blank: blockForm.content(form.state) === EMPTY_CONTENT,
+    decode: blockDraft.read,
+    restore: form.load,
+    reset: () => form.load(newBlockForm()),
+  });
 
   // `updatefid`: the topic line. The post can be sent without it: `wid` comes from the store.
   useOpeningRequest(
@@ -61,6 +68,7 @@ export default function AddDiscussScreen({ win }: ScreenProps) {
       indicator.close();
       // A refusal shows its info; no reply says so in a toast. Either way the form stays as it was.
       if (!passed(answer, { refused: 'alert' })) return;
+      draft.sent();
       nav.send('template/weekdiscuss/weekdetail', 'pageflowrefresh');
       void alert(PUBLISHED);
       if (win.isOpen()) nav.close(win);
@@ -68,13 +76,13 @@ export default function AddDiscussScreen({ win }: ScreenProps) {
 
   return (
     <div class="screen adddiscuss-screen">
-      <ScreenHeader win={win} title="发表热议" background="#ffdd33" noBack>
-        <GuardedBack onBack={leave} />
+      <ScreenHeader win={win} title="发表热议" background="#ffdd33">
         <button type="button" class="adddiscuss-submit" onClick={publish}>
           发表
         </button>
       </ScreenHeader>
       <div class="adddiscuss-scroll">
+        <DraftLine draft={draft} />
         <p class="adddiscuss-topic">{topic === '' ? '' : `主题：${topic}`}</p>
         <div class="adddiscuss-form">
           <p class="adddiscuss-label">撰写热议及配图：</p>
