@@ -14,9 +14,9 @@ import {
   API_PATH,
   actionKey,
   actionTable,
-  apiRouteUrl,
   type Controller,
   controllerPlugin,
+  routeApiRequest,
 } from './api/dispatch';
 import { followController } from './api/follow';
 import { indexController } from './api/index';
@@ -107,7 +107,7 @@ export async function build(opts: BuildOptions): Promise<Server> {
     // Routes with pictures raise it (endpoints.ts); everything else gets the small limit.
     bodyLimit: settings.bodyMaxBytes,
     trustProxy: settings.trustProxy,
-    rewriteUrl: (req) => apiRouteUrl(req.url ?? '/'),
+    rewriteUrl: routeApiRequest,
   });
   const outbox = createOutbox(db, (line) => app.log.info(line), settings.devMode);
   configureHashPool(settings.hashThreads);
