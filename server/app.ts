@@ -100,7 +100,7 @@ export async function build(opts: BuildOptions): Promise<Server> {
   const controllers = opts.controllers ?? API_CONTROLLERS;
   const forumSites = opts.forumSites ?? FORUM_SITES;
   const dbFile = opts.dbFile ?? join(settings.dataDir, 'community.sqlite');
-  const db = openDb(dbFile);
+  const db = openDb(dbFile, settings.dbSynchronous);
   const rules = requestRules(settings);
   const app = Fastify({
     logger: opts.logger ? loggerOptions(opts.logger === true ? undefined : opts.logger.stream) : false,
