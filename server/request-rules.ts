@@ -73,6 +73,21 @@ export function requestRules(settings: ServerSettings): RequestRules {
   return rules;
 }
 
+/**
+ * The origin that addresses in replies start with (pictures, a share page's preview tags, which
+ * are cached and handed on). PUBLIC_ORIGIN when it is set. Otherwise the request's host name,
+ * which is one of ALLOWED_HOSTS (checked before any route), with the port the connection really
+ * reached, never the Host header's, which a caller writes as it likes; behind a trusted proxy,
+ * the host the proxy forwards.
+ */
+export function replyOrigin(settings: ServerSettings, req: FastifyRequest): string {
+  if (settings.publicOrigin) return settings.publicOrigin;
+  if (settings.trustProxy !== false) return `${req.protocol}://${req.host}`;
+  // A request made in-process (tests) has no socket port: the configured one.
+  const port = req.socket.localPort ?? settings.port;
+  return `${req.protocol}://${hostName(req.host)}:${port}`;
+}
+
 export function refuse(reply: FastifyReply, code: number, info: string): FastifyReply {
   return reply.code(code).type('application/json; charset=utf-8').send(fail(info));
 }
