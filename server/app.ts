@@ -30,6 +30,7 @@ import { threadController } from './api/thread';
 import { weekdisController } from './api/weekdis';
 import { configureHashPool } from './auth/hash-pool';
 import type { Services, UnreadCounter } from './context';
+import { isPatternSheet } from './db/courses';
 import { type Db, openDb } from './db/db';
 import { memberName } from './db/members';
 import { unreadNotices } from './db/notices';
@@ -44,6 +45,7 @@ import { forumWeekly } from './forum/weekly';
 import { PUBLIC_RESOURCE_PREFIXES } from './headers';
 import { loggerOptions } from './log';
 import { avatarSvg } from './media/avatar';
+import { fileSigner, requireSignatures } from './media/signed-files';
 import { startNotifications } from './notify/service';
 import { createOutbox, type Outbox, registerDevRoutes } from './outbox';
 import { registerPages } from './pages';
@@ -118,6 +120,7 @@ export async function build(opts: BuildOptions): Promise<Server> {
     settings,
     outbox,
     unreadCount: opts.unreadCount ?? unreadNotices,
+    files: fileSigner(db, settings),
   };
   const env: EndpointEnv = { services, rules };
   const actions = actionTable(controllers);
@@ -212,14 +215,20 @@ export async function build(opts: BuildOptions): Promise<Server> {
   });
 
   // Full-size homework pictures are also addressed as `<api>/Uploads<path>` (the notes screen
-  // and the learning screen's reloads): the same files as the media host's.
-  for (const [prefix, dir] of [
-    ['/media/', join(settings.dataDir, 'media')],
-    ['/video/', join(settings.dataDir, 'video')],
-    ['/api/Uploads/', join(settings.dataDir, 'media')],
+  // and the learning screen's reloads): the same files as the media host's. Every film of the
+  // video host, and the pattern sheets among the media host's pictures, open only at the
+  // signed addresses that lessons hand out.
+  const patternSheet = (path: string) => isPatternSheet(db, path);
+  for (const [prefix, dir, host] of [
+    ['/media/', join(settings.dataDir, 'media'), 'media'],
+    ['/video/', join(settings.dataDir, 'video'), 'video'],
+    ['/api/Uploads/', join(settings.dataDir, 'media'), 'media'],
   ] as const) {
     mkdirSync(dir, { recursive: true });
-    await app.register(fastifyStatic, { root: dir, prefix, decorateReply: false });
+    await app.register(async (scope) => {
+      requireSignatures(scope, services.files, host, host === 'video' ? undefined : patternSheet);
+      await scope.register(fastifyStatic, { root: dir, prefix, decorateReply: false });
+    });
   }
 
   await registerPages(app, services, rules);

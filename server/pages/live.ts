@@ -72,7 +72,7 @@ export function livePage(ctx: Ctx): HtmlPage {
   if (!lesson.video_path) return notice(ctx, 200, '直播信号中断，请稍后刷新');
 
   const body = `<div class="stage" id="stage">
-<video id="live" src="${attr(`/video${lesson.video_path}`)}" data-start="${lesson.starttime}" autoplay muted loop playsinline disablepictureinpicture preload="auto"></video>
+<video id="live" src="${attr(`/video${ctx.files.sign('video', lesson.video_path)}`)}" data-start="${lesson.starttime}" autoplay muted loop playsinline disablepictureinpicture preload="auto"></video>
 <span class="badge"><i></i>直播中</span>
 <span class="title">${escapeHtml(lesson.periodsname)}</span>
 <button class="full" id="full" type="button">全屏</button>
