@@ -53,6 +53,7 @@ import { createReadPool } from './reads/pool';
 import { fail } from './reply';
 import { FOREIGN_SITE, refuse, requestRules, UNKNOWN_HOST } from './request-rules';
 import { securityHeaders } from './security-headers';
+import { STORAGE_FULL, storageFullCause } from './storage-full';
 import type { ServerSettings } from './settings';
 
 const ASSETS = join(dirname(fileURLToPath(import.meta.url)), 'assets');
@@ -146,6 +147,13 @@ export async function build(opts: BuildOptions): Promise<Server> {
       .send(fail(`未知的请求：${what}`));
   });
   app.setErrorHandler((err, req, reply) => {
+    // A full disk fails the write, never a read; what was half written is gone already (the
+    // transaction rolled back, staged pictures deleted). One line says what ran out.
+    const full = storageFullCause(err);
+    if (full !== undefined) {
+      req.log.error({ cause: full }, 'a write failed for lack of storage space');
+      return reply.code(200).type(JSON_TYPE).send(fail(STORAGE_FULL));
+    }
     req.log.error(err);
     const code = (err as { statusCode?: number }).statusCode ?? 500;
     const msg = code === 413 ? '上传的内容太大' : code < 500 ? '请求格式有误' : '服务器繁忙，请稍后再试';
