@@ -1,8 +1,10 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
+import { appRoots } from './scripts/vite-app-roots.ts';
 
 // APP_* variables of the build's environment are the app's deployment settings.
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   envPrefix: 'APP_',
+  plugins: [appRoots(loadEnv(mode, process.cwd(), 'APP_'))],
   build: {
     outDir: 'dist',
     target: 'es2022',
@@ -10,4 +12,4 @@ export default defineConfig({
     chunkSizeWarningLimit: 600,
   },
   oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
-});
+}));

@@ -42,7 +42,7 @@ import { forumContent } from './forum/content';
 import { type ForumSite, forumPlugin, forumTable } from './forum/dispatch';
 import { sharePagePlugin } from './forum/share-page';
 import { forumWeekly } from './forum/weekly';
-import { PUBLIC_RESOURCE_PREFIXES } from './headers';
+import { appHelmetOptions, buildRootOrigins, PUBLIC_RESOURCE_PREFIXES } from './headers';
 import { loggerOptions } from './log';
 import { avatarSvg } from './media/avatar';
 import { fileSigner, requireSignatures } from './media/signed-files';
@@ -53,8 +53,8 @@ import { createReadPool } from './reads/pool';
 import { fail } from './reply';
 import { FOREIGN_SITE, refuse, requestRules, UNKNOWN_HOST } from './request-rules';
 import { securityHeaders } from './security-headers';
-import { STORAGE_FULL, storageFullCause } from './storage-full';
 import type { ServerSettings } from './settings';
+import { STORAGE_FULL, storageFullCause } from './storage-full';
 
 const ASSETS = join(dirname(fileURLToPath(import.meta.url)), 'assets');
 
@@ -170,7 +170,8 @@ export async function build(opts: BuildOptions): Promise<Server> {
     }
   });
 
-  securityHeaders(app);
+  // The content policy lets the app reach the roots the served build was made with.
+  securityHeaders(app, appHelmetOptions(buildRootOrigins(settings.appDir)));
   // Hooks of every request take a callback rather than a promise: one microtask less each.
   // A refusal answers and does not go on.
   app.addHook('onRequest', (req, reply, done) => {
