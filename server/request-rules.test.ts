@@ -227,9 +227,9 @@ describe('behind a TLS proxy (TRUST_PROXY)', () => {
 
 describe('addresses in replies name the server, never the port of a Host header', () => {
   /** A GET of `path` from a server listening on loopback, with the Host header given. */
-  function get(port: number, path: string, host: string): Promise<string> {
+  function get(port: number, path: string, headers: Record<string, string>): Promise<string> {
     return new Promise((resolve, reject) => {
-      const req = httpRequest({ host: '127.0.0.1', port, path, headers: { host } }, (res) => {
+      const req = httpRequest({ host: '127.0.0.1', port, path, headers }, (res) => {
         let body = '';
         res.setEncoding('utf8');
         res.on('data', (chunk: string) => {
@@ -242,25 +242,31 @@ describe('addresses in replies name the server, never the port of a Host header'
     });
   }
 
-  it.each([
-    ['a port of its own', 'localhost:31337', '', (port: number) => `http://localhost:${port}`],
-    ['no port', '127.0.0.1', '', (port: number) => `http://127.0.0.1:${port}`],
+  it.each<[string, Record<string, string>, Partial<ServerSettings>, (port: number) => string]>([
+    ['a port of its own', { host: 'localhost:31337' }, {}, (port) => `http://localhost:${port}`],
+    ['no port', { host: '127.0.0.1' }, {}, (port) => `http://127.0.0.1:${port}`],
     [
       'a port of its own, with PUBLIC_ORIGIN',
-      'localhost:31337',
-      'https://stitch.example',
+      { host: 'localhost:31337' },
+      { publicOrigin: 'https://stitch.example' },
       () => 'https://stitch.example',
     ],
-  ])('a Host header with %s', async (_what, host, publicOrigin, origin) => {
-    const s = await accountServer({ publicOrigin });
+    [
+      'a port of its own, forwarded by a trusted proxy',
+      { host: '127.0.0.1', 'x-forwarded-host': 'localhost:31337', 'x-forwarded-proto': 'https' },
+      { trustProxy: true },
+      () => 'https://localhost',
+    ],
+  ])('a Host header with %s', async (_what, headers, overrides, origin) => {
+    const s = await accountServer(overrides);
     server = s;
     addForumThread(s, { id: 5, author: 2, fid: 33, pictures: 1 });
     s.db.prepare("UPDATE threads SET cover = '/seed/threads/cover.svg' WHERE id = 5").run();
     await s.app.listen({ host: '127.0.0.1', port: 0 });
     const port = (s.app.server.address() as AddressInfo).port;
     const want = origin(port);
-    const list = await get(port, '/forum/api/app/getlist.php?page=1', host);
-    const page = await get(port, '/forum/forum.php?mod=viewthread&tid=5&mobile=2', host);
+    const list = await get(port, '/forum/api/app/getlist.php?page=1', headers);
+    const page = await get(port, '/forum/forum.php?mod=viewthread&tid=5&mobile=2', headers);
     expect(JSON.parse(list).info[0].pic).toEqual([`${want}/media/p/5-1.svg`]);
     expect(page).toContain(`<meta property="og:image" content="${want}/media/seed/threads/cover.svg">`);
     expect(page).toContain(`<meta property="og:url" content="${want}/forum/forum.php?`);
