@@ -99,8 +99,15 @@ describe('lesson films and pattern sheets open only at signed addresses', () => 
   });
 
   it('a lesson opened again soon after gets the same address, so cached copies are used', () => {
-    const at = now();
-    expect(sign('video', FILM, at + Math.floor(life() / 8))).toBe(sign('video', FILM, at));
+    // Addresses are alike within a quarter of their life, and open the file for at least their life.
+    const step = Math.floor(life() / 4);
+    const start = Math.floor(now() / step) * step;
+    const first = sign('video', FILM, start);
+    expect(sign('video', FILM, start + step - 1)).toBe(first);
+    const later = sign('video', FILM, start + step);
+    expect(later).not.toBe(first);
+    const expiry = (address: string) => Number(/e=(\d+)/.exec(address)![1]);
+    expect(expiry(first) - (start + step - 1)).toBeGreaterThanOrEqual(life());
   });
 
   it('other pictures of the media host need no signature', async () => {

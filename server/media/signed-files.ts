@@ -38,7 +38,8 @@ export function fileSigner(db: Db, settings: ServerSettings): FileSigner {
     createHmac('sha256', key).update(`${host}\n${path}\n${expires}`).digest();
   return {
     sign(host, path, now = nowSec()) {
-      const expires = Math.ceil((now + life) / step) * step;
+      // Alike through a window of `step` seconds, and open for at least `life` after any moment of it.
+      const expires = (Math.floor(now / step) + 1) * step + life;
       return `${encodeURI(path)}?e=${expires}&s=${mac(host, path, expires).toString('base64url')}`;
     },
     check(host, path, query, now = nowSec()) {
