@@ -22,6 +22,7 @@ import { makeCtx, type Services } from '../server/context';
 import { openDb } from '../server/db/db';
 import type { Endpoint } from '../server/endpoints';
 import { forumContent } from '../server/forum/content';
+import { fileSigner } from '../server/media/signed-files';
 import { createOutbox } from '../server/outbox';
 import { createReadPool } from '../server/reads/pool';
 import { start } from '../server/workers';
@@ -79,6 +80,7 @@ async function serveControl(dataDir: string): Promise<void> {
     settings,
     outbox: createOutbox(db, () => {}, false),
     unreadCount: () => 0,
+    files: fileSigner(db, settings),
   };
   const app = Fastify({ logger: false });
   await app.register(formbody);

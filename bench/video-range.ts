@@ -101,7 +101,7 @@ interface Request {
 }
 
 async function measure(path: string, bytes: Buffer) {
-  const url = `${base}/video${path}`;
+  const url = `${base}/video${server.services.files.sign('video', path)}`;
   const cues = readWebmCues(bytes);
   const runs: { requests: Request[]; seekMs: number; untilFrame: number }[] = [];
   for (let i = 0; i < RUNS; i++) {

@@ -13,9 +13,9 @@ import {
   API_PATH,
   actionKey,
   actionTable,
-  apiRouteUrl,
   type Controller,
   controllerPlugin,
+  routeApiRequest,
 } from './api/dispatch';
 import { followController } from './api/follow';
 import { indexController } from './api/index';
@@ -29,6 +29,7 @@ import { threadController } from './api/thread';
 import { weekdisController } from './api/weekdis';
 import { configureHashPool } from './auth/hash-pool';
 import type { Services, UnreadCounter } from './context';
+import { isPatternSheet } from './db/courses';
 import { type Db, openDb } from './db/db';
 import { memberName } from './db/members';
 import { unreadNotices } from './db/notices';
@@ -40,9 +41,10 @@ import { forumContent } from './forum/content';
 import { type ForumSite, forumPlugin, forumTable } from './forum/dispatch';
 import { sharePagePlugin } from './forum/share-page';
 import { forumWeekly } from './forum/weekly';
-import { PUBLIC_RESOURCE_PREFIXES } from './headers';
+import { appHelmetOptions, buildRootOrigins, PUBLIC_RESOURCE_PREFIXES } from './headers';
 import { loggerOptions } from './log';
 import { avatarSvg } from './media/avatar';
+import { fileSigner, requireSignatures } from './media/signed-files';
 import { startNotifications } from './notify/service';
 import { createOutbox, type Outbox, registerDevRoutes } from './outbox';
 import { registerPages } from './pages';
@@ -52,6 +54,7 @@ import { fail } from './reply';
 import { FOREIGN_SITE, refuse, requestRules, UNKNOWN_HOST } from './request-rules';
 import { securityHeaders } from './security-headers';
 import type { ServerSettings } from './settings';
+import { STORAGE_FULL, storageFullCause } from './storage-full';
 
 const ASSETS = SERVER_ASSETS_DIR;
 
@@ -100,14 +103,14 @@ export async function build(opts: BuildOptions): Promise<Server> {
   const controllers = opts.controllers ?? API_CONTROLLERS;
   const forumSites = opts.forumSites ?? FORUM_SITES;
   const dbFile = opts.dbFile ?? join(settings.dataDir, 'community.sqlite');
-  const db = openDb(dbFile);
+  const db = openDb(dbFile, settings.dbSynchronous);
   const rules = requestRules(settings);
   const app = Fastify({
     logger: opts.logger ? loggerOptions(opts.logger === true ? undefined : opts.logger.stream) : false,
     // Routes with pictures raise it (endpoints.ts); everything else gets the small limit.
     bodyLimit: settings.bodyMaxBytes,
     trustProxy: settings.trustProxy,
-    rewriteUrl: (req) => apiRouteUrl(req.url ?? '/'),
+    rewriteUrl: routeApiRequest,
   });
   const outbox = createOutbox(db, (line) => app.log.info(line), settings.devMode);
   configureHashPool(settings.hashThreads);
@@ -118,6 +121,7 @@ export async function build(opts: BuildOptions): Promise<Server> {
     settings,
     outbox,
     unreadCount: opts.unreadCount ?? unreadNotices,
+    files: fileSigner(db, settings),
   };
   const env: EndpointEnv = { services, rules };
   const actions = actionTable(controllers);
@@ -143,6 +147,13 @@ export async function build(opts: BuildOptions): Promise<Server> {
       .send(fail(`未知的请求：${what}`));
   });
   app.setErrorHandler((err, req, reply) => {
+    // A full disk fails the write, never a read; what was half written is gone already (the
+    // transaction rolled back, staged pictures deleted). One line says what ran out.
+    const full = storageFullCause(err);
+    if (full !== undefined) {
+      req.log.error({ cause: full }, 'a write failed for lack of storage space');
+      return reply.code(200).type(JSON_TYPE).send(fail(STORAGE_FULL));
+    }
     req.log.error(err);
     const code = (err as { statusCode?: number }).statusCode ?? 500;
     const msg = code === 413 ? '上传的内容太大' : code < 500 ? '请求格式有误' : '服务器繁忙，请稍后再试';
@@ -159,7 +170,8 @@ export async function build(opts: BuildOptions): Promise<Server> {
     }
   });
 
-  securityHeaders(app);
+  // The content policy lets the app reach the roots the served build was made with.
+  securityHeaders(app, appHelmetOptions(buildRootOrigins(settings.appDir)));
   // Hooks of every request take a callback rather than a promise: one microtask less each.
   // A refusal answers and does not go on.
   app.addHook('onRequest', (req, reply, done) => {
@@ -212,14 +224,20 @@ export async function build(opts: BuildOptions): Promise<Server> {
   });
 
   // Full-size homework pictures are also addressed as `<api>/Uploads<path>` (the notes screen
-  // and the learning screen's reloads): the same files as the media host's.
-  for (const [prefix, dir] of [
-    ['/media/', join(settings.dataDir, 'media')],
-    ['/video/', join(settings.dataDir, 'video')],
-    ['/api/Uploads/', join(settings.dataDir, 'media')],
+  // and the learning screen's reloads): the same files as the media host's. Every film of the
+  // video host, and the pattern sheets among the media host's pictures, open only at the
+  // signed addresses that lessons hand out.
+  const patternSheet = (path: string) => isPatternSheet(db, path);
+  for (const [prefix, dir, host] of [
+    ['/media/', join(settings.dataDir, 'media'), 'media'],
+    ['/video/', join(settings.dataDir, 'video'), 'video'],
+    ['/api/Uploads/', join(settings.dataDir, 'media'), 'media'],
   ] as const) {
     mkdirSync(dir, { recursive: true });
-    await app.register(fastifyStatic, { root: dir, prefix, decorateReply: false });
+    await app.register(async (scope) => {
+      requireSignatures(scope, services.files, host, host === 'video' ? undefined : patternSheet);
+      await scope.register(fastifyStatic, { root: dir, prefix, decorateReply: false });
+    });
   }
 
   await registerPages(app, services, rules);

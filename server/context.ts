@@ -11,6 +11,7 @@ import {
 import type { Db } from './db/db';
 import { memberSummary } from './db/members';
 import { FieldBag } from './fields';
+import type { FileSigner } from './media/signed-files';
 import type { Outbox } from './outbox';
 import type { ReadPool } from './reads/pool';
 import type { HtmlPage, JsonText, Reply, SeeOther } from './reply';
@@ -27,6 +28,8 @@ export interface Services {
   settings: ServerSettings;
   outbox: Outbox;
   unreadCount: UnreadCounter;
+  /** Signs the addresses of lesson films and pattern sheets. */
+  files: FileSigner;
 }
 
 export interface Ctx extends Services {
@@ -63,6 +66,7 @@ export function makeCtx(s: Services, req: FastifyRequest, reply: FastifyReply): 
     settings: s.settings,
     outbox: s.outbox,
     unreadCount: s.unreadCount,
+    files: s.files,
     get fields() {
       fields ??= FieldBag.from(req.query, req.body);
       return fields;

@@ -249,6 +249,10 @@ describe('explicit wiring', () => {
     ['no action', '/api/index.php?c=index'],
     ['an action of another controller', '/api/index.php?c=my&a=gethomepage'],
     ['the router’s inner address of an action', '/api/index.php/index/gethomepage'],
+    ['the inner address with an encoded dot', '/api/index%2ephp/index/gethomepage'],
+    ['the inner address with an encoded letter', '/api/%69ndex.php/index/gethomepage'],
+    ['the inner address with an encoded root', '/%61pi/index.php/index/gethomepage'],
+    ['the inner address with an encoded action', '/api/index.php/%69ndex/gethomepage'],
     ['an action named with a slash', '/api/index.php?c=index&a=gethomepage%2Fx'],
   ])('%s is unknown', async (_what, url) => {
     server = await testServer();

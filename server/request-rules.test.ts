@@ -1,8 +1,11 @@
 // Requests another site's page, another program on this machine, a rebound DNS name or a
 // proxy's forged headers would send, each as it was made, and the app's own requests beside them.
+import { request as httpRequest } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { accountServer, Client } from './account/test-client';
 import type { Server } from './app';
+import { addForumThread } from './forum/test-forum';
 import type { ServerSettings } from './settings';
 import { CookieJar } from './test-server';
 
@@ -219,5 +222,54 @@ describe('behind a TLS proxy (TRUST_PROXY)', () => {
     server = await accountServer();
     const res = await signIn(server, {});
     expect(String(res.headers['set-cookie'])).not.toMatch(/Secure/);
+  });
+});
+
+describe('addresses in replies name the server, never the port of a Host header', () => {
+  /** A GET of `path` from a server listening on loopback, with the Host header given. */
+  function get(port: number, path: string, headers: Record<string, string>): Promise<string> {
+    return new Promise((resolve, reject) => {
+      const req = httpRequest({ host: '127.0.0.1', port, path, headers }, (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => {
+          body += chunk;
+        });
+        res.on('end', () => resolve(body));
+      });
+      req.on('error', reject);
+      req.end();
+    });
+  }
+
+  it.each<[string, Record<string, string>, Partial<ServerSettings>, (port: number) => string]>([
+    ['a port of its own', { host: 'localhost:31337' }, {}, (port) => `http://localhost:${port}`],
+    ['no port', { host: '127.0.0.1' }, {}, (port) => `http://127.0.0.1:${port}`],
+    [
+      'a port of its own, with PUBLIC_ORIGIN',
+      { host: 'localhost:31337' },
+      { publicOrigin: 'https://stitch.example' },
+      () => 'https://stitch.example',
+    ],
+    [
+      'a port of its own, forwarded by a trusted proxy',
+      { host: '127.0.0.1', 'x-forwarded-host': 'localhost:31337', 'x-forwarded-proto': 'https' },
+      { trustProxy: true },
+      () => 'https://localhost',
+    ],
+  ])('a Host header with %s', async (_what, headers, overrides, origin) => {
+    const s = await accountServer(overrides);
+    server = s;
+    addForumThread(s, { id: 5, author: 2, fid: 33, pictures: 1 });
+    s.db.prepare("UPDATE threads SET cover = '/seed/threads/cover.svg' WHERE id = 5").run();
+    await s.app.listen({ host: '127.0.0.1', port: 0 });
+    const port = (s.app.server.address() as AddressInfo).port;
+    const want = origin(port);
+    const list = await get(port, '/forum/api/app/getlist.php?page=1', headers);
+    const page = await get(port, '/forum/forum.php?mod=viewthread&tid=5&mobile=2', headers);
+    expect(JSON.parse(list).info[0].pic).toEqual([`${want}/media/p/5-1.svg`]);
+    expect(page).toContain(`<meta property="og:image" content="${want}/media/seed/threads/cover.svg">`);
+    expect(page).toContain(`<meta property="og:url" content="${want}/forum/forum.php?`);
+    expect(`${list}${page}`).not.toContain('31337');
   });
 });

@@ -73,6 +73,22 @@ export function requestRules(settings: ServerSettings): RequestRules {
   return rules;
 }
 
+/**
+ * The origin that addresses in replies start with (pictures, a share page's preview tags, which
+ * are cached and handed on). PUBLIC_ORIGIN when it is set. Otherwise the request's host name,
+ * which is one of ALLOWED_HOSTS (checked before any route), with the port the connection really
+ * reached, never the Host header's, which a caller writes as it likes. Behind a trusted proxy
+ * the forwarded protocol and host name, on the protocol's own port (a proxy on another port
+ * needs PUBLIC_ORIGIN): a forwarded port may still be the caller's.
+ */
+export function replyOrigin(settings: ServerSettings, req: FastifyRequest): string {
+  if (settings.publicOrigin) return settings.publicOrigin;
+  if (settings.trustProxy !== false) return `${req.protocol}://${hostName(req.host)}`;
+  // A request made in-process (tests) has no socket port: the configured one.
+  const port = req.socket.localPort ?? settings.port;
+  return `${req.protocol}://${hostName(req.host)}:${port}`;
+}
+
 export function refuse(reply: FastifyReply, code: number, info: string): FastifyReply {
   return reply.code(code).type('application/json; charset=utf-8').send(fail(info));
 }

@@ -1,8 +1,11 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import fastifyHelmet from '@fastify/helmet';
 import Fastify, { type LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Server } from './app';
-import { helmetOptions } from './headers';
+import { APP_CSP_DIRECTIVES, APP_ROOTS_FILE, helmetOptions } from './headers';
 import { testServer } from './test-server';
 
 // The headers the server starts with are worked out once; every kind of answer must still
@@ -84,5 +87,65 @@ describe('every answer carries the security headers', () => {
     const { 'content-security-policy': _appPolicy, ...expected } = referenceNoFrameguard;
     expect(expected['x-frame-options']).toBeUndefined();
     expect(rest).toEqual(expected);
+  });
+});
+
+describe('the content policy of a served build whose roots are elsewhere', () => {
+  /** The directives of the policy on the served app's page, by name. */
+  async function policyWith(roots: string | undefined): Promise<Record<string, string[]>> {
+    const appDir = mkdtempSync(join(tmpdir(), 'stitch-roots-'));
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title>');
+    if (roots !== undefined) writeFileSync(join(appDir, APP_ROOTS_FILE), roots);
+    const s = await testServer({ appDir });
+    try {
+      const res = await s.app.inject({ url: '/' });
+      expect(res.statusCode).toBe(200);
+      return Object.fromEntries(
+        String(res.headers['content-security-policy'])
+          .split(';')
+          .map((d) => d.trim().split(/\s+/))
+          .map(([name, ...values]) => [name!, values]),
+      );
+    } finally {
+      await s.app.close();
+    }
+  }
+  const REACHED = ['connect-src', 'img-src', 'media-src', 'frame-src'];
+
+  it('lets the app reach each root given as a full address, and nothing more', async () => {
+    const policy = await policyWith(
+      JSON.stringify({
+        api: 'http://127.0.0.1:9123/api',
+        forum: 'https://forum.example/forum/',
+        media: '/media',
+        video: 'http://127.0.0.1:9123/video',
+        serviceChat: '',
+      }),
+    );
+    for (const name of REACHED) {
+      const extra = policy[name]!.filter(
+        (v) => !(APP_CSP_DIRECTIVES as Record<string, string[]>)[name]!.includes(v),
+      );
+      expect(extra, name).toEqual(['http://127.0.0.1:9123', 'https://forum.example']);
+    }
+    expect(policy['script-src']).toEqual(["'self'"]);
+    expect(policy['default-src']).toEqual(["'self'"]);
+  });
+
+  it.each([
+    ['no file of roots', undefined],
+    [
+      'roots all on the own origin',
+      JSON.stringify({ api: '/api', forum: '/forum', media: '/media', video: '/video' }),
+    ],
+    ['a file that is not JSON', 'api=http://127.0.0.1:9123'],
+    [
+      'roots that are no web addresses',
+      JSON.stringify({ api: 'javascript:alert(1)', media: "http://x'; script-src *" }),
+    ],
+  ])('%s: the app’s own origin only', async (_what, roots) => {
+    const policy = await policyWith(roots);
+    for (const name of REACHED)
+      expect(policy[name], name).toEqual((APP_CSP_DIRECTIVES as Record<string, string[]>)[name]);
   });
 });

@@ -8,7 +8,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyHelmetOptions } from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 import helmet from 'helmet';
-import { helmetOptions } from './headers';
+import { helmetOptions as appOptions } from './headers';
 
 type HelmetMiddleware = (req: IncomingMessage, res: ServerResponse, next: (err?: unknown) => void) => void;
 type HelmetFactory = (opts: Omit<FastifyHelmetOptions, 'global' | 'enableCSPNonces'>) => HelmetMiddleware;
@@ -41,8 +41,14 @@ interface RouteHeaders {
   securityHeaders?: HeaderList;
 }
 
-/** Puts the security headers on every answer of `app`; call before any route is added. */
-export function securityHeaders(app: FastifyInstance): void {
+/**
+ * Puts the security headers on every answer of `app`; call before any route is added. `helmetOptions`:
+ * the app's (`appHelmetOptions` for a build whose roots are elsewhere).
+ */
+export function securityHeaders(
+  app: FastifyInstance,
+  helmetOptions: FastifyHelmetOptions = appOptions,
+): void {
   const everywhere = helmetHeaders(helmetOptions);
   app.addHook('onRoute', (route) => {
     const own = route.helmet;

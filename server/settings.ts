@@ -1,6 +1,7 @@
 // The server's settings, from environment variables with documented defaults (README).
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
+import type { Synchronous } from './db/db';
 
 export interface ServerSettings {
   port: number;
@@ -64,6 +65,12 @@ export interface ServerSettings {
   latestVersion: string;
   /** The contact that push services see with the server's Web Push messages: mailto: or https:. */
   pushContact: string;
+  /** How hard a commit waits for the disk: FULL loses no acknowledged write on a power cut. */
+  dbSynchronous: Synchronous;
+  /** The key that signs addresses of lesson films and pattern sheets; '': one kept in the database. */
+  fileSigningKey: string;
+  /** How long a signed address of a lesson's file opens it, in seconds (up to a quarter more). */
+  fileAddressSeconds: number;
 }
 
 /** The demo member's password in the README: good only in development mode. */
@@ -109,6 +116,9 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env): Server
     pictureDecodes: Math.max(1, int(env.PICTURE_DECODES, 2)),
     latestVersion: (env.LATEST_VERSION ?? '1.0.1').trim(),
     pushContact: env.PUSH_CONTACT || 'mailto:webmaster@localhost',
+    dbSynchronous: env.DB_SYNCHRONOUS?.toUpperCase() === 'NORMAL' ? 'NORMAL' : 'FULL',
+    fileSigningKey: env.FILE_SIGNING_KEY || '',
+    fileAddressSeconds: Math.max(60, int(env.FILE_ADDRESS_SECONDS, 4 * 3600)),
   };
 }
 

@@ -43,7 +43,7 @@ export async function start(
   }
   let seeded = false;
   if (opts.seed !== false) {
-    const db = openDb(dbFile);
+    const db = openDb(dbFile, settings.dbSynchronous);
     seeded = await runSeed({ db, settings }, 'demo');
     await settleDemoPassword(db, settings);
     db.close();

@@ -1,7 +1,9 @@
 // The app built with server roots on another origin: it signs in and the member's session
-// holds across requests, through CORS with credentials and the session cookie.
+// holds across requests, through CORS with credentials and the session cookie; and such a
+// build served by our own server, whose content policy lets it reach those roots.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
@@ -10,6 +12,20 @@ import { build } from '../../server/app';
 import { runSeed } from '../../server/seed';
 import { readServerSettings } from '../../server/settings';
 import { expect, type Journey } from '../harness';
+
+/** A loopback port that was free a moment ago, for a server whose origin must be known first. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, 'localhost', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+const HOME = '.rt-child[data-window-id="template/index/home"]';
 
 export const journeys: Journey[] = [
   {
@@ -84,6 +100,64 @@ export const journeys: Journey[] = [
         await api.app.close();
         rmSync(dataDir, { recursive: true, force: true });
         rmSync(appDir, { recursive: true, force: true });
+      }
+    },
+  },
+  {
+    name: 'cross-origin: our server serves an app built with roots on another origin, and its home feed shows',
+    async run(env) {
+      const rootsDir = mkdtempSync(join(tmpdir(), 'stitch-xo-roots-'));
+      const servingDir = mkdtempSync(join(tmpdir(), 'stitch-xo-serving-'));
+      const appDir = mkdtempSync(join(tmpdir(), 'stitch-xo-app-'));
+      // The origin that serves the app is listed by the roots' server, so it is chosen first.
+      const appPort = await freePort();
+      const settingsAt = (dataDir: string, extra: Record<string, string>) => ({
+        ...readServerSettings({ ...process.env, DATA_DIR: dataDir, SCRYPT_LOG_N: '10', ...extra }),
+        appDir: undefined as string | undefined,
+      });
+      const rootsSettings = settingsAt(rootsDir, { CORS_ORIGINS: `http://localhost:${appPort}` });
+      const roots = await build({ settings: rootsSettings });
+      await runSeed({ db: roots.db, settings: rootsSettings }, 'demo');
+      await roots.app.listen({ port: 0, host: 'localhost' });
+      const root = `http://localhost:${(roots.app.server.address() as { port: number }).port}`;
+      execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', appDir], {
+        env: {
+          ...process.env,
+          APP_API_BASE: `${root}/api`,
+          APP_FORUM_BASE: `${root}/forum`,
+          APP_MEDIA_BASE: `${root}/media`,
+          APP_VIDEO_BASE: `${root}/video`,
+        },
+        stdio: 'ignore',
+      });
+      const serving = await build({
+        settings: { ...settingsAt(servingDir, { PORT: String(appPort) }), appDir },
+      });
+      await serving.app.listen({ port: appPort, host: 'localhost' });
+      const { context, page } = await env.phone();
+      const refused: string[] = [];
+      page.on('console', (m) => {
+        if (/Content Security Policy/i.test(m.text())) refused.push(m.text());
+      });
+      try {
+        await context.addInitScript(() => localStorage.setItem('lauchFlag', '1'));
+        await page.goto(`http://localhost:${appPort}/`);
+        const rows = page.locator(`${HOME} .paged-list .feed-row`);
+        await rows.first().waitFor({ timeout: 10000 });
+        expect((await rows.count()) >= 5, 'the feed shows a page of rows from the other origin');
+        // Its pictures come from the media root on the other origin, and are drawn.
+        const picture = page.locator(`${HOME} .paged-list .feed-row img[src^="${root}/"]`).first();
+        await picture.waitFor();
+        await page.waitForFunction(
+          (sel) => (document.querySelector<HTMLImageElement>(sel)?.naturalWidth ?? 0) > 0,
+          `${HOME} .paged-list .feed-row img[src^="${root}/"]`,
+        );
+        expect(refused.length === 0, `the content policy refused nothing: ${refused.join(' | ')}`);
+      } finally {
+        await context.close();
+        await serving.app.close();
+        await roots.app.close();
+        for (const d of [rootsDir, servingDir, appDir]) rmSync(d, { recursive: true, force: true });
       }
     },
   },

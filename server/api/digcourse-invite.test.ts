@@ -118,8 +118,8 @@ describe('invitations', () => {
 
 describe('course materials', () => {
   const PID = lessonId(CID, 1, 1);
-  // `tuzhi`: the sheet's full address on the media host, or 0.
-  const SHEET = expect.stringMatching(/^https?:\/\/[^/]+\/media\/seed\/patterns\/a\.svg$/);
+  // `tuzhi`: the sheet's full, signed address on the media host, or 0.
+  const SHEET = expect.stringMatching(/^https?:\/\/[^/]+\/media\/seed\/patterns\/a\.svg\?e=\d+&s=[\w-]{43}$/);
   it.each([
     ['tutorial and pattern sheet', 1, 555, '/seed/patterns/a.svg', { jc: 555, tuzhi: SHEET }],
     ['a pattern sheet only', 1, null, '/seed/patterns/a.svg', { jc: 0, tuzhi: SHEET }],

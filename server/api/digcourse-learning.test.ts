@@ -21,6 +21,9 @@ afterEach(async () => {
 
 const now = () => Math.floor(Date.now() / 1000);
 const DAY = 86400;
+/** A film's address as a lesson hands it out: its path with an expiry and a signature. */
+const signedFilm = (path: string) =>
+  expect.stringMatching(new RegExp(`^${path.replace(/\./g, '\\.')}\\?e=\\d+&s=[\\w-]{43}$`));
 const CID = 7;
 const MEMBER = 42;
 
@@ -98,7 +101,7 @@ describe('the digging rules', () => {
     expect(await lesson(me, 1, 1)).toMatchObject({
       status: 1,
       videotype: 2,
-      videourl: `/v/${lessonId(CID, 1, 1)}.webm`,
+      videourl: signedFilm(`/v/${lessonId(CID, 1, 1)}.webm`),
     });
     expect(await lesson(me, 2, 1)).toEqual({ status: 0, info: LESSON_LOCKED });
 
@@ -168,7 +171,7 @@ describe('the digging rules', () => {
 
 describe('a lesson', () => {
   it.each([
-    ['recorded', 1, 1, { videotype: 2, videourl: `/v/${lessonId(CID, 1, 1)}.webm` }],
+    ['recorded', 1, 1, { videotype: 2, videourl: signedFilm(`/v/${lessonId(CID, 1, 1)}.webm`) }],
     ['recorded, not uploaded yet', 1, 2, { videotype: 2, videourl: 0 }],
     ['a running broadcast', 1, 3, { videotype: 1, liveid: `live-${lessonId(CID, 1, 3)}` }],
     ['a broadcast still to come', 2, 1, { videotype: 3, liveid: `live-${lessonId(CID, 2, 1)}` }],

@@ -19,7 +19,6 @@ import {
   playerFields,
   stageItems,
 } from '../content/digging';
-import { mediaUrlAt } from '../content/forum';
 import { BAD_FIELD, idField, pageField } from '../content/forum-fields';
 import { requestedPage } from '../content/paging';
 import type { Ctx, MemberCtx } from '../context';
@@ -293,7 +292,7 @@ export const digcourseController = defineController('digcourse', {
         istask: lesson.has_homework ? 1 : 0,
         kczl: lesson.has_materials ? 1 : 0,
         cover: lesson.cover || lesson.course_cover,
-        ...playerFields(lesson, nowSec()),
+        ...playerFields(lesson, nowSec(), (path) => ctx.files.sign('video', path)),
         notelist: feed(ctx, lesson, FEED_HEAD, 0),
       });
     },
@@ -492,7 +491,8 @@ export const digcourseController = defineController('digcourse', {
       const named = watchableLesson(ctx);
       if ('refused' in named) return named.refused;
       const m = lessonMaterials(ctx.db, named.lesson.id);
-      const tuzhi = m.pattern_path === '' ? 0 : mediaUrlAt(siteOrigin(ctx))(m.pattern_path);
+      const tuzhi =
+        m.pattern_path === '' ? 0 : `${siteOrigin(ctx)}/media${ctx.files.sign('media', m.pattern_path)}`;
       return ok('', { pid: named.lesson.id, jc: m.tutorial_tid, tuzhi });
     },
   },

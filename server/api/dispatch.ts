@@ -2,6 +2,7 @@
 // case-insensitively) and `a` (action). A controller module exports its actions as data
 // (`defineController`); `build()` registers each controller as a plugin, one route per action,
 // which the router reaches through `apiRouteUrl`.
+import type { IncomingMessage } from 'node:http';
 import type { FastifyPluginAsync } from 'fastify';
 import { type Endpoint, type EndpointEnv, endpointRoute } from '../endpoints';
 
@@ -43,6 +44,21 @@ export function apiRouteUrl(url: string): string {
   return key === '' ? url : `${actionPath(key)}${query}`;
 }
 
+/**
+ * Requests that `routeApiRequest` sent to an action's route. The router decodes a path before
+ * it matches it, so an inner address spelled with escapes (`/api/index%2ephp/…`, `/%61pi/…`)
+ * would reach the action past the check above; only a request marked here is let in.
+ */
+const routed = new WeakSet<IncomingMessage>();
+
+/** The router's `rewriteUrl`: `apiRouteUrl`, remembering which requests it routed to an action. */
+export function routeApiRequest(req: IncomingMessage): string {
+  const url = req.url ?? '/';
+  const to = apiRouteUrl(url);
+  if (to !== url && to.startsWith(`${API_PATH}/`)) routed.add(req);
+  return to;
+}
+
 function actionPath(key: string): string {
   return `${API_PATH}/${key.split('/').map(encodeURIComponent).join('/')}`;
 }
@@ -64,6 +80,8 @@ export const controllerPlugin: FastifyPluginAsync<{ controller: Controller; env:
   app,
   { controller, env },
 ) => {
+  // Answered as unknown, however it is spelled, unless the rewrite above chose the route.
+  app.addHook('onRequest', (req, reply, done) => (routed.has(req.raw) ? done() : reply.callNotFound()));
   for (const [a, e] of Object.entries(controller.actions)) {
     endpointRoute(app, env, actionPath(actionKey(controller.name, a)), e);
   }

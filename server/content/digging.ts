@@ -201,8 +201,17 @@ export function stageItems(
 }
 
 /** The player part of a lesson's reply, by what the lesson is now. */
-export function playerFields(lesson: LessonRow, nowSec: number): Record<string, unknown> {
-  if (lesson.kind === 'recorded') return { videotype: 2, videourl: lesson.video_path || 0 };
+/**
+ * The player of a lesson reply; `film` turns the film's path into the signed address that
+ * opens it on the video host.
+ */
+export function playerFields(
+  lesson: LessonRow,
+  nowSec: number,
+  film: (path: string) => string,
+): Record<string, unknown> {
+  if (lesson.kind === 'recorded')
+    return { videotype: 2, videourl: lesson.video_path ? film(lesson.video_path) : 0 };
   // A scheduled broadcast whose start has come is live.
   if (lesson.kind === 'live' || lesson.starttime <= nowSec) return { videotype: 1, liveid: lesson.live_id };
   return { videotype: 3, liveid: lesson.live_id, jlks: isoLocal(lesson.starttime) };

@@ -163,6 +163,9 @@ const detail = perDb((db: Db) => ({
   lesson: db.prepare<[number], LessonRow>(`${LESSON_COLUMNS} WHERE l.id = ?`),
   liveLesson: db.prepare<[string], LessonRow>(`${LESSON_COLUMNS} WHERE l.live_id = ? AND l.live_id <> ''`),
   view: db.prepare<[number]>('UPDATE course_lessons SET viewnum = viewnum + 1 WHERE id = ?'),
+  patternSheet: db.prepare<[string], { one: number }>(
+    "SELECT 1 AS one FROM course_lessons WHERE pattern_path = ? AND pattern_path <> '' LIMIT 1",
+  ),
   materials: db.prepare<[number], LessonMaterials>(
     `SELECT coalesce(t.id, 0) AS tutorial_tid, l.pattern_path FROM course_lessons l
      LEFT JOIN threads t ON t.id = l.tutorial_tid WHERE l.id = ? AND l.has_materials = 1`,
@@ -243,6 +246,11 @@ export function lessonByLiveId(db: Db, liveId: string): LessonRow | undefined {
 /** Counts one view of the lesson. */
 export function countLessonView(db: Db, pid: number): void {
   detail(db).view.run(pid);
+}
+
+/** Whether the file at `path` on the media host is a lesson's pattern sheet. */
+export function isPatternSheet(db: Db, path: string): boolean {
+  return detail(db).patternSheet.get(path) !== undefined;
 }
 
 /** The lesson's materials; none when it offers none. */

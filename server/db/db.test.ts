@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
+import { readServerSettings } from '../settings';
+import { testServer } from '../test-server';
 import { DatabaseFileError, openDb } from './db';
 
 const folder = () => mkdtempSync(join(tmpdir(), 'stitch-db-'));
@@ -51,4 +53,22 @@ describe('the database file', () => {
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(/community\.sqlite is not a usable SQLite database/);
   }, 40000);
+});
+
+describe('the server’s database', () => {
+  it.each([
+    ['by default', {}, 2],
+    ['with DB_SYNCHRONOUS=normal', { DB_SYNCHRONOUS: 'normal' }, 1],
+  ])('syncs each commit to disk %s (FULL = 2, NORMAL = 1)', async (_when, env, level) => {
+    const server = await testServer(
+      { dbSynchronous: readServerSettings(env).dbSynchronous },
+      { onFile: true },
+    );
+    try {
+      expect(server.db.pragma('journal_mode', { simple: true })).toBe('wal');
+      expect(server.db.pragma('synchronous', { simple: true })).toBe(level);
+    } finally {
+      await server.app.close();
+    }
+  });
 });

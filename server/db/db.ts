@@ -7,6 +7,13 @@ import { MIGRATIONS_DIR } from '../paths';
 
 export type Db = Database.Database;
 
+/**
+ * How hard a commit waits for the disk (SQLite's `synchronous`). In WAL mode FULL syncs the log
+ * at every commit, so a power cut loses nothing acknowledged; NORMAL syncs only at checkpoints
+ * and can lose the last commits (the file stays sound either way).
+ */
+export type Synchronous = 'FULL' | 'NORMAL';
+
 /** A database file the server must not open: not a database, damaged, or emptied. */
 export class DatabaseFileError extends Error {}
 
@@ -16,10 +23,10 @@ export class DatabaseFileError extends Error {}
  * `file` is never one the server left empty; an empty file found there held data once (or
  * was put there by mistake) and stops the start rather than being taken for a new database.
  */
-export function openDb(file: string): Db {
-  if (file === ':memory:') return configure(new Database(file));
+export function openDb(file: string, synchronous: Synchronous = 'FULL'): Db {
+  if (file === ':memory:') return configure(new Database(file), synchronous);
   mkdirSync(dirname(file), { recursive: true });
-  if (!existsSync(file)) createAt(file);
+  if (!existsSync(file)) createAt(file, synchronous);
   const size = statSync(file).size;
   const wal = `${file}-wal`;
   if (size === 0 && !(existsSync(wal) && statSync(wal).size > 0)) {
@@ -29,7 +36,7 @@ export function openDb(file: string): Db {
     );
   }
   try {
-    return configure(new Database(file, { fileMustExist: true }));
+    return configure(new Database(file, { fileMustExist: true }), synchronous);
   } catch (e) {
     const code = (e as { code?: string }).code;
     if (code === 'SQLITE_NOTADB' || code === 'SQLITE_CORRUPT') {
@@ -42,10 +49,10 @@ export function openDb(file: string): Db {
   }
 }
 
-function createAt(file: string): void {
+function createAt(file: string, synchronous: Synchronous): void {
   const temp = `${file}.new-${process.pid}`;
   rmSync(temp, { force: true });
-  const db = configure(new Database(temp));
+  const db = configure(new Database(temp), synchronous);
   db.close();
   // A link never replaces a file: a process that created it meanwhile keeps its own.
   try {
@@ -68,10 +75,10 @@ export function openReader(file: string): Db {
   return db;
 }
 
-function configure(db: Db): Db {
+function configure(db: Db, synchronous: Synchronous): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
-  db.pragma('synchronous = NORMAL');
+  db.pragma(`synchronous = ${synchronous}`);
   // A 64 MB page cache keeps the list and search indexes of a large forum in memory.
   db.pragma('cache_size = -65536');
   migrate(db);

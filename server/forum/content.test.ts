@@ -80,7 +80,9 @@ describe('category lists: newest, hot and best', () => {
       ].sort(),
     );
     expect(a!.reltype).toBe(1);
-    expect(a!.pic).toEqual(Array.from({ length: 9 }, (_, n) => `http://localhost:80/media/p/1-${n + 1}.svg`));
+    expect(a!.pic).toEqual(
+      Array.from({ length: 9 }, (_, n) => `http://localhost:8080/media/p/1-${n + 1}.svg`),
+    );
     expect(b!.pic).toBe(0);
   });
 

@@ -26,6 +26,7 @@ import {
   threadPage,
 } from '../db/threads';
 import { fail, ok } from '../reply';
+import { replyOrigin } from '../request-rules';
 import { defineForumSite } from './dispatch';
 
 /** Comments of the thread page's preview. */
@@ -35,9 +36,9 @@ export const MAX_COMMENT_PAGE_SIZE = 50;
 
 const ORDERS: Record<1 | 2 | 3, CategoryOrder> = { 1: 'newest', 2: 'hot', 3: 'digest' };
 
-/** The origin that picture addresses in replies start with: the public one, or the request's. */
+/** The origin that picture addresses in replies start with (`replyOrigin`). */
 export function siteOrigin(ctx: Ctx): string {
-  return ctx.settings.publicOrigin || `${ctx.req.protocol}://${ctx.req.host}`;
+  return replyOrigin(ctx.settings, ctx.req);
 }
 
 /** The reader whose reactions a reply may tell: the session's member when `uid` names them. */

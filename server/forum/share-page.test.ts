@@ -40,9 +40,9 @@ describe('the thread share page', () => {
     expect(html).toContain('<title>拼布 &#38; 刺绣</title>');
     expect(meta(html, 'og:title')).toBe('拼布 &#38; 刺绣');
     expect(meta(html, 'og:description')).toBe('纯棉面料');
-    expect(meta(html, 'og:image')).toBe('http://localhost:80/media/seed/threads/cover.svg');
+    expect(meta(html, 'og:image')).toBe('http://localhost:8080/media/seed/threads/cover.svg');
     expect(meta(html, 'og:url')).toBe(
-      `http://localhost:80/forum/forum.php?mod=viewthread&#38;tid=${TID}&#38;mobile=2`,
+      `http://localhost:8080/forum/forum.php?mod=viewthread&#38;tid=${TID}&#38;mobile=2`,
     );
     expect(html).toContain(
       '<div class="content"><p>面料是纯棉的。</p><p><img src="/media/seed/threads/a.svg" alt=""></p></div>',

@@ -9,6 +9,7 @@ import sharp, { type Metadata, type Sharp } from 'sharp';
 import { type Db, openDb } from '../db/db';
 import { mediaInUse } from '../db/media';
 import type { ServerSettings } from '../settings';
+import { storageFullCause } from '../storage-full';
 import {
   type Encoded,
   PictureBatch,
@@ -197,7 +198,8 @@ async function reencode(
     const info = await out.toFile(file);
     return { width: info.width, height: info.height, bytes: info.size };
   } catch (e) {
-    throw sharpRefusal(e, limits);
+    // A disk with no room left is no fault of the picture.
+    throw storageFullCause(e) === undefined ? sharpRefusal(e, limits) : e;
   }
 }
 

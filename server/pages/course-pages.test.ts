@@ -62,7 +62,7 @@ describe('the live page', () => {
     expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
     expect(res.body).toContain('直播中');
     expect(res.body).toMatch(
-      /<video id="live" src="\/video\/seed\/lessons\/running-stitch\.webm"[^>]* autoplay muted loop playsinline/,
+      /<video id="live" src="\/video\/seed\/lessons\/running-stitch\.webm\?e=\d+&#38;s=[\w-]+"[^>]* autoplay muted loop playsinline/,
     );
     expect(res.headers['x-frame-options']).toBeUndefined();
     const csp = String(res.headers['content-security-policy']);

@@ -74,7 +74,7 @@ export function livePage(ctx: Ctx): HtmlPage {
 
   const body = `<div class="stage" id="stage">
 <div class="bar"><span class="badge"><i></i>直播中</span><span class="title">${escapeHtml(lesson.periodsname)}</span></div>
-<video id="live" src="${attr(`/video${lesson.video_path}`)}" data-start="${lesson.starttime}" autoplay muted loop playsinline disablepictureinpicture preload="auto"></video>
+<video id="live" src="${attr(`/video${ctx.files.sign('video', lesson.video_path)}`)}" data-start="${lesson.starttime}" autoplay muted loop playsinline disablepictureinpicture preload="auto"></video>
 <button class="full" id="full" type="button">全屏</button>
 </div>`;
   const html = pageDocument(BROADCAST, `<title>${escapeHtml(lesson.periodsname)} · 直播中</title>`, body);

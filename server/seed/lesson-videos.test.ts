@@ -19,6 +19,8 @@ afterAll(async () => {
 const film = (file: string) => readFileSync(join(VIDEO_ASSETS_DIR, file));
 const get = (url: string, headers: Record<string, string> = {}) =>
   server.app.inject({ url, headers: { 'accept-encoding': 'br, gzip', ...headers } });
+/** A film's address on the video host, as a lesson hands it out. */
+const filmUrl = (path: string) => `/video${server.services.files.sign('video', path)}`;
 
 describe('the lesson films', () => {
   it.each(LESSON_VIDEOS.map((v) => [v.file]))('%s is a short WebM with a key frame every second', (file) => {
@@ -41,7 +43,7 @@ describe('the lesson films', () => {
     ).map((r) => r.p);
     expect(paths.sort()).toEqual(LESSON_VIDEOS.map(lessonVideoPath).sort());
     for (const p of paths) {
-      const res = await get(`/video${p}`);
+      const res = await get(filmUrl(p));
       const bytes = film(p.split('/').pop()!);
       expect(res.statusCode).toBe(200);
       expect(res.headers['content-type']).toBe('video/webm');
@@ -54,14 +56,14 @@ describe('the lesson films', () => {
 
 describe('range requests on the video host', () => {
   const v = LESSON_VIDEOS[0]!;
-  const url = `/video${lessonVideoPath(v)}`;
+  const url = () => filmUrl(lessonVideoPath(v));
   const bytes = film(v.file);
   const size = bytes.length;
   const cues = readWebmCues(bytes);
   const middle = seekOffset(cues, cues.durationMs / 2);
 
   it('a seek to the middle gets the bytes from the key frame before it on, not the whole film', async () => {
-    const res = await get(url, { range: `bytes=${middle}-` });
+    const res = await get(url(), { range: `bytes=${middle}-` });
     expect(res.statusCode).toBe(206);
     expect(res.headers['content-type']).toBe('video/webm');
     expect(res.headers['content-range']).toBe(`bytes ${middle}-${size - 1}/${size}`);
@@ -75,20 +77,20 @@ describe('range requests on the video host', () => {
     ['the end', 'bytes=-500', size - 500, size - 1],
     ['a range past the end, cut at the end', `bytes=${size - 10}-${size + 5000}`, size - 10, size - 1],
   ])('%s', async (_, range, first, last) => {
-    const res = await get(url, { range });
+    const res = await get(url(), { range });
     expect(res.statusCode).toBe(206);
     expect(res.headers['content-range']).toBe(`bytes ${first}-${last}/${size}`);
     expect(res.rawPayload.equals(bytes.subarray(first, last + 1))).toBe(true);
   });
 
   it('a range that starts past the end is refused', async () => {
-    const res = await get(url, { range: `bytes=${size}-` });
+    const res = await get(url(), { range: `bytes=${size}-` });
     expect(res.statusCode).toBe(416);
     expect(res.rawPayload.length).toBeLessThan(200);
   });
 
   it('a film that is not there is a 404, not a page', async () => {
-    const res = await get('/video/seed/lessons/missing.webm', { range: 'bytes=0-' });
+    const res = await get(filmUrl('/seed/lessons/missing.webm'), { range: 'bytes=0-' });
     expect(res.statusCode).toBe(404);
   });
 });

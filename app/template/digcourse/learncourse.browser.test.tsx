@@ -233,6 +233,33 @@ describe('the player', () => {
     expect(host.querySelector('.player-failed')?.getBoundingClientRect().height).toBeGreaterThan(200);
   });
 
+  it('a film whose address expired mid-lesson is played on from where it was, at the address the lesson gives again', async () => {
+    settings.videoBase = `${location.origin}/server/assets/videos`;
+    const { host, phone } = await openLesson({
+      lesson: lessonReply({ videourl: '/running-stitch.webm?e=1' }),
+      replies: {
+        getcourse: [
+          lessonReply({ videourl: '/running-stitch.webm?e=1' }),
+          lessonReply({ videourl: '/running-stitch.webm?e=2' }),
+        ],
+      },
+    });
+    const video = host.querySelector<HTMLVideoElement>('video')!;
+    const playing = new Promise((r) => video.addEventListener('playing', r, { once: true }));
+    await userEvent.click(host.querySelector<HTMLElement>('.player-cover')!);
+    await playing;
+    const seeked = new Promise((r) => video.addEventListener('seeked', r, { once: true }));
+    video.currentTime = 2;
+    await seeked;
+    // The video host refuses the next range request of the old address (403).
+    video.dispatchEvent(new Event('error'));
+    await vi.waitUntil(() => video.src.endsWith('e=2') && video.currentTime >= 2 && !video.paused, {
+      timeout: 5000,
+    });
+    expect(phone.sent('getcourse')).toHaveLength(2);
+    expect(host.querySelector('.player-failed')).toBeNull();
+  });
+
   it('a real lesson video plays after the tap and seeks', async () => {
     settings.videoBase = `${location.origin}/server/assets/videos`;
     const { host } = await openLesson({ lesson: lessonReply({ videourl: '/running-stitch.webm' }) });

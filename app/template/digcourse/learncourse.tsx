@@ -12,21 +12,21 @@ import { localStore } from '../../core/store';
 import { mediaUrl, videoUrl } from '../../core/urls';
 import { open } from '../../screens';
 import { HomeworkIcon, NotesIcon, ViewsIcon } from './counter-icons';
-import { LessonPlayer, type PlayerState } from './lesson-player';
+import { type FilmRefresh, LessonPlayer, type PlayerState } from './lesson-player';
 import { readStart } from './live-countdown';
 import { NoteRow, type PictureRoot } from './note-row';
 import { ReplyBar, type ReplyBarHandle } from './reply-bar';
 import './learncourse.css';
 
 /** The player a lesson reply asks for; `now` is the device's clock. */
-export function playerFor(l: Lesson, now: number): PlayerState {
+export function playerFor(l: Lesson, now: number, refresh?: FilmRefresh): PlayerState {
   switch (l.videotype) {
     case 1:
       return { kind: 'live', liveid: l.liveid };
     case 2: {
       if (l.videourl === '') return { kind: 'notice' };
       const video = videoUrl(l.videourl);
-      return video ? { kind: 'recorded', video, cover: mediaUrl(l.cover) } : { kind: 'loading' };
+      return video ? { kind: 'recorded', video, cover: mediaUrl(l.cover), refresh } : { kind: 'loading' };
     }
     case 3: {
       // A start that cannot be read, or that has passed, starts nothing.
@@ -107,7 +107,16 @@ export default function LearnCourseScreen({ win }: ScreenProps) {
     setFeed({ notes: l.notelist, hasNotelist: l.hasNotelist, root: 'media', round: 1 });
     // The broadcast id is kept before the player shows it, the countdown's too.
     if (l.videotype === 1 || l.videotype === 3) localStore.set('lvid', l.liveid);
-    setPlayer(playerFor(l, Date.now()));
+    setPlayer(playerFor(l, Date.now(), refreshFilm));
+  };
+  // The lesson asked again for its film's address, which expires (the player keeps playing).
+  const refreshFilm = async (): Promise<string | undefined> => {
+    // A screen that was closed asks nothing (its film may still report the failure of a load).
+    if (!live.current) return undefined;
+    const answer = await getcourse({ cid, pid, uid: session.uid() });
+    if (!live.current || !answer.ok || answer.reply.status !== 1) return undefined;
+    const l = answer.value;
+    return l.videotype === 2 ? videoUrl(l.videourl) : undefined;
   };
   useEffect(() => {
     void load();

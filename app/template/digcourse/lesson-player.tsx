@@ -19,7 +19,7 @@ export type PlayerState =
   | { kind: 'lost'; retry: () => void }
   | { kind: 'live'; liveid: string }
   | { kind: 'notice' }
-  | { kind: 'recorded'; video: string; cover: string | undefined }
+  | { kind: 'recorded'; video: string; cover: string | undefined; refresh?: FilmRefresh }
   | { kind: 'countdown'; start: number; liveid: string };
 
 /** The loading picture: a spinner a fifth of the area's width, centred. */
@@ -105,6 +105,14 @@ function useFilmSource(video: string): { src: string | undefined; kept: boolean 
 }
 
 /**
+ * Asks the lesson again for its film's address. The video host opens a film only at an address
+ * that expires, and a player cannot tell an expired address (403) from a lost network: at a
+ * failure the lesson is asked for a fresh one, and a different address is played on from where
+ * the film was; the same one, or none, means the film itself failed.
+ */
+export type FilmRefresh = () => Promise<string | undefined>;
+
+/**
  * The cover with its play button until a tap; then the video with the player's own controls.
  * A video that does not load says so over the player, once the member asked it to play, and
  * offers to try again from where it was. Its details failing before any tap leave the cover as
@@ -113,17 +121,24 @@ function useFilmSource(video: string): { src: string | undefined; kept: boolean 
 function Recorded({
   video,
   cover,
+  refresh,
   onFullscreen,
 }: {
   video: string;
   cover: string | undefined;
+  refresh: FilmRefresh | undefined;
   onFullscreen: FullscreenWatch;
 }) {
   const [playing, setPlaying] = useState(false);
   const [failed, setFailed] = useState(false);
+  const [src, setSrc] = useState(video);
   const el = useRef<HTMLVideoElement>(null);
   const at = useRef(0);
-  const source = useFilmSource(video);
+  const source = useFilmSource(src);
+  /** A fresh address was asked for and has not loaded yet: a failure now is the film's. */
+  const renewing = useRef(false);
+  /** Where the film was when its address was replaced, to go on from once the new one loads. */
+  const resumeAt = useRef<number>();
   useEffect(() => {
     const v = el.current;
     if (!v) return;
@@ -158,6 +173,28 @@ function Recorded({
     // A film played once is kept, so that it plays again with no network.
     if (!source.kept) keepFile(video);
   };
+  const failure = async () => {
+    // A film no longer shown needs no address; one that failed before its new address loaded
+    // failed by itself.
+    if (!refresh || renewing.current || !el.current?.isConnected) return setFailed(true);
+    renewing.current = true;
+    const fresh = await refresh();
+    if (fresh === undefined || fresh === src) {
+      renewing.current = false;
+      return setFailed(true);
+    }
+    resumeAt.current = at.current;
+    setSrc(fresh);
+  };
+  const loaded = () => {
+    renewing.current = false;
+    const v = el.current;
+    const from = resumeAt.current;
+    if (!v || from === undefined) return;
+    resumeAt.current = undefined;
+    if (from > 0) v.currentTime = from;
+    if (playing) play();
+  };
   const retry = () => {
     const v = el.current;
     if (!v) return;
@@ -190,7 +227,8 @@ function Recorded({
         onTimeUpdate={(e) => {
           at.current = e.currentTarget.currentTime;
         }}
-        onError={() => setFailed(true)}
+        onLoadedMetadata={loaded}
+        onError={() => void failure()}
       />
       {playing && failed && (
         <div class="player-failed" role="alert">
@@ -228,7 +266,14 @@ export function LessonPlayer({
       body = <p class="player-text">{UPLOAD_NOTICE}</p>;
       break;
     case 'recorded':
-      body = <Recorded video={state.video} cover={state.cover} onFullscreen={onFullscreen} />;
+      body = (
+        <Recorded
+          video={state.video}
+          cover={state.cover}
+          refresh={state.refresh}
+          onFullscreen={onFullscreen}
+        />
+      );
       break;
     case 'countdown':
       body = <Countdown start={state.start} onEnd={() => onCountdownEnd(state.liveid)} />;
