@@ -52,6 +52,7 @@ import { fail } from './reply';
 import { FOREIGN_SITE, refuse, requestRules, UNKNOWN_HOST } from './request-rules';
 import { securityHeaders } from './security-headers';
 import type { ServerSettings } from './settings';
+import { Slots } from './slots';
 
 const ASSETS = join(dirname(fileURLToPath(import.meta.url)), 'assets');
 
@@ -91,6 +92,8 @@ export interface Server {
   db: Db;
   outbox: Outbox;
   services: Services;
+  /** Large bodies being read now. */
+  bodies: Slots;
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -107,6 +110,15 @@ export async function build(opts: BuildOptions): Promise<Server> {
     // Routes with pictures raise it (endpoints.ts); everything else gets the small limit.
     bodyLimit: settings.bodyMaxBytes,
     trustProxy: settings.trustProxy,
+    // A request is received whole within its time-out, its headers within theirs (both
+    // checked every second); a paused body is cut off by the endpoint rules.
+    requestTimeout: settings.requestTimeoutMs,
+    http: {
+      headersTimeout: settings.requestTimeoutMs
+        ? Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs)
+        : settings.headersTimeoutMs,
+      connectionsCheckingInterval: 1000,
+    },
     rewriteUrl: (req) => apiRouteUrl(req.url ?? '/'),
   });
   const outbox = createOutbox(db, (line) => app.log.info(line), settings.devMode);
@@ -119,7 +131,11 @@ export async function build(opts: BuildOptions): Promise<Server> {
     outbox,
     unreadCount: opts.unreadCount ?? unreadNotices,
   };
-  const env: EndpointEnv = { services, rules };
+  const env: EndpointEnv = {
+    services,
+    rules,
+    bodies: new Slots({ total: settings.pictureBodies, perClient: settings.pictureBodiesPerClient }),
+  };
   const actions = actionTable(controllers);
   const forumEndpoints = forumTable(forumSites);
 
@@ -242,5 +258,5 @@ export async function build(opts: BuildOptions): Promise<Server> {
     flushViews(db);
     db.close();
   });
-  return { app, db, outbox, services };
+  return { app, db, outbox, services, bodies: env.bodies };
 }
