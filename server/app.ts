@@ -29,6 +29,7 @@ import { registerController } from './api/register';
 import { threadController } from './api/thread';
 import { weekdisController } from './api/weekdis';
 import { configureHashPool } from './auth/hash-pool';
+import { type ConnectionCounts, limitConnections } from './connections';
 import type { Services, UnreadCounter } from './context';
 import { type Db, openDb } from './db/db';
 import { memberName } from './db/members';
@@ -94,6 +95,8 @@ export interface Server {
   services: Services;
   /** Large bodies being read now. */
   bodies: Slots;
+  /** Open connections. */
+  connections: ConnectionCounts;
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -121,6 +124,7 @@ export async function build(opts: BuildOptions): Promise<Server> {
     },
     rewriteUrl: (req) => apiRouteUrl(req.url ?? '/'),
   });
+  const connections = limitConnections(app.server, settings);
   const outbox = createOutbox(db, (line) => app.log.info(line), settings.devMode);
   configureHashPool(settings.hashThreads);
   const reads = createReadPool(db, dbFile, settings.readThreads);
@@ -258,5 +262,5 @@ export async function build(opts: BuildOptions): Promise<Server> {
     flushViews(db);
     db.close();
   });
-  return { app, db, outbox, services, bodies: env.bodies };
+  return { app, db, outbox, services, bodies: env.bodies, connections };
 }
