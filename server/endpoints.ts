@@ -111,7 +111,7 @@ function watchBodyIdle(raw: IncomingMessage, ms: number): void {
   raw.once('close', end);
 }
 
-export const BODIES_BUSY = '服务器繁忙，请稍后再试';
+export const BODIES_BUSY = '同时上传的人太多，请稍后再试';
 
 /** The Allow header of an endpoint's 405. */
 export function allowedMethods(e: Endpoint): string {
