@@ -1,8 +1,10 @@
 import { type ChildProcess, spawn } from 'node:child_process';
+import { EventEmitter } from 'node:events';
 import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { superviseWorkers, type WorkerProcess } from './workers';
 
 /** The server processes whose parent is `pid` (the primary's workers, not its helpers). */
 function childrenOf(pid: number): number[] {
@@ -101,4 +103,80 @@ describe('the primary process', () => {
     expect(answers.every((s) => s === 200)).toBe(true);
     expect(childrenOf(child.pid!).sort()).toEqual(replacements.sort());
   }, 90_000);
+});
+
+/** A worker double: the test says when it listens and when it dies. */
+class FakeWorker extends EventEmitter implements WorkerProcess {
+  static next = 100;
+  readonly process = { pid: FakeWorker.next++ };
+  kill(signal = 'SIGTERM'): void {
+    this.emit('exit', 0, signal);
+  }
+}
+
+describe('the supervisor of the workers', () => {
+  function supervise(count: number) {
+    const forked: FakeWorker[] = [];
+    const lines: string[] = [];
+    const s = superviseWorkers(count, {
+      fork: () => {
+        const w = new FakeWorker();
+        forked.push(w);
+        return w;
+      },
+      log: (l) => lines.push(l),
+    });
+    return { s, forked, lines };
+  }
+
+  it('replaces a worker that keeps dying at once after a wait that doubles, and at once after a long life', async () => {
+    vi.useFakeTimers();
+    try {
+      const { s, forked, lines } = supervise(2);
+      for (const w of forked) w.emit('listening', { port: 8080 });
+      await expect(s.ready).resolves.toBe(8080);
+      vi.advanceTimersByTime(60_000);
+
+      // A long life: replaced at once.
+      forked[0]!.emit('exit', null, 'SIGKILL');
+      expect(forked).toHaveLength(3);
+      // The replacement dies within seconds, again and again: each wait is twice the last.
+      const waits: number[] = [];
+      for (let i = 0; i < 4; i++) {
+        const before = forked.length;
+        forked.at(-1)!.emit('exit', 1, null);
+        let waited = 0;
+        while (forked.length === before) {
+          vi.advanceTimersByTime(100);
+          waited += 100;
+        }
+        waits.push(waited);
+      }
+      expect(waits).toEqual([500, 1000, 2000, 4000]);
+      expect(lines[0]).toBe(`worker ${forked[0]!.process.pid} exited with signal SIGKILL; replacing it`);
+      expect(lines[1]).toMatch(/exited with code 1; replacing it in 500 ms$/);
+
+      // Once one lives long, the next death is replaced at once again.
+      forked.at(-1)!.emit('listening', { port: 8080 });
+      vi.advanceTimersByTime(60_000);
+      forked.at(-1)!.emit('exit', null, 'SIGSEGV');
+      expect(forked).toHaveLength(8);
+
+      // Stopping ends the workers without replacing them, and cancels a pending replacement.
+      forked.at(-1)!.emit('exit', 1, null);
+      await s.stop();
+      vi.advanceTimersByTime(60_000);
+      expect(forked).toHaveLength(8);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('fails the start when a worker dies before all of them listen', async () => {
+    const { s, forked } = supervise(2);
+    forked[0]!.emit('listening', { port: 8080 });
+    forked[1]!.emit('exit', 1, null);
+    await expect(s.ready).rejects.toThrow(/exited with code 1 before it served/);
+    expect(forked).toHaveLength(2);
+  });
 });

@@ -2,7 +2,7 @@
 // serialises writes; sessions, codes and limits live in the database, so any worker can answer
 // any request. The primary prepares the database once, then forks the workers, which share
 // one listening port.
-import cluster, { type Worker } from 'node:cluster';
+import cluster from 'node:cluster';
 import { join } from 'node:path';
 import { build, type Server } from './app';
 import { openDb } from './db/db';
@@ -68,6 +68,19 @@ const SHORT_LIFE_MS = 5000;
 const FIRST_BACKOFF_MS = 500;
 const LONGEST_BACKOFF_MS = 30_000;
 
+/** What the supervisor needs of a worker (cluster's Worker; a double in tests). */
+export interface WorkerProcess {
+  readonly process: { readonly pid?: number | undefined };
+  once(event: 'listening', listener: (address: { port: number }) => void): unknown;
+  once(event: 'exit', listener: (code: number, signal: string) => void): unknown;
+  kill(signal?: string): void;
+}
+
+export interface SupervisorOptions {
+  fork?: () => WorkerProcess;
+  log?: (line: string) => void;
+}
+
 interface Supervisor {
   /** The port the workers listen on, once all of the first ones do. */
   ready: Promise<number>;
@@ -81,15 +94,13 @@ interface Supervisor {
  * live does not take the machine with it. A worker lost before all of the first ones listen
  * (the port is taken, the database cannot open) fails the start instead.
  */
-export function superviseWorkers(
-  count: number,
-  log: (line: string) => void = (line) => console.error(line),
-): Supervisor {
-  const live = new Set<Worker>();
+export function superviseWorkers(count: number, opts: SupervisorOptions = {}): Supervisor {
+  const { fork: forkWorker = () => cluster.fork(), log = (line) => console.error(line) } = opts;
+  const live = new Set<WorkerProcess>();
   let stopping = false;
   let started = false;
   let backoff = 0;
-  let pending: ReturnType<typeof setTimeout> | undefined;
+  const pending = new Set<ReturnType<typeof setTimeout>>();
   let fail: (e: Error) => void = () => {};
   let listening = 0;
   let resolveReady: (port: number) => void = () => {};
@@ -101,7 +112,7 @@ export function superviseWorkers(
   const fork = (replacing?: number) => {
     // A replacement asks for the listening socket as the first workers did, so it shares
     // theirs (with PORT 0 too, as long as one of them still serves).
-    const w = cluster.fork();
+    const w = forkWorker();
     const born = Date.now();
     live.add(w);
     w.once('listening', (a) => {
@@ -127,8 +138,12 @@ export function superviseWorkers(
         `worker ${w.process.pid} exited with ${how}; ${backoff ? `replacing it in ${backoff} ms` : 'replacing it'}`,
       );
       const pid = w.process.pid ?? 0;
-      if (backoff === 0) fork(pid);
-      else pending = setTimeout(() => fork(pid), backoff);
+      if (backoff === 0) return void fork(pid);
+      const t = setTimeout(() => {
+        pending.delete(t);
+        fork(pid);
+      }, backoff);
+      pending.add(t);
     });
   };
   for (let i = 0; i < count; i++) fork();
@@ -137,7 +152,7 @@ export function superviseWorkers(
     ready,
     async stop() {
       stopping = true;
-      clearTimeout(pending);
+      for (const t of pending) clearTimeout(t);
       await Promise.all(
         [...live].map(
           (w) =>
