@@ -141,10 +141,10 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env): Server
     headersTimeoutMs: Math.max(0, int(env.HEADERS_TIMEOUT_MS, 10_000)),
     bodyIdleMs: Math.max(0, int(env.BODY_IDLE_MS, 10_000)),
     connectionsMax: Math.max(0, int(env.CONNECTIONS_MAX, 10_000)),
-    connectionsPerClient: Math.max(0, int(env.CONNECTIONS_PER_CLIENT, 256)),
+    connectionsPerClient: Math.max(0, int(env.CONNECTIONS_PER_CLIENT, 1000)),
     firstRequestMs: Math.max(0, int(env.FIRST_REQUEST_MS, 5000)),
     liveChannelsMax: Math.max(0, int(env.LIVE_CHANNELS_MAX, 4000)),
-    liveChannelsPerClient: Math.max(0, int(env.LIVE_CHANNELS_PER_CLIENT, 64)),
+    liveChannelsPerClient: Math.max(0, int(env.LIVE_CHANNELS_PER_CLIENT, 500)),
     liveChannelMaxMs: Math.max(0, int(env.LIVE_CHANNEL_MAX_MS, 30 * 60_000)),
   };
 }
