@@ -135,7 +135,10 @@ describe('notifications of a running app', () => {
       await new Promise((r) => setTimeout(r, 150));
     }
     await until('all of them', () => shown().length === 6);
-    expect(shown()).toEqual(['一', '二', '三', '四', '五', '六']);
-    expect(opened - before).toBeGreaterThanOrEqual(3);
+    // Streams ended by their life, and the channel came back each time.
+    await until('streams ended by their life', () => opened - before >= 3);
+    tell('七');
+    await until('the next', () => shown().length === 7);
+    expect(shown()).toEqual(['一', '二', '三', '四', '五', '六', '七']);
   });
 });
