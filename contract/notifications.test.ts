@@ -16,7 +16,7 @@ import { addMember, addThread } from '../server/content/test-fixtures';
 import { openDb } from '../server/db/db';
 import { notify } from '../server/notify/notices';
 import { nodeEventSource, sessionFor } from '../server/notify/sse-test-kit';
-import { readServerSettings } from '../server/settings';
+import { readServerSettings, type ServerSettings } from '../server/settings';
 
 const A = 10;
 const B = 11;
@@ -27,9 +27,11 @@ let server: Server;
 let port = 0;
 let phone: FakeRuntime;
 let channel: LiveChannel;
+/** Streams the channel opened. */
+let opened = 0;
 
-async function serve(): Promise<void> {
-  const settings = { ...readServerSettings({}), dataDir, appDir: undefined, scryptLogN: 10 };
+async function serve(overrides: Partial<ServerSettings> = {}): Promise<void> {
+  const settings = { ...readServerSettings({}), dataDir, appDir: undefined, scryptLogN: 10, ...overrides };
   server = await build({ settings });
   await server.app.listen({ port, host: '127.0.0.1' });
   const addr = server.app.server.address();
@@ -71,10 +73,14 @@ beforeEach(async () => {
   channel = startLiveChannel({
     url: () => `http://127.0.0.1:${port}/api/index.php?m=bbs&c=push&a=events`,
     inbox: noticeInbox((m) => onPushReceive(m)),
-    open: (url) => new Source(url),
+    open: (url) => {
+      opened++;
+      return new Source(url);
+    },
     minDelayMs: 50,
     maxDelayMs: 400,
   });
+  opened = 0;
   await until('the channel to be live', () => channel.connected());
 });
 
@@ -117,5 +123,22 @@ describe('notifications of a running app', () => {
     await until('the next', () => shown().length === 5);
     await new Promise((r) => setTimeout(r, 300));
     expect(shown()).toEqual(['一', '断网时', '停机时一', '停机时二', '之后']);
+  });
+
+  it('a stream that reaches its longest life ends, and the channel resumes after its last notice', async () => {
+    await server.app.close();
+    await serve({ liveChannelMaxMs: 300 });
+    const before = opened;
+    // Notices keep coming while streams end and the channel comes back.
+    for (const title of ['一', '二', '三', '四', '五', '六']) {
+      tell(title);
+      await new Promise((r) => setTimeout(r, 150));
+    }
+    await until('all of them', () => shown().length === 6);
+    // Streams ended by their life, and the channel came back each time.
+    await until('streams ended by their life', () => opened - before >= 3);
+    tell('七');
+    await until('the next', () => shown().length === 7);
+    expect(shown()).toEqual(['一', '二', '三', '四', '五', '六', '七']);
   });
 });

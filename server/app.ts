@@ -28,6 +28,7 @@ import { registerController } from './api/register';
 import { threadController } from './api/thread';
 import { weekdisController } from './api/weekdis';
 import { configureHashPool } from './auth/hash-pool';
+import { type ConnectionCounts, limitConnections } from './connections';
 import type { Services, UnreadCounter } from './context';
 import { isPatternSheet } from './db/courses';
 import { type Db, openDb } from './db/db';
@@ -54,6 +55,7 @@ import { fail } from './reply';
 import { FOREIGN_SITE, refuse, requestRules, UNKNOWN_HOST } from './request-rules';
 import { securityHeaders } from './security-headers';
 import type { ServerSettings } from './settings';
+import { Slots } from './slots';
 import { STORAGE_FULL, storageFullCause } from './storage-full';
 
 const ASSETS = SERVER_ASSETS_DIR;
@@ -94,6 +96,10 @@ export interface Server {
   db: Db;
   outbox: Outbox;
   services: Services;
+  /** Large bodies being read now. */
+  bodies: Slots;
+  /** Open connections. */
+  connections: ConnectionCounts;
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -110,8 +116,18 @@ export async function build(opts: BuildOptions): Promise<Server> {
     // Routes with pictures raise it (endpoints.ts); everything else gets the small limit.
     bodyLimit: settings.bodyMaxBytes,
     trustProxy: settings.trustProxy,
+    // A request is received whole within its time-out, its headers within theirs (both
+    // checked every second); a paused body is cut off by the endpoint rules.
+    requestTimeout: settings.requestTimeoutMs,
+    http: {
+      headersTimeout: settings.requestTimeoutMs
+        ? Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs)
+        : settings.headersTimeoutMs,
+      connectionsCheckingInterval: 1000,
+    },
     rewriteUrl: routeApiRequest,
   });
+  const connections = limitConnections(app.server, settings);
   const outbox = createOutbox(db, (line) => app.log.info(line), settings.devMode);
   configureHashPool(settings.hashThreads);
   const reads = createReadPool(db, dbFile, settings.readThreads);
@@ -123,7 +139,11 @@ export async function build(opts: BuildOptions): Promise<Server> {
     unreadCount: opts.unreadCount ?? unreadNotices,
     files: fileSigner(db, settings),
   };
-  const env: EndpointEnv = { services, rules };
+  const env: EndpointEnv = {
+    services,
+    rules,
+    bodies: new Slots({ total: settings.pictureBodies, perClient: settings.pictureBodiesPerClient }),
+  };
   const actions = actionTable(controllers);
   const forumEndpoints = forumTable(forumSites);
 
@@ -260,5 +280,5 @@ export async function build(opts: BuildOptions): Promise<Server> {
     flushViews(db);
     db.close();
   });
-  return { app, db, outbox, services };
+  return { app, db, outbox, services, bodies: env.bodies, connections };
 }

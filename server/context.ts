@@ -52,6 +52,21 @@ export type Answer = Reply | JsonText | HtmlPage | SeeOther;
 export type Handler = (ctx: Ctx) => Answer | Promise<Answer>;
 export type MemberHandler = (ctx: MemberCtx) => Answer | Promise<Answer>;
 
+const members = new WeakMap<FastifyRequest, Member | null>();
+
+/**
+ * The member of the request's session cookie, looked up once per request: the endpoint rules
+ * ask before the body is read, the handler's context later.
+ */
+export function requestMember(db: Db, req: FastifyRequest): Member | undefined {
+  let m = members.get(req);
+  if (m === undefined) {
+    m = sessionMember(db, req) ?? null;
+    members.set(req, m);
+  }
+  return m ?? undefined;
+}
+
 /**
  * The session's member and the fields are read when a handler first asks for them: an answer
  * that needs neither (a guest's list) costs no session lookup and no field parsing.
@@ -73,7 +88,7 @@ export function makeCtx(s: Services, req: FastifyRequest, reply: FastifyReply): 
     },
     get member() {
       if (!memberRead) {
-        member = sessionMember(s.db, req);
+        member = requestMember(s.db, req);
         memberRead = true;
       }
       return member;

@@ -3,11 +3,24 @@
 // rules every endpoint shares: the one method the app sends it with, the body limit of its
 // kind of form, the refusal of requests that another site started, and for member actions the
 // session's member (a `uid` naming anyone else is refused before the handler runs).
-import type { FastifyInstance, FastifyReply, RouteOptions } from 'fastify';
-import { limitRequest, type RequestKind } from './auth/rate';
-import { type Handler, type MemberCtx, type MemberHandler, makeCtx, type Services } from './context';
-import { fail, HtmlPage, JsonText, SeeOther } from './reply';
+// What a request may make the server hold is decided from its headers, before its body is
+// read: a member action without its member is answered at once, a large body waits for one of
+// a few slots, and a body that pauses too long is cut off.
+import type { IncomingMessage } from 'node:http';
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
+import { clientKey, limitRequest, type RequestKind } from './auth/rate';
+import {
+  type Handler,
+  type MemberCtx,
+  type MemberHandler,
+  makeCtx,
+  requestMember,
+  type Services,
+} from './context';
+import { FieldBag } from './fields';
+import { fail, HtmlPage, JsonText, type Reply, SeeOther } from './reply';
 import { FOREIGN_SITE, type RequestRules, refuse } from './request-rules';
+import type { Slots } from './slots';
 
 export type Method = 'GET' | 'POST';
 
@@ -46,16 +59,59 @@ export type Endpoint = GuestEndpoint | MemberEndpoint;
 export const SIGN_IN_FIRST = '请先登录';
 export const NOT_YOUR_ACCOUNT = '无权操作其他会员的账号';
 
-/** The member wrapper. `uid` '' or 0 means the session's member, as the app sends it. */
-export function forMember(run: MemberHandler): Handler {
-  return (ctx) => {
-    const m = ctx.member;
-    if (!m) return fail(SIGN_IN_FIRST);
-    const named = ctx.fields.get('uid');
-    if (named !== '' && named !== '0' && named !== String(m.id)) return fail(NOT_YOUR_ACCOUNT);
-    return run(ctx as MemberCtx);
-  };
+/** Why a request may not act for `m` under the `uid` it names ('' or 0: the session's member). */
+function memberRefusal(m: { id: number } | undefined, named: string): Reply | undefined {
+  if (!m) return fail(SIGN_IN_FIRST);
+  if (named !== '' && named !== '0' && named !== String(m.id)) return fail(NOT_YOUR_ACCOUNT);
+  return undefined;
 }
+
+/** The member wrapper: checks the `uid` of the body too, which the headers' check cannot see. */
+export function forMember(run: MemberHandler): Handler {
+  return (ctx) => memberRefusal(ctx.member, ctx.fields.get('uid')) ?? run(ctx as MemberCtx);
+}
+
+/** Whether bytes of the request's body are still to come. */
+function bodyPending(raw: IncomingMessage): boolean {
+  if (raw.complete) return false;
+  const length = raw.headers['content-length'];
+  return length !== undefined ? Number(length) > 0 : raw.headers['transfer-encoding'] !== undefined;
+}
+
+/** A body larger than the small forms' limit (or of a length not told). */
+function largeBody(raw: IncomingMessage, smallMax: number): boolean {
+  const length = raw.headers['content-length'];
+  return length === undefined || Number(length) > smallMax;
+}
+
+/**
+ * Answers before the body is read. The unread rest is not wanted: the connection closes after
+ * the answer, rather than reading it to reach a next request.
+ */
+function answerUnread(reply: FastifyReply, code: number, body: Reply): void {
+  if (bodyPending(reply.request.raw)) reply.header('Connection', 'close');
+  reply.code(code).type(JSON_TYPE).send(body);
+}
+
+/**
+ * Cuts the connection off when the body pauses longer than `ms` (a client that sends part of a
+ * body and then waits holds what was sent); the watch ends with the body.
+ */
+function watchBodyIdle(raw: IncomingMessage, ms: number): void {
+  const socket = raw.socket;
+  // Requests injected in-process (tests) have no network socket to watch.
+  if (ms <= 0 || raw.complete || typeof socket?.setTimeout !== 'function') return;
+  const cut = () => socket.destroy();
+  socket.setTimeout(ms, cut);
+  const end = () => {
+    socket.setTimeout(0);
+    socket.removeListener('timeout', cut);
+  };
+  raw.once('end', end);
+  raw.once('close', end);
+}
+
+export const BODIES_BUSY = '同时上传的人太多，请稍后再试';
 
 /** The Allow header of an endpoint's 405. */
 export function allowedMethods(e: Endpoint): string {
@@ -69,6 +125,8 @@ export function handlerOf(e: Endpoint): Handler {
 export interface EndpointEnv {
   services: Services;
   rules: RequestRules;
+  /** Large bodies being read, per process and per client address. */
+  bodies: Slots;
 }
 
 /** Registers one endpoint at `url` (with router `constraints` where several share a url). */
@@ -79,7 +137,8 @@ export function endpointRoute(
   e: Endpoint,
   constraints?: RouteOptions['constraints'],
 ): void {
-  const { services, rules } = env;
+  const { services, rules, bodies } = env;
+  const { settings } = services;
   const handler = handlerOf(e);
   app.route({
     method: typeof e.method === 'string' ? e.method : [...e.method],
@@ -96,7 +155,36 @@ export function endpointRoute(
         if (!r.ok)
           return void refuse(reply.header('Retry-After', Math.ceil(r.retryAfterMs / 1000)), 429, r.info);
       }
+      // A guest's picture post is answered from its headers; its body is never read.
+      if (e.member) {
+        const named = FieldBag.from(req.query).get('uid');
+        const refusal = memberRefusal(requestMember(services.db, req), named);
+        if (refusal) return void answerUnread(reply, 200, refusal);
+      }
       done();
+    },
+    preParsing: (req, reply, payload, done) => {
+      const raw = req.raw;
+      if (!bodyPending(raw)) return done(null, payload);
+      if (e.body !== 'pictures' || !largeBody(raw, settings.bodyMaxBytes)) {
+        watchBodyIdle(raw, settings.bodyIdleMs);
+        return done(null, payload);
+      }
+      void takeBodySlot(bodies, settings.pictureBodyWaitMs, req, reply).then((release) => {
+        if (!release) {
+          if (!reply.raw.destroyed)
+            answerUnread(
+              reply.header('Retry-After', Math.ceil(settings.pictureBodyWaitMs / 1000) || 1),
+              503,
+              fail(BODIES_BUSY),
+            );
+          return;
+        }
+        // The body's bytes and fields are held until the answer is out.
+        reply.raw.once('close', release);
+        watchBodyIdle(raw, settings.bodyIdleMs);
+        done(null, payload);
+      });
     },
     handler: async (req, reply) => {
       const body = await handler(makeCtx(services, req, reply));
@@ -109,6 +197,25 @@ export function endpointRoute(
       return reply.type(JSON_TYPE).send(body);
     },
   });
+}
+
+/** A slot to read a large body in, or undefined when the wait ran out or the client left. */
+async function takeBodySlot(
+  bodies: Slots,
+  waitMs: number,
+  req: FastifyRequest,
+  reply: FastifyReply,
+): Promise<(() => void) | undefined> {
+  const gone = new AbortController();
+  const leave = () => gone.abort();
+  reply.raw.once('close', leave);
+  const release = await bodies.take(clientKey(req.ip), waitMs, gone.signal);
+  reply.raw.removeListener('close', leave);
+  if (release && reply.raw.destroyed) {
+    release();
+    return undefined;
+  }
+  return release;
 }
 
 function sendPage(reply: FastifyReply, page: HtmlPage): FastifyReply {

@@ -37,6 +37,9 @@ if (cluster.isPrimary) {
 }
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {
   process.on(sig, () => {
+    // A terminal's Ctrl-C reaches the workers too: the primary stops them itself, so that
+    // none is taken for a worker that died and replaced.
+    if (cluster.isWorker && sig === 'SIGINT') return;
     void started.stop().then(() => process.exit(0));
   });
 }

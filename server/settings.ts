@@ -71,6 +71,31 @@ export interface ServerSettings {
   fileSigningKey: string;
   /** How long a signed address of a lesson's file opens it, in seconds (up to a quarter more). */
   fileAddressSeconds: number;
+  // What one client may make the server hold: bodies, connections, live channels. 0: no bound.
+  /** Large bodies (above `bodyMaxBytes`, on picture routes) read at once in one process. */
+  pictureBodies: number;
+  /** Large bodies read at once from one client address, in one process. */
+  pictureBodiesPerClient: number;
+  /** How long a large body waits for its turn before it is refused. */
+  pictureBodyWaitMs: number;
+  /** Time to receive a whole request, headers and body. */
+  requestTimeoutMs: number;
+  /** Time to receive a request's headers. */
+  headersTimeoutMs: number;
+  /** Longest pause within a body being read. */
+  bodyIdleMs: number;
+  /** Open connections of one process. */
+  connectionsMax: number;
+  /** Open connections of one client address to one process (not counted for trusted proxies). */
+  connectionsPerClient: number;
+  /** Time a new connection has to send its first request's headers. */
+  firstRequestMs: number;
+  /** Live channels (event streams) open in one process. */
+  liveChannelsMax: number;
+  /** Live channels open from one client address in one process. */
+  liveChannelsPerClient: number;
+  /** Longest life of one live channel; the app's channel then resumes after its last event. */
+  liveChannelMaxMs: number;
 }
 
 /** The demo member's password in the README: good only in development mode. */
@@ -119,6 +144,18 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env): Server
     dbSynchronous: env.DB_SYNCHRONOUS?.toUpperCase() === 'NORMAL' ? 'NORMAL' : 'FULL',
     fileSigningKey: env.FILE_SIGNING_KEY || '',
     fileAddressSeconds: Math.max(60, int(env.FILE_ADDRESS_SECONDS, 4 * 3600)),
+    pictureBodies: Math.max(0, int(env.PICTURE_BODIES, 8)),
+    pictureBodiesPerClient: Math.max(0, int(env.PICTURE_BODIES_PER_CLIENT, 2)),
+    pictureBodyWaitMs: Math.max(0, int(env.PICTURE_BODY_WAIT_MS, 5000)),
+    requestTimeoutMs: Math.max(0, int(env.REQUEST_TIMEOUT_MS, 120_000)),
+    headersTimeoutMs: Math.max(0, int(env.HEADERS_TIMEOUT_MS, 10_000)),
+    bodyIdleMs: Math.max(0, int(env.BODY_IDLE_MS, 10_000)),
+    connectionsMax: Math.max(0, int(env.CONNECTIONS_MAX, 10_000)),
+    connectionsPerClient: Math.max(0, int(env.CONNECTIONS_PER_CLIENT, 1000)),
+    firstRequestMs: Math.max(0, int(env.FIRST_REQUEST_MS, 5000)),
+    liveChannelsMax: Math.max(0, int(env.LIVE_CHANNELS_MAX, 4000)),
+    liveChannelsPerClient: Math.max(0, int(env.LIVE_CHANNELS_PER_CLIENT, 500)),
+    liveChannelMaxMs: Math.max(0, int(env.LIVE_CHANNEL_MAX_MS, 30 * 60_000)),
   };
 }
 

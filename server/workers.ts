@@ -54,24 +54,107 @@ export async function start(
     const server = await listen(settings, dbFile, logger);
     return { address: address(server), seeded, stop: () => server.app.close() };
   }
-  const workers = Array.from({ length: settings.workers }, () => cluster.fork());
-  const port = await new Promise<number>((resolve, reject) => {
-    let listening = 0;
-    let first = 0;
-    for (const w of workers) {
-      w.once('listening', (a) => {
-        first ||= a.port;
-        if (++listening === workers.length) resolve(first);
-      });
-      w.once('exit', (code) => reject(new Error(`a worker exited with ${code}`)));
-    }
-  });
+  const supervisor = superviseWorkers(settings.workers);
+  const port = await supervisor.ready;
   return {
     address: `http://${displayHost(settings.host)}:${port}`,
     seeded,
-    stop: async () => {
+    stop: () => supervisor.stop(),
+  };
+}
+
+/** A worker that dies sooner than this after it was forked is replaced only after a wait. */
+const SHORT_LIFE_MS = 5000;
+const FIRST_BACKOFF_MS = 500;
+const LONGEST_BACKOFF_MS = 30_000;
+
+/** What the supervisor needs of a worker (cluster's Worker; a double in tests). */
+export interface WorkerProcess {
+  readonly process: { readonly pid?: number | undefined };
+  once(event: 'listening', listener: (address: { port: number }) => void): unknown;
+  once(event: 'exit', listener: (code: number, signal: string) => void): unknown;
+  kill(signal?: string): void;
+}
+
+export interface SupervisorOptions {
+  fork?: () => WorkerProcess;
+  log?: (line: string) => void;
+}
+
+interface Supervisor {
+  /** The port the workers listen on, once all of the first ones do. */
+  ready: Promise<number>;
+  stop(): Promise<void>;
+}
+
+/**
+ * Forks `count` workers and keeps that many serving: a worker that exits is logged with its
+ * code or signal and replaced. One that dies again soon after it started (a fault that
+ * repeats at once) is replaced after a wait that doubles each time, so a worker that cannot
+ * live does not take the machine with it. A worker lost before all of the first ones listen
+ * (the port is taken, the database cannot open) fails the start instead.
+ */
+export function superviseWorkers(count: number, opts: SupervisorOptions = {}): Supervisor {
+  const { fork: forkWorker = () => cluster.fork(), log = (line) => console.error(line) } = opts;
+  const live = new Set<WorkerProcess>();
+  let stopping = false;
+  let started = false;
+  let backoff = 0;
+  const pending = new Set<ReturnType<typeof setTimeout>>();
+  let fail: (e: Error) => void = () => {};
+  let listening = 0;
+  let resolveReady: (port: number) => void = () => {};
+  const ready = new Promise<number>((resolve, reject) => {
+    resolveReady = resolve;
+    fail = reject;
+  });
+
+  const fork = (replacing?: number) => {
+    // A replacement asks for the listening socket as the first workers did, so it shares
+    // theirs (with PORT 0 too, as long as one of them still serves).
+    const w = forkWorker();
+    const born = Date.now();
+    live.add(w);
+    w.once('listening', (a) => {
+      if (replacing !== undefined) log(`worker ${w.process.pid} serves in place of worker ${replacing}`);
+      if (!started && ++listening === count) {
+        started = true;
+        resolveReady(a.port);
+      }
+    });
+    w.once('exit', (code, signal) => {
+      live.delete(w);
+      if (stopping) return;
+      const how = signal ? `signal ${signal}` : `code ${code}`;
+      if (!started) {
+        stopping = true;
+        for (const other of live) other.kill('SIGTERM');
+        fail(new Error(`worker ${w.process.pid} exited with ${how} before it served`));
+        return;
+      }
+      const short = Date.now() - born < SHORT_LIFE_MS;
+      backoff = short ? Math.min(LONGEST_BACKOFF_MS, backoff ? backoff * 2 : FIRST_BACKOFF_MS) : 0;
+      log(
+        `worker ${w.process.pid} exited with ${how}; ${backoff ? `replacing it in ${backoff} ms` : 'replacing it'}`,
+      );
+      const pid = w.process.pid ?? 0;
+      if (backoff === 0) return void fork(pid);
+      const t = setTimeout(() => {
+        pending.delete(t);
+        fork(pid);
+      }, backoff);
+      pending.add(t);
+    });
+  };
+  for (let i = 0; i < count; i++) fork();
+
+  return {
+    ready,
+    async stop() {
+      stopping = true;
+      for (const t of pending) clearTimeout(t);
       await Promise.all(
-        workers.map(
+        [...live].map(
           (w) =>
             new Promise<void>((r) => {
               w.once('exit', () => r());

@@ -124,6 +124,19 @@ describe('the live channel in the web runtime', () => {
     expect(titles()).toEqual(['第11条', '第12条']);
   });
 
+  it.each([
+    ['notices', 10],
+    // A member with no notice yet: one made while the stream was down must still come.
+    ['no notice yet', 0],
+  ])('resumes after the place its last stream gave, with %s', (_case, place) => {
+    start();
+    expect(last().url).not.toMatch(/after=/);
+    last().emit('ready', place);
+    last().fail();
+    vi.advanceTimersByTime(1000);
+    expect(last().url).toBe(`/api/index.php?m=bbs&c=push&a=events&after=${place}`);
+  });
+
   it('a stream that falls silent is taken for dead and replaced', () => {
     start();
     last().emit('ready', 1);

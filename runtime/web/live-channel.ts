@@ -66,6 +66,8 @@ export function startLiveChannel(opts: LiveChannelOptions): LiveChannel {
   let source: EventSourceLike | undefined;
   let live = false;
   let last = 0;
+  /** Whether a stream gave the channel its place: then even 0 (no notice yet) is resumed after. */
+  let placed = false;
   let failures = 0;
   let retry: ReturnType<typeof setTimeout> | undefined;
   let watchdog: ReturnType<typeof setTimeout> | undefined;
@@ -100,7 +102,7 @@ export function startLiveChannel(opts: LiveChannelOptions): LiveChannel {
     if (stopped) return;
     const base = opts.url();
     if (base === null) return;
-    const url = last > 0 ? `${base}${base.includes('?') ? '&' : '?'}after=${last}` : base;
+    const url = placed ? `${base}${base.includes('?') ? '&' : '?'}after=${last}` : base;
     let s: EventSourceLike;
     try {
       s = open(url);
@@ -117,6 +119,7 @@ export function startLiveChannel(opts: LiveChannelOptions): LiveChannel {
       if (source !== s) return;
       live = true;
       failures = 0;
+      placed = true;
       last = Math.max(last, Number(e.lastEventId) || 0);
       heard();
     });
@@ -142,6 +145,7 @@ export function startLiveChannel(opts: LiveChannelOptions): LiveChannel {
     refresh() {
       // A new member starts at the newest notice: the last one's id was another member's.
       last = 0;
+      placed = false;
       failures = 0;
       connect();
     },

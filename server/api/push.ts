@@ -4,6 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Socket } from 'node:net';
 import { pushClientId } from '../account/rules';
+import { clientKey } from '../auth/rate';
 import { hashToken, SESSION_COOKIE } from '../auth/session';
 import { subscribeDevice } from '../db/push-subscriptions';
 import { notificationsOf } from '../notify/service';
@@ -14,6 +15,8 @@ import { defineController } from './dispatch';
 const ENDPOINT_MAX = 2000;
 const KEY = /^[A-Za-z0-9_-]{16,128}$/;
 const EVENT_ID = /^\d{1,15}$/;
+export const CHANNELS_BUSY = '消息通道繁忙，请稍后再试';
+const CHANNELS_BUSY_RETRY_S = 30;
 
 export const pushController = defineController('push', {
   // Resumes after the last event id the client saw: the EventSource header on its own
@@ -29,6 +32,12 @@ export const pushController = defineController('push', {
       const after = EVENT_ID.test(last) ? Number(last) : undefined;
       const sessionHash = hashToken(ctx.req.cookies[SESSION_COOKIE] ?? '');
       const { reply } = ctx;
+      // A full hub refuses; the app's channel tries again later, after its last event.
+      const client = clientKey(ctx.req.ip);
+      if (!n.hub.admits(client)) {
+        reply.code(503).header('Retry-After', CHANNELS_BUSY_RETRY_S);
+        return fail(CHANNELS_BUSY);
+      }
       // The stream is written by the hub from now on; the headers the hooks set (CORS, the
       // security headers) go with it.
       reply.hijack();
@@ -48,7 +57,7 @@ export const pushController = defineController('push', {
         // The connection ends with the stream: a stopping server does not wait for its reuse.
         connection: 'close',
       });
-      n.hub.open(ctx.member.id, sessionHash, reply.raw, after);
+      n.hub.open(ctx.member.id, sessionHash, reply.raw, after, client);
       return ok();
     },
   },

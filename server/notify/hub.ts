@@ -26,14 +26,27 @@ export interface HubOptions {
   maxBufferedBytes?: number;
   /** Whether the session of a channel still holds; checked at each heartbeat. */
   sessionValid?: (sessionHash: string) => boolean;
+  /** Channels open at once, all together; a new one over it is refused (0: no bound). */
+  maxChannels?: number;
+  /** Channels open at once from one client address (0: no bound). */
+  perClient?: number;
+  /**
+   * Longest life of a channel (0: none). It then ends, a little earlier for some so that
+   * channels opened together do not all come back at once; its client resumes after the last
+   * event it saw, and a full hub has room again for those it refused.
+   */
+  maxLifeMs?: number;
 }
 
 interface Channel {
   memberId: number;
   sessionHash: string;
+  /** The client address it is counted under. */
+  client: string;
   res: ServerResponse;
   /** The last notice id this channel was sent. */
   cursor: number;
+  life: ReturnType<typeof setTimeout> | undefined;
 }
 
 /** One notice as its event. */
@@ -46,6 +59,7 @@ const PAGE = 1000;
 
 export class LiveHub {
   private readonly byMember = new Map<number, Channel[]>();
+  private readonly byClient = new Map<string, number>();
   private count = 0;
   private cursor: number;
   private pollTimer: ReturnType<typeof setInterval> | undefined;
@@ -65,6 +79,9 @@ export class LiveHub {
       backlog: 100,
       maxBufferedBytes: 256 * 1024,
       sessionValid: () => true,
+      maxChannels: 0,
+      perClient: 0,
+      maxLifeMs: 0,
       ...opts,
     };
     this.cursor = lastNoticeId(db);
@@ -75,11 +92,27 @@ export class LiveHub {
     return this.count;
   }
 
+  /** Whether a channel from `client` may open now. */
+  admits(client: string): boolean {
+    const { maxChannels, perClient } = this.opts;
+    return (
+      (maxChannels <= 0 || this.count < maxChannels) &&
+      (perClient <= 0 || (this.byClient.get(client) ?? 0) < perClient)
+    );
+  }
+
   /**
    * Serves `res` as the member's channel from now on. `after`: the last event id the client
    * saw; undefined (or an id this database never gave) starts at the member's newest notice.
+   * `client`: the address it is counted under (see `admits`).
    */
-  open(memberId: number, sessionHash: string, res: ServerResponse, after: number | undefined): void {
+  open(
+    memberId: number,
+    sessionHash: string,
+    res: ServerResponse,
+    after: number | undefined,
+    client = '',
+  ): void {
     if (this.closed) {
       res.end();
       return;
@@ -94,14 +127,22 @@ export class LiveHub {
     const ch: Channel = {
       memberId,
       sessionHash,
+      client,
       res,
       cursor: known === undefined ? lastMemberNoticeId(this.db, memberId) : known,
+      life: undefined,
     };
     const list = this.byMember.get(memberId) ?? [];
     while (list.length >= this.opts.perMember) this.drop(list[0]!, true);
     list.push(ch);
     this.byMember.set(memberId, list);
     this.count++;
+    this.byClient.set(client, (this.byClient.get(client) ?? 0) + 1);
+    const { maxLifeMs } = this.opts;
+    if (maxLifeMs > 0) {
+      ch.life = setTimeout(() => this.drop(ch, true), maxLifeMs * (0.9 + 0.1 * Math.random()));
+      ch.life.unref();
+    }
     res.on('close', () => this.drop(ch, false));
     for (const row of missed) this.send(ch, row);
     // The stream is live: the client takes this id as its place and resets its back-off.
@@ -166,6 +207,10 @@ export class LiveHub {
       list.splice(i, 1);
       if (list.length === 0) this.byMember.delete(ch.memberId);
       this.count--;
+      clearTimeout(ch.life);
+      const n = (this.byClient.get(ch.client) ?? 1) - 1;
+      if (n === 0) this.byClient.delete(ch.client);
+      else this.byClient.set(ch.client, n);
       if (this.count === 0) this.stopTimers();
     }
     if (end && !ch.res.writableEnded) ch.res.end();

@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { build, type Server } from '../app';
 import { addMember } from '../content/test-fixtures';
 import { type Db, openDb } from '../db/db';
-import { readServerSettings } from '../settings';
+import { readServerSettings, type ServerSettings } from '../settings';
 import { LiveHub } from './hub';
 import { type NoticeInput, notify } from './notices';
 import { type OpenStream, openStream, type StreamEvent, sessionFor, sseParser } from './sse-test-kit';
@@ -22,8 +22,11 @@ afterEach(async () => {
 const A = 10;
 const B = 11;
 
-async function serve(dataDir: string): Promise<{ server: Server; url: string }> {
-  const settings = { ...readServerSettings({}), dataDir, appDir: undefined, scryptLogN: 10 };
+async function serve(
+  dataDir: string,
+  overrides: Partial<ServerSettings> = {},
+): Promise<{ server: Server; url: string }> {
+  const settings = { ...readServerSettings({}), dataDir, appDir: undefined, scryptLogN: 10, ...overrides };
   const server = await build({ settings });
   servers.push(server);
   await server.app.listen({ port: 0, host: '127.0.0.1' });
@@ -136,6 +139,40 @@ describe('the live channel', () => {
     expect(titles([await again.next(), await again.next()])).toEqual(['停机时一', '停机时二']);
     await again.next(['ready']);
     expect(again.queued.filter((e) => e.type === 'notice')).toEqual([]);
+  });
+
+  it('channels are bounded per client address and in total; a refused client is told to come back', async () => {
+    const { server, url } = await serve(mkdtempSync(join(tmpdir(), 'stitch-live-')), {
+      liveChannelsPerClient: 2,
+      liveChannelsMax: 3,
+    });
+    // Members of their own, so that the per-member bound plays no part.
+    const from = async (member: number, address: string) => {
+      addMember(server.db, member);
+      const s = await openStream(url, sessionFor(server.db, member), undefined, address);
+      streams.push(s);
+      return s;
+    };
+    const first = await from(20, '127.0.0.1');
+    await from(21, '127.0.0.1');
+    const overAddress = await from(22, '127.0.0.1');
+    const other = await from(23, '127.0.0.2');
+    const overTotal = await from(24, '127.0.0.3');
+    for (const s of [overAddress, overTotal]) {
+      expect(s.status).toBe(503);
+      await s.closed;
+    }
+    expect(other.status).toBe(200);
+    await other.next(['ready']);
+    // A channel that ends makes room again.
+    first.close();
+    await expect
+      .poll(async () => {
+        const s = await from(25, '127.0.0.3');
+        s.close();
+        return s.status;
+      })
+      .toBe(200);
   });
 
   it('notices another process makes reach the open channels too', async () => {

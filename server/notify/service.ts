@@ -26,13 +26,20 @@ export function notificationsOf(db: Db): Notifications | undefined {
 
 export function startNotifications(
   db: Db,
-  settings: Pick<ServerSettings, 'dataDir' | 'pushContact'>,
+  settings: Pick<ServerSettings, 'dataDir' | 'pushContact'> &
+    Partial<Pick<ServerSettings, 'liveChannelsMax' | 'liveChannelsPerClient' | 'liveChannelMaxMs'>>,
   log: (e: unknown) => void,
   hubOptions: HubOptions = {},
 ): Notifications {
   const keys = loadVapidKeys(settings.dataDir);
   const sender = new WebPushSender(db, { keys, subject: settings.pushContact, log: (line) => log(line) });
-  const hub = new LiveHub(db, { sessionValid: (hash) => sessionRow(db, hash) !== undefined, ...hubOptions });
+  const hub = new LiveHub(db, {
+    sessionValid: (hash) => sessionRow(db, hash) !== undefined,
+    maxChannels: settings.liveChannelsMax ?? 0,
+    perClient: settings.liveChannelsPerClient ?? 0,
+    maxLifeMs: settings.liveChannelMaxMs ?? 0,
+    ...hubOptions,
+  });
   const detach = attachDelivery(db, { wake: () => hub.wake(), push: (a, b) => sender.pushRange(a, b) });
   const stopAnnouncer = startLessonAnnouncer(db, log);
   const n: Notifications = {

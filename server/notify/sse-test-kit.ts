@@ -63,13 +63,22 @@ export interface OpenStream {
   closed: Promise<void>;
 }
 
-/** Opens `url` as the app would (its session cookie, a same-origin request), on a connection of its own. */
-export async function openStream(url: string, sid: string, lastEventId?: string): Promise<OpenStream> {
+/**
+ * Opens `url` as the app would (its session cookie, a same-origin request), on a connection of
+ * its own, from `localAddress` (another loopback address is another client).
+ */
+export async function openStream(
+  url: string,
+  sid: string,
+  lastEventId?: string,
+  localAddress?: string,
+): Promise<OpenStream> {
   const res = await new Promise<IncomingMessage>((resolve, reject) => {
     const req = httpGet(
       url,
       {
         agent: false,
+        ...(localAddress ? { localAddress } : {}),
         headers: {
           accept: 'text/event-stream',
           cookie: `sid=${sid}`,
