@@ -33,6 +33,7 @@ export interface WebNotificationsOptions {
   fetch?: typeof fetch;
   openEventSource?: EventSourceFactory;
   onOnline?: (listener: () => void) => () => void;
+  onForeground?: (listener: () => void) => () => void;
   /** The service worker's address and scope: the app's root. */
   workerUrl?: string;
   scope?: string;
@@ -262,6 +263,15 @@ export function createWebNotifications(o: WebNotificationsOptions): WebNotificat
           ((l) => {
             globalThis.addEventListener?.('online', l);
             return () => globalThis.removeEventListener?.('online', l);
+          }),
+        onForeground:
+          o.onForeground ??
+          ((l) => {
+            const shown = () => {
+              if (document.visibilityState === 'visible') l();
+            };
+            globalThis.document?.addEventListener('visibilitychange', shown);
+            return () => globalThis.document?.removeEventListener('visibilitychange', shown);
           }),
       });
     },
