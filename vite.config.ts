@@ -1,4 +1,5 @@
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // APP_* variables of the build's environment are the app's deployment settings.
 export default defineConfig({
@@ -10,4 +11,21 @@ export default defineConfig({
     chunkSizeWarningLimit: 600,
   },
   oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
+  plugins: [
+    // The service worker (`sw.js`) is built from its source with the list of the build's files
+    // put in, so that it precaches exactly this build. The web runtime registers it itself.
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'runtime/web/service-worker',
+      filename: 'sw.ts',
+      injectRegister: false,
+      manifest: false,
+      injectManifest: {
+        globPatterns: ['**/*.{js,css,html,png,svg,webp,jpg,ico,woff,woff2,webmanifest}'],
+        // Every file of the app, the largest screen chunk included.
+        maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
+      },
+      devOptions: { enabled: true, type: 'module' },
+    }),
+  ],
 });

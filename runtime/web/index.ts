@@ -1,6 +1,7 @@
 // The runtime for a browser or a WebView.
 import type { Runtime } from '../contract';
 import { createImageCache } from '../image-cache';
+import { offerBrowserUpdates } from './app-update';
 import { createWebAppInfo } from './appinfo';
 import { createWebCamera } from './camera';
 import { devPanelEnabled, mountDevPanel } from './devpanel';
@@ -72,7 +73,12 @@ export function createWebRuntime(opts: WebRuntimeOptions): Runtime & { mainHost:
       (document.readyState === 'loading'
         ? new Promise<void>((r) => document.addEventListener('DOMContentLoaded', () => r(), { once: true }))
         : Promise.resolve()
-      ).then(() => notifications.start()),
+      ).then(() => {
+        notifications.start();
+        void notifications.registration().then((reg) => {
+          if (reg) offerBrowserUpdates(reg, (m, t, b) => dialogs.confirm(m, t, b));
+        });
+      }),
   } satisfies Runtime & { mainHost: HTMLElement };
   return runtime;
 }
