@@ -1,5 +1,6 @@
 // Who is signed in. The login guard, which opens the login screen, is in `app/screens.ts`.
 
+import { kept } from './kept';
 import { looseEq } from './reply';
 import { localStore } from './store';
 
@@ -21,8 +22,12 @@ export const session = {
     localStore.set('username', fieldText(reply.username));
     localStore.set('uid', fieldText(reply.uid));
   },
-  /** After a logout reply with status 1: the WeChat identity and hand-off keys stay. */
+  /**
+   * After a logout reply with status 1: the WeChat identity and hand-off keys stay; what was
+   * kept from the member's reads goes.
+   */
   signOut(): void {
+    kept.clear();
     localStore.remove('username');
     localStore.remove('uid');
     localStore.remove('mobile');

@@ -5,6 +5,7 @@ import { createNativeImageCache } from '../image-cache-native';
 import { createWebDialogs } from '../web/dialogs';
 import { createGestures } from '../web/long-press';
 import { createWebMedia } from '../web/media';
+import { createReadCache, createWebNetwork, indexedDbShelf } from '../web/read-cache';
 import { createNativeAppInfo } from './appinfo';
 import { createNativeCamera } from './camera';
 import { createNativeDownloader } from './downloads';
@@ -44,6 +45,9 @@ export function createNativeRuntime(opts: NativeRuntimeOptions): NativeRuntime {
     media: createWebMedia({ windows, notify: (m) => dialogs.toast(m) }),
     imageCache: createNativeImageCache(downloader),
     gestures: createGestures(),
+    // The WebView's IndexedDB and its online state serve the shell as they serve a browser.
+    readCache: createReadCache(indexedDbShelf(), { uid: () => store.getItem('uid') }),
+    network: createWebNetwork(),
     ready() {
       // The store is read back before any screen reads it; the push permission is asked
       // alongside and never holds up the main screen.

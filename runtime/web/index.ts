@@ -14,6 +14,7 @@ import { createWebMedia } from './media';
 import { createDevOAuth, devOAuthState, serverIdentitySigner } from './oauth';
 import { type BlobShelf, createWebPictureCopies } from './picture-copies';
 import { createWebPush } from './push';
+import { createReadCache, createWebNetwork, indexedDbShelf } from './read-cache';
 import { createDevShare, createWebShare } from './share';
 import { createWebStore } from './store';
 import { createWebOAuth } from './unavailable';
@@ -69,6 +70,8 @@ export function createWebRuntime(opts: WebRuntimeOptions): Runtime & { mainHost:
     media: createWebMedia({ windows, notify: (m) => dialogs.toast(m) }),
     imageCache: createImageCache({ downloader, copies: pictureCopies }),
     gestures: createGestures(),
+    readCache: createReadCache(indexedDbShelf(), { uid: () => store.getItem('uid') }),
+    network: createWebNetwork(),
     ready: () =>
       (document.readyState === 'loading'
         ? new Promise<void>((r) => document.addEventListener('DOMContentLoaded', () => r(), { once: true }))
