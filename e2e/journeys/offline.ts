@@ -25,8 +25,11 @@ export const journeys: Journey[] = [
       await work.click();
       const detail = win(page, 'template/thread/detail');
       await detail.locator('.header-title', { hasText: subject }).waitFor();
-      await detail.locator('.thread-body').waitFor();
-      const body = (await detail.locator('.thread-body').textContent()) ?? '';
+      await detail.locator('.thread-author-name').first().waitFor();
+      // What the thread shows: its author and its body (which may be pictures alone).
+      const content = async (d: typeof detail) =>
+        `${await d.locator('.thread-author-name').first().textContent()}|${await d.locator('.thread-body').innerHTML()}`;
+      const body = await content(detail);
       await back(detail);
       // The worker has precached the whole build and controls the page.
       await page.evaluate(async () => {
@@ -55,13 +58,24 @@ export const journeys: Journey[] = [
       await page.locator(`${HOME} .feed-work`, { hasText: subject }).first().click();
       const again = win(page, 'template/thread/detail');
       await again.locator('.header-title', { hasText: subject }).waitFor({ timeout: 10_000 });
-      const keptBody = (await again.locator('.thread-body').textContent()) ?? '';
-      expect(keptBody === body && body !== '', 'the thread shows the content read before');
+      await again.locator('.thread-author-name').first().waitFor();
+      expect((await content(again)) === body, 'the thread shows the content read before');
       expect(
         (await again.getByRole('status').filter({ hasText: KEPT_LINE }).count()) === 1,
         'the thread says it shows what it showed last',
       );
       await back(again);
+      // A screen's chunk asked for again with a retry query (after a failed load) is the same file.
+      const retried = await page.evaluate(async () => {
+        const chunk = performance
+          .getEntriesByType('resource')
+          .map((e) => e.name)
+          .find((u) => /\/assets\/[^/]+\.js$/.test(new URL(u).pathname));
+        if (!chunk) return 'no chunk';
+        const res = await fetch(`${chunk}?retry=2`);
+        return res.ok ? 'served' : `status ${res.status}`;
+      });
+      expect(retried === 'served', `a chunk with a retry query is served offline (${retried})`);
 
       // The network is back: the feed asks for its first page again without a tap.
       const asked = page.waitForRequest(
