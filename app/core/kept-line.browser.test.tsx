@@ -2,7 +2,7 @@
 // line, and once the network is back the screen the member sees reads again by itself.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ScreenId } from '../screens';
-import { type Reply, settle, startPhone, textsOf, wait } from '../test-kit/phone';
+import { type Reply, startPhone, textsOf, wait } from '../test-kit/phone';
 import { KEPT_LINE } from './kept';
 import '../styles/app.css';
 
