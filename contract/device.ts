@@ -7,6 +7,7 @@ import type { ServerReply } from '../app/core/reply';
 import type { Answer } from '../app/core/request';
 import { setRuntime } from '../app/core/runtime';
 import type { HttpRequest, HttpResult, Runtime } from '../runtime/contract';
+import { createReadCache, memoryShelf } from '../runtime/web/read-cache';
 import type { Server } from '../server/app';
 
 /** What no reply may ever carry: a password hash or its salt. */
@@ -30,8 +31,14 @@ export class Device {
     private readonly server: () => Server,
     private readonly secrets: string[] = [],
   ) {
-    // Only the HTTP service is reached by the request client; nothing else is called.
-    this.runtime = { http: { request: (req: HttpRequest) => this.inject(req) } } as unknown as Runtime;
+    // The request client reaches only the HTTP service, the network's state and the kept reads
+    // (in memory here); nothing else is called.
+    const runtime: Pick<Runtime, 'http' | 'network' | 'readCache'> = {
+      http: { request: (req: HttpRequest) => this.inject(req) },
+      network: { online: () => true, onOnline: () => () => {} },
+      readCache: createReadCache(memoryShelf(), { uid: () => this.uid }),
+    };
+    this.runtime = runtime as Runtime;
   }
 
   private async inject(req: HttpRequest): Promise<HttpResult> {

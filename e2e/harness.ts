@@ -14,8 +14,12 @@ export interface Env {
   base: string;
   browser: Browser;
   dataDir: string;
-  /** A new phone: a fresh context (empty store and cookies) and its page. */
-  phone(): Promise<{ context: BrowserContext; page: Page }>;
+  /**
+   * A new phone: a fresh context (empty store and cookies) and its page. `serviceWorkers:
+   * 'block'` keeps the app's worker out, for a journey that cuts single files off the network
+   * (the worker would serve them from its precache).
+   */
+  phone(opts?: { serviceWorkers?: 'allow' | 'block' }): Promise<{ context: BrowserContext; page: Page }>;
   close(): Promise<void>;
 }
 
@@ -44,8 +48,9 @@ export async function startEnv(): Promise<Env> {
     base,
     browser,
     dataDir,
-    async phone() {
+    async phone(opts = {}) {
       const context = await browser.newContext({
+        serviceWorkers: opts.serviceWorkers ?? 'allow',
         viewport: { width: 375, height: 667 },
         locale: 'zh-CN',
         isMobile: true,

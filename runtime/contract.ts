@@ -449,6 +449,42 @@ export interface Gestures {
   onLongPress(element: HTMLElement, listener: () => void): Unsubscribe;
 }
 
+// ---------------------------------------------------------------- kept reads and the network
+
+/** A reply text kept on the device, and when it was kept (ms since the epoch). */
+export interface KeptText {
+  readonly text: string;
+  readonly at: number;
+}
+
+/**
+ * Replies of reads kept on the device, each member's apart, so that a screen can show what it
+ * showed last when the network is gone. Each member's share is bounded: keeping more drops
+ * that member's oldest. Nothing here rejects; a device that cannot keep anything keeps nothing.
+ */
+export interface ReadCache {
+  /**
+   * Whose reads are kept now: the member the store's `uid` names, '0' for a guest. Read by the
+   * runtime itself, as the push services read it, so that asking is no read of the app's.
+   */
+  member(): string;
+  /** What is kept for `member` under `key`. */
+  read(member: string, key: string): Promise<KeptText | undefined>;
+  /** Keeps `text` for `member` under `key`, in place of what was kept there. */
+  keep(member: string, key: string, text: string): Promise<void>;
+  /** Forgets everything kept, for every member (a sign-out). */
+  clear(): Promise<void>;
+  /** Bytes kept for `member`. */
+  usage(member: string): Promise<number>;
+}
+
+export interface Network {
+  /** False when the device knows it has no network; true may still mean a network that fails. */
+  online(): boolean;
+  /** The device has a network again. */
+  onOnline(listener: () => void): Unsubscribe;
+}
+
 // ---------------------------------------------------------------- the whole runtime
 
 export interface Runtime {
@@ -467,6 +503,8 @@ export interface Runtime {
   imageCache: ImageCache;
   keptFiles: KeptFiles;
   gestures: Gestures;
+  readCache: ReadCache;
+  network: Network;
   /** Resolves once the runtime is ready for the main screen. */
   ready(): Promise<void>;
 }

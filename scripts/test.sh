@@ -9,6 +9,7 @@ echo "== lint and format"
 npx biome check .
 echo "== type check"
 npx tsc -p .
+npx tsc -p runtime/web/service-worker
 echo "== node and browser tests"
 npx vitest run
 echo "== build"

@@ -52,7 +52,7 @@ export const coursePage: Decoder<readonly CourseCard[]> = pageOf(courseCard);
 
 /** One page of the catalogue; its items decode with `coursePage`. */
 export function getcourselist(page: number): Promise<RequestResult> {
-  return post(apiUrl('digcourse', 'getcourselist'), [['page', page]]);
+  return post(apiUrl('digcourse', 'getcourselist'), [['page', page]], { keep: page === 1 });
 }
 
 // ---------------------------------------------------------------- a course: info and outline
@@ -198,10 +198,14 @@ export const courseOutline: Decoder<CourseOutline> = ({ fields: f }) => ({
 /** `uid` is the member's, or 0 for a guest. */
 export function getcourseinfo(f: { cid: string; uid: string }): Promise<Answer<CourseInfo>> {
   return decoded(
-    post(apiUrl('digcourse', 'getcourseinfo'), [
-      ['cid', f.cid],
-      ['uid', f.uid],
-    ]),
+    post(
+      apiUrl('digcourse', 'getcourseinfo'),
+      [
+        ['cid', f.cid],
+        ['uid', f.uid],
+      ],
+      { keep: true },
+    ),
     courseInfo,
   );
 }
@@ -209,10 +213,14 @@ export function getcourseinfo(f: { cid: string; uid: string }): Promise<Answer<C
 /** `uid` is the member's, or 0 for a guest. */
 export function getcourseoutline(f: { cid: string; uid: string }): Promise<Answer<CourseOutline>> {
   return decoded(
-    post(apiUrl('digcourse', 'getcourseoutline'), [
-      ['cid', f.cid],
-      ['uid', f.uid],
-    ]),
+    post(
+      apiUrl('digcourse', 'getcourseoutline'),
+      [
+        ['cid', f.cid],
+        ['uid', f.uid],
+      ],
+      { keep: true },
+    ),
     courseOutline,
   );
 }
@@ -342,11 +350,15 @@ export const noteFeed: Decoder<NoteFeed> = (reply) => ({
 /** `uid` is empty without a member. */
 export function getcourse(f: { cid: string; pid: string; uid: string }): Promise<Answer<Lesson>> {
   return decoded(
-    post(apiUrl('digcourse', 'getcourse'), [
-      ['cid', f.cid],
-      ['pid', f.pid],
-      ['uid', f.uid],
-    ]),
+    post(
+      apiUrl('digcourse', 'getcourse'),
+      [
+        ['cid', f.cid],
+        ['pid', f.pid],
+        ['uid', f.uid],
+      ],
+      { keep: true },
+    ),
     lesson,
   );
 }
@@ -354,11 +366,15 @@ export function getcourse(f: { cid: string; pid: string; uid: string }): Promise
 /** The first rows of a lesson's feed again, with its counters. */
 export function getperiodsnote(f: { cid: string; pid: string; uid: string }): Promise<Answer<NoteFeed>> {
   return decoded(
-    post(apiUrl('digcourse', 'getperiodsnote'), [
-      ['cid', f.cid],
-      ['pid', f.pid],
-      ['uid', f.uid],
-    ]),
+    post(
+      apiUrl('digcourse', 'getperiodsnote'),
+      [
+        ['cid', f.cid],
+        ['pid', f.pid],
+        ['uid', f.uid],
+      ],
+      { keep: true },
+    ),
     noteFeed,
   );
 }
@@ -368,12 +384,16 @@ export function getperiodsnotePage(
   page: number,
   f: { cid: string; pid: string; uid: string },
 ): Promise<RequestResult> {
-  return get(apiUrl('digcourse', 'getperiodsnote'), [
-    ['page', page],
-    ['cid', f.cid],
-    ['pid', f.pid],
-    ['uid', f.uid],
-  ]);
+  return get(
+    apiUrl('digcourse', 'getperiodsnote'),
+    [
+      ['page', page],
+      ['cid', f.cid],
+      ['pid', f.pid],
+      ['uid', f.uid],
+    ],
+    { keep: page === 1 },
+  );
 }
 
 export interface NoteLiked {
@@ -450,7 +470,7 @@ export const homeworkToEdit: Decoder<HomeworkToEdit> = (reply) => {
 };
 
 export function getperiodsname(pid: string): Promise<Answer<LessonName>> {
-  return decoded(post(apiUrl('digcourse', 'getperiodsname'), [['pid', pid]]), lessonName);
+  return decoded(post(apiUrl('digcourse', 'getperiodsname'), [['pid', pid]], { keep: true }), lessonName);
 }
 
 export function getedittask(nid: string): Promise<Answer<HomeworkToEdit>> {
@@ -525,7 +545,7 @@ export const courseMaterials: Decoder<CourseMaterials> = ({ fields: f }) => {
 };
 
 export function getcoursezl(pid: string): Promise<Answer<CourseMaterials>> {
-  return decoded(post(apiUrl('digcourse', 'getcoursezl'), [['pid', pid]]), courseMaterials);
+  return decoded(post(apiUrl('digcourse', 'getcoursezl'), [['pid', pid]], { keep: true }), courseMaterials);
 }
 
 // ---------------------------------------------------------------- contributions and the card
@@ -586,26 +606,34 @@ export const inviteCard: Decoder<InviteCard> = ({ fields: f }) => ({ imgurl: pat
 
 /** One page of the course's inviters; its rows decode with `contributorPage`. */
 export function getcontributelist(cid: string, page: number): Promise<RequestResult> {
-  return post(apiUrl('digcourse', 'getcontributelist'), [
-    ['cid', cid],
-    ['page', page],
-  ]);
+  return post(
+    apiUrl('digcourse', 'getcontributelist'),
+    [
+      ['cid', cid],
+      ['page', page],
+    ],
+    { keep: page === 1 },
+  );
 }
 
 export function getpeoplenum(cid: string): Promise<Answer<MissingEnrolments>> {
-  return decoded(get(apiUrl('digcourse', 'getpeoplenum'), [['cid', cid]]), missingEnrolments);
+  return decoded(get(apiUrl('digcourse', 'getpeoplenum'), [['cid', cid]], { keep: true }), missingEnrolments);
 }
 
 /** One page of the friends the signed-in member invited; its rows decode with `invitedFriendPage`. */
 export function getmycontributelist(cid: string, page: number): Promise<RequestResult> {
-  return post(apiUrl('digcourse', 'getmycontributelist'), [
-    ['cid', cid],
-    ['page', page],
-  ]);
+  return post(
+    apiUrl('digcourse', 'getmycontributelist'),
+    [
+      ['cid', cid],
+      ['page', page],
+    ],
+    { keep: page === 1 },
+  );
 }
 
 export function getmypeoplenum(cid: string): Promise<Answer<MyContribution>> {
-  return decoded(get(apiUrl('digcourse', 'getmypeoplenum'), [['cid', cid]]), myContribution);
+  return decoded(get(apiUrl('digcourse', 'getmypeoplenum'), [['cid', cid]], { keep: true }), myContribution);
 }
 
 export function scerweima(f: { cid: string; uid: string }): Promise<Answer<InviteCard>> {

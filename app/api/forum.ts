@@ -9,10 +9,14 @@ import { type ListItem, listItem, listPage, RELTYPE, recommendedThreads, type Th
 
 /** One page of the newest threads of the board; its items decode with `listPage` (api/thread). */
 export function getlist(catid: number, page: number): Promise<RequestResult> {
-  return get(forumUrl('getlist'), [
-    ['catid', catid],
-    ['page', page],
-  ]);
+  return get(
+    forumUrl('getlist'),
+    [
+      ['catid', catid],
+      ['page', page],
+    ],
+    { keep: page === 1 },
+  );
 }
 
 /** The `type` of a category's list as sent: newest, hot, best. */
@@ -20,11 +24,15 @@ export type CategoryType = 1 | 2 | 3;
 
 /** One page of a category's threads in one order; its items decode with `listPage` (api/thread). */
 export function getlistbycat(type: CategoryType, page: number, fid: string): Promise<RequestResult> {
-  return get(forumUrl('getlistbycat'), [
-    ['type', type],
-    ['page', page],
-    ['fid', fid],
-  ]);
+  return get(
+    forumUrl('getlistbycat'),
+    [
+      ['type', type],
+      ['page', page],
+      ['fid', fid],
+    ],
+    { keep: page === 1 },
+  );
 }
 
 // ---------------------------------------------------------------- a thread and its comments
@@ -56,11 +64,15 @@ export const commentPage: Decoder<readonly CommentRow[]> = pageOf(commentRow, 'h
 
 /** A page of a thread's comments, `pagesize` to a page; its items decode with `commentPage`. */
 export function getcomment(f: { tid: string; page: number; pagesize: number }): Promise<RequestResult> {
-  return get(forumUrl('getcomment'), [
-    ['tid', f.tid],
-    ['page', f.page],
-    ['pagesize', f.pagesize],
-  ]);
+  return get(
+    forumUrl('getcomment'),
+    [
+      ['tid', f.tid],
+      ['page', f.page],
+      ['pagesize', f.pagesize],
+    ],
+    { keep: f.page === 1 },
+  );
 }
 
 /** A thread as its detail screen shows it, with the reading member's own reactions. Counts are text. */
@@ -115,10 +127,14 @@ export const threadDetail: Decoder<ThreadDetail> = (reply) => {
 /** The thread `tid` for the member `uid` ("0" for a guest). */
 export function getthread(f: { tid: string; uid: string }): Promise<Answer<ThreadDetail>> {
   return decoded(
-    get(forumUrl('getthread'), [
-      ['tid', f.tid],
-      ['uid', f.uid],
-    ]),
+    get(
+      forumUrl('getthread'),
+      [
+        ['tid', f.tid],
+        ['uid', f.uid],
+      ],
+      { keep: true },
+    ),
     threadDetail,
   );
 }
@@ -171,10 +187,14 @@ export function getdislist(
   as: { uid?: string } = {},
 ): Promise<Answer<readonly DiscussionItem[]>> {
   return decoded(
-    post(forumUrl('getdislist'), [
-      ['wid', wid],
-      ['uid', as.uid ?? (memberUid() || '0')],
-    ]),
+    post(
+      forumUrl('getdislist'),
+      [
+        ['wid', wid],
+        ['uid', as.uid ?? (memberUid() || '0')],
+      ],
+      { keep: true },
+    ),
     discussionPage,
   );
 }
@@ -189,12 +209,16 @@ export function getalldislist(f: {
   page: number;
   type: DiscussionType;
 }): Promise<RequestResult> {
-  return post(forumUrl('getalldislist'), [
-    ['wid', f.wid],
-    ['uid', f.uid],
-    ['page', f.page],
-    ['type', f.type],
-  ]);
+  return post(
+    forumUrl('getalldislist'),
+    [
+      ['wid', f.wid],
+      ['uid', f.uid],
+      ['page', f.page],
+      ['type', f.type],
+    ],
+    { keep: f.page === 1 },
+  );
 }
 
 // ---------------------------------------------------------------- the member's own threads and replies
@@ -212,10 +236,14 @@ export const myThreadPage: Decoder<readonly ThreadRow[]> = pageOf(myThreadRow);
 
 /** One page of the threads the member `uid` (the stored one) wrote; items decode with `myThreadPage`. */
 export function getmythread(f: { uid: string; page: number }): Promise<RequestResult> {
-  return get(forumUrl('getmythread'), [
-    ['uid', f.uid],
-    ['page', f.page],
-  ]);
+  return get(
+    forumUrl('getmythread'),
+    [
+      ['uid', f.uid],
+      ['page', f.page],
+    ],
+    { keep: f.page === 1 },
+  );
 }
 
 /** One of the member's replies, with the thread it belongs to. Plain text. */
@@ -234,11 +262,15 @@ export const ownReplyPage: Decoder<readonly OwnReply[]> = pageOf(ownReply, 'huit
 
 /** The replies the member `uid` wrote, `pagesize` to a page; items decode with `ownReplyPage`. */
 export function getmycomment(f: { uid: string; page: number; pagesize: number }): Promise<RequestResult> {
-  return get(forumUrl('getmycomment'), [
-    ['uid', f.uid],
-    ['page', f.page],
-    ['pagesize', f.pagesize],
-  ]);
+  return get(
+    forumUrl('getmycomment'),
+    [
+      ['uid', f.uid],
+      ['page', f.page],
+      ['pagesize', f.pagesize],
+    ],
+    { keep: f.page === 1 },
+  );
 }
 
 // ---------------------------------------------------------------- list sources

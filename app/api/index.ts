@@ -89,7 +89,7 @@ export const feedPage: Decoder<readonly FeedItem[]> = pageOf(feedItem);
 
 /** One page of the home feed; its items decode with `feedPage`. */
 export function gethomepage(page: number): Promise<RequestResult> {
-  return post(apiUrl('index', 'gethomepage'), [['page', page]]);
+  return post(apiUrl('index', 'gethomepage'), [['page', page]], { keep: page === 1 });
 }
 
 /** A thread that matched a search. */
@@ -121,17 +121,21 @@ export const searchPage: Decoder<readonly SearchHit[]> = pageOf(searchHit);
 
 /** One page of the threads matching `key`, sent as typed; its items decode with `searchPage`. */
 export function search(key: string, page: number): Promise<RequestResult> {
-  return post(apiUrl('index', 'search'), [
-    ['key', key],
-    ['page', page],
-  ]);
+  return post(
+    apiUrl('index', 'search'),
+    [
+      ['key', key],
+      ['page', page],
+    ],
+    { keep: page === 1 },
+  );
 }
 
 /** The number of matches, as the text the count line shows. */
 export const searchCount: Decoder<string> = (reply) => text(reply.info);
 
 export function getsearchcount(key: string): Promise<Answer<string>> {
-  return decoded(post(apiUrl('index', 'getsearchcount'), [['key', key]]), searchCount);
+  return decoded(post(apiUrl('index', 'getsearchcount'), [['key', key]], { keep: true }), searchCount);
 }
 
 /** The profile tab's summary of the session's member. */
@@ -149,7 +153,7 @@ export const memberSummary: Decoder<MemberSummary> = (reply) => {
 
 /** The server knows the member by the session of the sign-in; `uid` 0 names no one. */
 export function getuserinfo(): Promise<Answer<MemberSummary>> {
-  return decoded(post(apiUrl('index', 'getuserinfo'), [['uid', 0]]), memberSummary);
+  return decoded(post(apiUrl('index', 'getuserinfo'), [['uid', 0]], { keep: true }), memberSummary);
 }
 
 /** The member the server's session names, as a sign-in names them; `uid` '' for none. */
@@ -203,7 +207,7 @@ export const thimbles: Decoder<string> = (reply) => text(reply.info);
 
 /** The server knows the member by the session; `uid` 0 names no one. */
 export function getdz(): Promise<Answer<string>> {
-  return decoded(post(apiUrl('index', 'getdz'), [['uid', 0]]), thimbles);
+  return decoded(post(apiUrl('index', 'getdz'), [['uid', 0]], { keep: true }), thimbles);
 }
 
 // ---------------------------------------------------------------- list sources

@@ -25,7 +25,7 @@ export const personalInfo: Decoder<PersonalInfo> = ({ fields: f }) => {
 
 /** The personal information of the member `uid` (the stored one). */
 export function getuserinfo(f: { uid: string }): Promise<Answer<PersonalInfo>> {
-  return decoded(post(apiUrl('my', 'getuserinfo'), [['uid', f.uid]]), personalInfo);
+  return decoded(post(apiUrl('my', 'getuserinfo'), [['uid', f.uid]], { keep: true }), personalInfo);
 }
 
 /** The server knows the member by the session; the reply's `info` is shown either way. */
@@ -120,10 +120,14 @@ export const noticePage: Decoder<readonly Notice[]> = pageOf(notice);
  * the system); the request names no member. Its items decode with `noticePage`.
  */
 export function getmsg(type: NoticeType, page: number): Promise<RequestResult> {
-  return get(apiUrl('my', 'getmsg'), [
-    ['type', type],
-    ['page', page],
-  ]);
+  return get(
+    apiUrl('my', 'getmsg'),
+    [
+      ['type', type],
+      ['page', page],
+    ],
+    { keep: page === 1 },
+  );
 }
 
 /** The credits an entry of the points log may change, in the order its lines show them. */
@@ -155,10 +159,14 @@ export const pointsPage: Decoder<readonly PointsEntry[]> = pageOf(pointsEntry);
 
 /** One page of the points log of the member `uid` (the stored one); items decode with `pointsPage`. */
 export function intergrallog(f: { uid: string; page: number }): Promise<RequestResult> {
-  return get(apiUrl('my', 'intergrallog'), [
-    ['uid', f.uid],
-    ['page', f.page],
-  ]);
+  return get(
+    apiUrl('my', 'intergrallog'),
+    [
+      ['uid', f.uid],
+      ['page', f.page],
+    ],
+    { keep: f.page === 1 },
+  );
 }
 
 // ---------------------------------------------------------------- list sources

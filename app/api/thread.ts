@@ -100,10 +100,14 @@ export const listPage: Decoder<readonly ListItem[]> = pageOf(listItem);
 
 /** One page of a recommended list of the board; its items decode with `listPage`. */
 export function getthreadrec(catid: number, page: number): Promise<RequestResult> {
-  return get(apiUrl('thread', 'getthreadrec'), [
-    ['catid', catid],
-    ['page', page],
-  ]);
+  return get(
+    apiUrl('thread', 'getthreadrec'),
+    [
+      ['catid', catid],
+      ['page', page],
+    ],
+    { keep: page === 1 },
+  );
 }
 
 /** The thread picked for the day: its cover on the media host. */
@@ -118,7 +122,7 @@ export const dailyPick: Decoder<DailyPick> = ({ fields: f }) => ({
 });
 
 export function getdailytop(): Promise<Answer<DailyPick>> {
-  return decoded(get(apiUrl('thread', 'getdailytop'), [['type', 0]]), dailyPick);
+  return decoded(get(apiUrl('thread', 'getdailytop'), [['type', 0]], { keep: true }), dailyPick);
 }
 
 /** A pinned thread of a category. */
@@ -141,7 +145,7 @@ export const categoryInfo: Decoder<CategoryInfo> = ({ fields: f }) => ({
 });
 
 export function getcatinfo(fid: string): Promise<Answer<CategoryInfo>> {
-  return decoded(get(apiUrl('thread', 'getcatinfo'), [['fid', fid]]), categoryInfo);
+  return decoded(get(apiUrl('thread', 'getcatinfo'), [['fid', fid]], { keep: true }), categoryInfo);
 }
 
 // ---------------------------------------------------------------- reactions and comments
@@ -215,7 +219,10 @@ export const threadCounters: Decoder<ThreadCounters> = ({ fields: f }) => ({
 
 /** The counters of the post `tid`, with the reactions of the member of the session. */
 export function getthreadcountinfo(tid: string): Promise<Answer<ThreadCounters>> {
-  return decoded(post(apiUrl('thread', 'getthreadcountinfo'), [['tid', tid]]), threadCounters);
+  return decoded(
+    post(apiUrl('thread', 'getthreadcountinfo'), [['tid', tid]], { keep: true }),
+    threadCounters,
+  );
 }
 
 /** A comment that was stored. */

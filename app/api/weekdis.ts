@@ -34,7 +34,7 @@ export const weekTopicPage: Decoder<readonly WeekTopic[]> = pageOf(weekTopic);
 
 /** One page of the weekly topics; its items decode with `weekTopicPage`. */
 export function getweeklist(page: number): Promise<RequestResult> {
-  return post(apiUrl('weekdis', 'getweeklist'), [['page', page]]);
+  return post(apiUrl('weekdis', 'getweeklist'), [['page', page]], { keep: page === 1 });
 }
 
 /** A topic as its detail shows it. Counts are the text shown. */
@@ -66,7 +66,7 @@ export const topicDetail: Decoder<TopicDetail> = ({ fields: f }) => ({
 
 /** The topic `wid`; the server counts the view. */
 export function getdetail(wid: string): Promise<Answer<TopicDetail>> {
-  return decoded(post(apiUrl('weekdis', 'getdetail'), [['wid', wid]]), topicDetail);
+  return decoded(post(apiUrl('weekdis', 'getdetail'), [['wid', wid]], { keep: true }), topicDetail);
 }
 
 /** A discussion post: the topic, the blocks of the photo pipeline and the two counters. */

@@ -5,6 +5,7 @@ import { type ComponentChildren, type ComponentType, createContext, render } fro
 import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { AppWindow, MountedScreen, ScreenMounter } from '../../runtime/contract';
 import type { AppEvent } from './events';
+import { KeptLine } from './kept-line';
 import { nav } from './nav';
 import { NetworkFailure } from './network-failure';
 import type { Answer } from './request';
@@ -211,6 +212,7 @@ export const mountScreen: ScreenMounter = (host: HTMLElement, win: AppWindow): M
   render(
     <WindowContext.Provider value={win}>
       <ScreenLoader win={win} screenId={screenId} />
+      <KeptLine win={win} />
     </WindowContext.Provider>,
     host,
   );

@@ -1,5 +1,6 @@
 // Who is signed in. The login guard, which opens the login screen, is in `app/screens.ts`.
 
+import { kept } from './kept';
 import { looseEq } from './reply';
 import { rt } from './runtime';
 import { localStore } from './store';
@@ -24,10 +25,12 @@ export const session = {
   },
   /**
    * After a logout reply with status 1: the WeChat identity and hand-off keys stay; the drafts
-   * kept on the device go, so the next member of the phone never meets them.
+   * kept on the device and what was kept from the member's reads go, so the next member of the
+   * phone never meets them.
    */
   signOut(): void {
     void rt().drafts.clear('');
+    kept.clear();
     localStore.remove('username');
     localStore.remove('uid');
     localStore.remove('mobile');

@@ -20,7 +20,7 @@ export const journeys: Journey[] = [
   {
     name: 'a screen whose chunk fails to load says so, and loads on retry and at the next opening',
     async run(env: Env) {
-      const { context, page } = await env.phone();
+      const { context, page } = await env.phone({ serviceWorkers: 'block' });
       await context.addInitScript(() => localStorage.setItem('lauchFlag', '1'));
       let down = true;
       let blocked = 0;
@@ -67,7 +67,7 @@ export const journeys: Journey[] = [
       await context.close();
 
       // A fresh phone: the first opening fails, the next one (after the back arrow) loads.
-      const second = await env.phone();
+      const second = await env.phone({ serviceWorkers: 'block' });
       await second.context.addInitScript(() => localStorage.setItem('lauchFlag', '1'));
       down = true;
       await second.page.route(SEARCH_CHUNK, (route) =>
@@ -88,7 +88,7 @@ export const journeys: Journey[] = [
   {
     name: 'the first dialog after the network is lost shows, though no dialog had shown before',
     async run(env: Env) {
-      const { context, page } = await env.phone();
+      const { context, page } = await env.phone({ serviceWorkers: 'block' });
       await context.addInitScript(() => localStorage.setItem('lauchFlag', '1'));
       // The dialogs' code arrives while the app is idle, before any dialog asks for it.
       const dialogsCode = page.waitForResponse((r) => /\/assets\/ionic-overlays-[^/]*\.js$/.test(r.url()), {

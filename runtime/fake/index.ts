@@ -1,6 +1,7 @@
 // The test double of the whole runtime. It records every call, answers dialogs from a script,
 // routes HTTP to handlers the test registers, and mounts screens into plain elements so that
 // screen tests see real DOM. It keeps the same window rules as the web runtime.
+
 import {
   type AppWindow,
   CANCELLED,
@@ -15,6 +16,7 @@ import {
   type OAuthService,
   type OAuthUserInfo,
   type PushMessage,
+  type ReadCache,
   type Runtime,
   type ScreenMounter,
   type ShareAuthResult,
@@ -28,9 +30,11 @@ import {
 import { createImageCache, type PictureCopies } from '../image-cache';
 import { memoryDrafts } from '../web/drafts';
 import { createGestures } from '../web/long-press';
+import { createReadCache, memoryShelf } from '../web/read-cache';
 import { WindowRecord, WindowRegistry } from '../window-registry';
 import { createFakeCamera, type FakeCamera, fakeLocalUrl } from './camera';
 import { createFakeKeptFiles, type FakeKeptFiles } from './kept-files';
+import { createFakeNetwork, type FakeNetwork } from './network';
 
 export { type CameraCall, type FakeCamera, fakeCompressed, fakeLocalUrl } from './camera';
 export { type FakeKeptFiles, keptAddress } from './kept-files';
@@ -118,6 +122,10 @@ export interface FakeRuntime extends Runtime {
   /** Pickers, files and compressor, scripted (see `FakeCamera`). */
   camera: FakeCamera;
   previews: { urls: readonly string[]; index: number }[];
+  /** Kept reads in memory, as the web runtime keeps them in IndexedDB. */
+  readCache: ReadCache;
+  /** Off: every request is recorded and gets no reply. */
+  network: FakeNetwork;
 }
 
 export interface FakeDownload extends DownloadTask {
@@ -416,6 +424,8 @@ export function createFakeRuntime(opts: { container?: HTMLElement } = {}): FakeR
         );
         const r = { ...req, fields };
         requests.push(r);
+        // A device without its network gets no reply, whatever the handlers would answer.
+        if (!rt.network.online()) return { kind: 'failure', reason: 'network' };
         for (const h of handlers) {
           const res = await h(r);
           if (res) return res;
@@ -600,6 +610,8 @@ export function createFakeRuntime(opts: { container?: HTMLElement } = {}): FakeR
     }),
     keptFiles: createFakeKeptFiles(),
     gestures: createGestures(),
+    readCache: createReadCache(memoryShelf(), { uid: () => storeData.get('uid') }),
+    network: createFakeNetwork(),
     ready: () => Promise.resolve(),
   };
   return rt;

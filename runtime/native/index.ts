@@ -6,6 +6,7 @@ import { createWebDialogs } from '../web/dialogs';
 import { createWebDrafts } from '../web/drafts';
 import { createGestures } from '../web/long-press';
 import { createWebMedia } from '../web/media';
+import { createReadCache, createWebNetwork, indexedDbShelf } from '../web/read-cache';
 import { createNativeAppInfo } from './appinfo';
 import { createNativeCamera } from './camera';
 import { createNativeDownloader } from './downloads';
@@ -49,6 +50,9 @@ export function createNativeRuntime(opts: NativeRuntimeOptions): NativeRuntime {
     imageCache: createNativeImageCache(downloader),
     keptFiles: createNativeKeptFiles(downloader),
     gestures: createGestures(),
+    // The WebView's IndexedDB and its online state serve the shell as they serve a browser.
+    readCache: createReadCache(indexedDbShelf(), { uid: () => store.getItem('uid') }),
+    network: createWebNetwork(),
     ready() {
       // The store is read back before any screen reads it; the push permission is asked
       // alongside and never holds up the main screen.

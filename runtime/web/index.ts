@@ -1,6 +1,7 @@
 // The runtime for a browser or a WebView.
 import type { Runtime } from '../contract';
 import { createImageCache } from '../image-cache';
+import { offerBrowserUpdates } from './app-update';
 import { createWebAppInfo } from './appinfo';
 import { createWebCamera } from './camera';
 import { devPanelEnabled, mountDevPanel } from './devpanel';
@@ -15,6 +16,7 @@ import { createWebMedia } from './media';
 import { createDevOAuth, devOAuthState, serverIdentitySigner } from './oauth';
 import { type BlobShelf, createWebPictureCopies } from './picture-copies';
 import { createWebPush } from './push';
+import { createReadCache, createWebNetwork, indexedDbShelf } from './read-cache';
 import { createDevShare, createWebShare } from './share';
 import { createWebStore } from './store';
 import { createWebOAuth } from './unavailable';
@@ -74,11 +76,18 @@ export function createWebRuntime(opts: WebRuntimeOptions): Runtime & { mainHost:
     imageCache: createImageCache({ downloader, copies: pictureCopies }),
     keptFiles: createWebKeptFiles(),
     gestures: createGestures(),
+    readCache: createReadCache(indexedDbShelf(), { uid: () => store.getItem('uid') }),
+    network: createWebNetwork(),
     ready: () =>
       (document.readyState === 'loading'
         ? new Promise<void>((r) => document.addEventListener('DOMContentLoaded', () => r(), { once: true }))
         : Promise.resolve()
-      ).then(() => notifications.start()),
+      ).then(() => {
+        notifications.start();
+        void notifications.registration().then((reg) => {
+          if (reg) offerBrowserUpdates(reg, (m, t, b) => dialogs.confirm(m, t, b));
+        });
+      }),
   } satisfies Runtime & { mainHost: HTMLElement };
   return runtime;
 }

@@ -5,6 +5,7 @@ import { type EventSourceLike, type LiveChannel, noticeInbox, startLiveChannel }
 /** Streams the channel opened, newest last; the test plays the server through them. */
 class FakeStream implements EventSourceLike {
   onerror: ((e: Event) => void) | null = null;
+  readyState = 0;
   closed = false;
   private readonly listeners = new Map<string, ((e: MessageEvent) => void)[]>();
   constructor(readonly url: string) {}
@@ -18,7 +19,9 @@ class FakeStream implements EventSourceLike {
     for (const l of this.listeners.get(type) ?? [])
       l(new MessageEvent(type, { data, lastEventId: String(id) }));
   }
-  fail() {
+  /** The connection is lost (0: while connecting, 1: while open), or the answer was no event stream (2). */
+  fail(readyState = this.readyState) {
+    this.readyState = readyState;
     this.onerror?.(new Event('error'));
   }
 }
@@ -27,6 +30,7 @@ let streams: FakeStream[];
 let received: PushMessage[];
 let signedIn: boolean;
 let online: (() => void) | undefined;
+let foreground: (() => void) | undefined;
 let channel: LiveChannel;
 
 const last = () => streams.at(-1)!;
@@ -61,6 +65,12 @@ function start(random = () => 1) {
         online = undefined;
       };
     },
+    onForeground: (l) => {
+      foreground = l;
+      return () => {
+        foreground = undefined;
+      };
+    },
   });
 }
 
@@ -92,23 +102,23 @@ describe('the live channel in the web runtime', () => {
     for (let i = 0; i < 9; i++) {
       waits.push(failAndWait());
     }
-    expect(waits).toEqual([1000, 2000, 4000, 8000, 16000, 32000, 60000, 60000, 60000]);
+    expect(waits).toEqual([3000, 6000, 12000, 24000, 48000, 96000, 192000, 300000, 300000]);
     last().emit('ready', 0);
     last().fail();
-    vi.advanceTimersByTime(999);
+    vi.advanceTimersByTime(2999);
     const count = streams.length;
     vi.advanceTimersByTime(1);
     expect(streams.length).toBe(count + 1);
   });
 
-  it('spreads its reconnects at random below the wait, never sooner than the first', () => {
+  it('spreads its reconnects at random over the second half of the wait, never sooner than the first', () => {
     start(() => 0.25);
     const waits: number[] = [];
     for (let i = 0; i < 4; i++) {
       waits.push(failAndWait());
     }
-    // A quarter of 1, 2, 4 and 8 s, but never under the first wait.
-    expect(waits).toEqual([1000, 1000, 1000, 2000]);
+    // Five eighths of 3, 6, 12 and 24 s, but never under the first wait.
+    expect(waits).toEqual([3000, 3800, 7500, 15000]);
   });
 
   it('resumes after the last notice: what the server sends again is not delivered twice', () => {
@@ -116,7 +126,7 @@ describe('the live channel in the web runtime', () => {
     last().emit('ready', 10);
     last().emit('notice', 11, notice(11));
     last().fail();
-    vi.advanceTimersByTime(1000);
+    vi.advanceTimersByTime(3000);
     expect(last().url).toBe('/api/index.php?m=bbs&c=push&a=events&after=11');
     last().emit('notice', 11, notice(11));
     last().emit('notice', 12, notice(12));
@@ -146,17 +156,46 @@ describe('the live channel in the web runtime', () => {
     expect(streams).toHaveLength(1);
     vi.advanceTimersByTime(1);
     expect(streams[0]!.closed).toBe(true);
-    vi.advanceTimersByTime(1000);
+    vi.advanceTimersByTime(3000);
     expect(streams).toHaveLength(2);
   });
 
-  it('coming back online reconnects at once instead of waiting', () => {
+  it.each([
+    { what: 'coming back online', back: () => online?.() },
+    { what: 'coming back to the foreground', back: () => foreground?.() },
+  ])('$what reconnects a lost stream at once instead of waiting, and leaves a live one be', ({ back }) => {
     start();
     last().fail();
-    last().fail();
     expect(streams).toHaveLength(1);
-    online?.();
+    back();
     expect(streams).toHaveLength(2);
+    last().emit('ready', 0);
+    back();
+    expect(streams).toHaveLength(2);
+  });
+
+  it('a server whose first answer is no event stream is not asked again while the app runs', () => {
+    start();
+    last().fail(2);
+    expect(last().closed).toBe(true);
+    vi.advanceTimersByTime(3_600_000);
+    online?.();
+    foreground?.();
+    channel.refresh();
+    expect(streams).toHaveLength(1);
+    expect(channel.refused()).toBe(true);
+  });
+
+  it('once a stream was live, an answer that is no event stream (a proxy while the server restarts) is retried', () => {
+    start();
+    last().emit('ready', 0);
+    last().fail(1);
+    vi.advanceTimersByTime(3000);
+    expect(streams).toHaveLength(2);
+    last().fail(2);
+    vi.advanceTimersByTime(6000);
+    expect(streams).toHaveLength(3);
+    expect(channel.refused()).toBe(false);
   });
 
   it('opens only while a member is signed in; a new sign-in starts at the newest notice', () => {

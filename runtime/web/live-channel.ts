@@ -1,8 +1,11 @@
 // The live channel in a browser: the API server's event stream of the signed-in member's
 // notices, while the app runs. It reconnects by itself after a network failure or a server
-// restart, waiting longer after each failure (with jitter, so that a restarted server is not
-// met by every client at once), and resumes after the last notice it received, so that none
-// is lost; a notice that arrives twice (by Web Push too) is delivered once (`NoticeInbox`).
+// restart, waiting longer after each failure, from a few seconds up to minutes (with jitter, so
+// that a restarted server is not met by every client at once), and at once when the device is
+// online again or the app comes back to the foreground. It resumes after the last notice it
+// received, so that none is lost; a notice that arrives twice (by Web Push too) is delivered
+// once (`NoticeInbox`). A server that answers the first request with anything but an event
+// stream (a 404 from a server without the channel) is not asked again while the app runs.
 import type { PushMessage } from '../contract';
 
 /** What the runtime does with an arriving notice: hands it to the app's receive handler. */
@@ -27,8 +30,15 @@ export function noticeInbox(receive: (msg: PushMessage) => void, remember = 500)
 export interface EventSourceLike {
   addEventListener(type: string, listener: (e: MessageEvent) => void): void;
   onerror: ((e: Event) => void) | null;
+  /**
+   * 2 (closed) at an error when the server answered with something other than an event stream
+   * (a 404, an HTML page); a lost connection errs while connecting (0) or open (1).
+   */
+  readonly readyState: number;
   close(): void;
 }
+
+const CLOSED = 2;
 export type EventSourceFactory = (url: string) => EventSourceLike;
 
 export interface LiveChannelOptions {
@@ -44,6 +54,8 @@ export interface LiveChannelOptions {
   random?: () => number;
   /** Calls back when the device is online again; returns the unsubscribe function. */
   onOnline?: (listener: () => void) => () => void;
+  /** Calls back when the app comes back to the foreground; returns the unsubscribe function. */
+  onForeground?: (listener: () => void) => () => void;
 }
 
 export interface LiveChannel {
@@ -53,14 +65,16 @@ export interface LiveChannel {
   /** The last notice id received (0: none yet). */
   lastId(): number;
   connected(): boolean;
+  /** Whether the server said it has no channel: nothing more is asked while the app runs. */
+  refused(): boolean;
 }
 
 const defaultOpen: EventSourceFactory = (url) => new EventSource(url, { withCredentials: true });
 
 export function startLiveChannel(opts: LiveChannelOptions): LiveChannel {
   const open = opts.open ?? defaultOpen;
-  const minDelay = opts.minDelayMs ?? 1000;
-  const maxDelay = opts.maxDelayMs ?? 60_000;
+  const minDelay = opts.minDelayMs ?? 3000;
+  const maxDelay = opts.maxDelayMs ?? 300_000;
   const silence = opts.silenceMs ?? 70_000;
   const random = opts.random ?? Math.random;
   let source: EventSourceLike | undefined;
@@ -72,6 +86,9 @@ export function startLiveChannel(opts: LiveChannelOptions): LiveChannel {
   let retry: ReturnType<typeof setTimeout> | undefined;
   let watchdog: ReturnType<typeof setTimeout> | undefined;
   let stopped = false;
+  /** Some stream of this run was live: the server has the channel. */
+  let everLive = false;
+  let refused = false;
 
   const close = () => {
     source?.close();
@@ -88,9 +105,10 @@ export function startLiveChannel(opts: LiveChannelOptions): LiveChannel {
   const failed = () => {
     close();
     failures++;
-    // Full jitter: anywhere up to the doubled wait, never below the first one.
+    // Equal jitter: the wait doubles each time, and a random part of its second half spreads
+    // the clients out; never below the first wait.
     const cap = Math.min(maxDelay, minDelay * 2 ** (failures - 1));
-    const wait = Math.max(minDelay, Math.round(cap * random()));
+    const wait = Math.max(minDelay, Math.round(cap / 2 + (cap / 2) * random()));
     clearTimeout(retry);
     retry = setTimeout(connect, wait);
   };
@@ -99,7 +117,7 @@ export function startLiveChannel(opts: LiveChannelOptions): LiveChannel {
     clearTimeout(retry);
     retry = undefined;
     close();
-    if (stopped) return;
+    if (stopped || refused) return;
     const base = opts.url();
     if (base === null) return;
     const url = placed ? `${base}${base.includes('?') ? '&' : '?'}after=${last}` : base;
@@ -113,11 +131,20 @@ export function startLiveChannel(opts: LiveChannelOptions): LiveChannel {
     source = s;
     // The browser would reconnect by itself at a fixed pace; the channel decides instead.
     s.onerror = () => {
-      if (source === s) failed();
+      if (source !== s) return;
+      if (s.readyState === CLOSED && !everLive) {
+        // Not an event stream, from a server that never gave one: it has no channel.
+        refused = true;
+        clearTimeout(retry);
+        close();
+        return;
+      }
+      failed();
     };
     s.addEventListener('ready', (e) => {
       if (source !== s) return;
       live = true;
+      everLive = true;
       failures = 0;
       placed = true;
       last = Math.max(last, Number(e.lastEventId) || 0);
@@ -136,9 +163,12 @@ export function startLiveChannel(opts: LiveChannelOptions): LiveChannel {
     });
   };
 
-  const unOnline = opts.onOnline?.(() => {
-    if (!live && !stopped) connect();
-  });
+  // Back online or back in front: a lost stream is asked for now rather than after its wait.
+  const now = () => {
+    if (!live && !stopped && !refused) connect();
+  };
+  const unOnline = opts.onOnline?.(now);
+  const unForeground = opts.onForeground?.(now);
   connect();
 
   return {
@@ -154,8 +184,10 @@ export function startLiveChannel(opts: LiveChannelOptions): LiveChannel {
       clearTimeout(retry);
       close();
       unOnline?.();
+      unForeground?.();
     },
     lastId: () => last,
     connected: () => live,
+    refused: () => refused,
   };
 }

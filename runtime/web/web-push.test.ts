@@ -114,9 +114,10 @@ function runtime(devPanel = false) {
     fetch: b.fetch,
     openEventSource: (url) => {
       opened.push(url);
-      return { addEventListener() {}, onerror: null, close() {} };
+      return { addEventListener() {}, onerror: null, readyState: 0, close() {} };
     },
     onOnline: () => () => undefined,
+    onForeground: () => () => undefined,
   });
   n.push.onReceive((m) => received.push(m));
   n.push.onClick((m) => clicked.push(m));

@@ -1,4 +1,4 @@
-// Notifications that reach the member in a browser: the service worker (public/sw.js) shows
+// Notifications that reach the member in a browser: the service worker (service-worker/sw.ts) shows
 // the system notifications, both the app's local ones (`createmsg`) and Web Push messages
 // that arrive while the app is closed, and routes a tap back into the app; the live channel
 // brings the signed-in member's notices while the app runs. Notification permission is asked
@@ -33,6 +33,7 @@ export interface WebNotificationsOptions {
   fetch?: typeof fetch;
   openEventSource?: EventSourceFactory;
   onOnline?: (listener: () => void) => () => void;
+  onForeground?: (listener: () => void) => () => void;
   /** The service worker's address and scope: the app's root. */
   workerUrl?: string;
   scope?: string;
@@ -46,6 +47,8 @@ export interface WebNotifications {
   start(): void;
   /** The live channel, once started. */
   channel(): LiveChannel | undefined;
+  /** The service worker's registration, once `start` registered it (undefined where there is none). */
+  registration(): Promise<ServiceWorkerRegistration | undefined>;
 }
 
 /** What the service worker tells the app. */
@@ -87,6 +90,8 @@ function fromBase64Url(s: string): Uint8Array<ArrayBuffer> {
 }
 
 const BASE = import.meta.env?.BASE_URL ?? '/';
+/** The development server builds the worker as a module at its own address. */
+const DEV_WORKER = import.meta.env?.DEV === true;
 
 export function createWebNotifications(o: WebNotificationsOptions): WebNotifications {
   const storage = 'storage' in o ? o.storage : browserStorage();
@@ -120,7 +125,11 @@ export function createWebNotifications(o: WebNotificationsOptions): WebNotificat
     try {
       container.addEventListener('message', onWorkerMessage);
       container.startMessages();
-      await container.register(o.workerUrl ?? `${BASE}sw.js`, { scope: o.scope ?? BASE });
+      const url = o.workerUrl ?? (DEV_WORKER ? `${BASE}dev-sw.js?dev-sw` : `${BASE}sw.js`);
+      await container.register(url, {
+        scope: o.scope ?? BASE,
+        ...(DEV_WORKER && !o.workerUrl ? { type: 'module' as const } : {}),
+      });
       const reg = await container.ready;
       // A tap that opened this window is waiting in the worker: it sends it now.
       reg.active?.postMessage({ kind: 'hello' });
@@ -263,8 +272,18 @@ export function createWebNotifications(o: WebNotificationsOptions): WebNotificat
             globalThis.addEventListener?.('online', l);
             return () => globalThis.removeEventListener?.('online', l);
           }),
+        onForeground:
+          o.onForeground ??
+          ((l) => {
+            const shown = () => {
+              if (document.visibilityState === 'visible') l();
+            };
+            globalThis.document?.addEventListener('visibilitychange', shown);
+            return () => globalThis.document?.removeEventListener('visibilitychange', shown);
+          }),
       });
     },
     channel: () => channel,
+    registration: sw,
   };
 }

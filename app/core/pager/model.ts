@@ -44,7 +44,7 @@ export interface ListSpec<T = unknown> extends ListSource<T> {
   /**
    * When a refresh empties the list: before its request (default), when a passing reply arrives
    * ('onReply': a refused refresh keeps the rows), or when any reply arrives ('onAnyReply': a
-   * refused refresh leaves the list empty). A refresh lost in transport keeps the rows in both.
+   * refused refresh leaves the list empty). A refresh lost in transport keeps the rows in every case.
    */
   refreshClears?: 'beforeRequest' | 'onReply' | 'onAnyReply';
   /** Whether a failing reply shows its `info` as a toast (default true); or only a refresh's, or a load-more's. */
@@ -70,8 +70,8 @@ export interface ListState<T = unknown> {
   /** Whether the refresh indicator shows (a refresh can run while a load-more does). */
   readonly refreshing: boolean;
   /**
-   * The path whose request was lost in transport while the list held no rows (a refresh
-   * that had emptied it, or the first load): the view offers to try it again.
+   * The path whose request was lost in transport while the list held no rows (a refresh of an
+   * empty list, or the first load): the view offers to try it again.
    */
   readonly lost: BatchOrigin | null;
   /**
@@ -240,6 +240,8 @@ export class ListPager<T = unknown> {
     const gen = this.generation;
     const clearsEarly = (this.spec.refreshClears ?? 'beforeRequest') === 'beforeRequest';
     this.later(delay, () => {
+      // The rows as they were, put back when the refresh gets no reply at all.
+      const shown = this.state.batches;
       if (clearsEarly) this.update({ batches: [] });
       const round = ++this.refreshRound;
       this.refreshPending = true;
@@ -251,6 +253,12 @@ export class ListPager<T = unknown> {
         if (round !== this.refreshRound) return;
         this.refreshPending = false;
         if (!result.ok) {
+          // A refresh lost in transport leaves the list as the member saw it; only a list that
+          // held no rows offers to try again in their place.
+          if (clearsEarly && shown.length > 0 && this.state.batches.length === 0) {
+            this.update({ refreshing: false, batches: shown });
+            return;
+          }
           this.update({ refreshing: false, lost: this.lostBy('refresh') });
           return;
         }

@@ -305,9 +305,17 @@ describe('a request lost in transport', () => {
   it.each([
     { what: 'the first load', over: {}, pages: 0, act: 'loadMore' as const, lost: 'loadMore', left: [] },
     {
-      what: 'a refresh that emptied the list',
+      what: 'a refresh of a list that empties before the request',
       over: {},
       pages: 2,
+      act: 'refresh' as const,
+      lost: null,
+      left: ['1-1', '1-2', '2-1', '2-2'],
+    },
+    {
+      what: 'a refresh of a list without rows',
+      over: { delays: { refresh: 1500, loadMore: 10 } },
+      pages: 0,
       act: 'refresh' as const,
       lost: 'refresh',
       left: [],
@@ -339,7 +347,12 @@ describe('a request lost in transport', () => {
 
   it.each([
     { what: 'a lost first load asks for the start page', pages: 0, act: 'loadMore' as const, asked: [1, 1] },
-    { what: 'a lost refresh asks for page 1', pages: 3, act: 'refresh' as const, asked: [1, 2, 3, 1, 1] },
+    {
+      what: 'a lost refresh of an empty list asks for page 1',
+      pages: 0,
+      act: 'refresh' as const,
+      asked: [1, 1],
+    },
   ])('retry: $what at once, and the rows come back', async ({ pages, act, asked }) => {
     const { p, up } = await offlineList({ delays: { refresh: 1500, loadMore: 1500 } }, pages);
     p[act]();
@@ -500,7 +513,7 @@ describe('PagedList view', () => {
 
   it.each([
     { what: 'first load', pages: 0, act: (p: ListPager) => p.loadMore() },
-    { what: 'refresh', pages: 1, act: (_p: ListPager) => pull(200) },
+    { what: 'refresh of an empty list', pages: 0, act: (_p: ListPager) => pull(200) },
   ])(
     'a $what lost in transport shows, in place of the rows, a message and a retry that brings them back',
     async ({ pages, act }) => {
@@ -527,7 +540,10 @@ describe('PagedList view', () => {
     },
   );
 
-  it('a load-more lost below rows keeps the rows and shows no notice', async () => {
+  it.each([
+    { what: 'load-more', act: (p: ListPager) => p.loadMore() },
+    { what: 'pull-down refresh', act: (_p: ListPager) => pull(200) },
+  ])('a $what lost below rows keeps the rows and shows no notice or toast', async ({ act }) => {
     let down = false;
     serve((page) => (down ? 'network' : rows(page)));
     const p = new ListPager(spec());
@@ -535,10 +551,12 @@ describe('PagedList view', () => {
     p.loadMore();
     await vi.advanceTimersByTimeAsync(10);
     down = true;
-    p.loadMore();
-    await vi.advanceTimersByTimeAsync(10);
+    act(p);
+    await vi.advanceTimersByTimeAsync(1500);
     expect(notice()).toBeNull();
     expect(shownRows()).toEqual(['1-1', '1-2']);
+    expect(root.querySelector('.list-refresh')).toBeNull();
+    expect(toasts()).toEqual([]);
   });
 
   it.each([
