@@ -4,10 +4,14 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-stamp=node_modules/.package-lock.json
-if [ ! -d node_modules ] || [ ! -f "$stamp" ] || [ package-lock.json -nt "$stamp" ]; then
+# The packages are installed from this very lock file when its hash is in the stamp: file times
+# say nothing after a checkout, which writes the lock file anew.
+stamp=node_modules/.installed-lock.sha256
+want="$(sha256sum package-lock.json | cut -d' ' -f1)"
+if [ ! -d node_modules ] || [ "$(cat "$stamp" 2>/dev/null)" != "$want" ]; then
   echo "Installing npm packages from the lock file..."
   npm ci --no-audit --no-fund
+  echo "$want" > "$stamp"
 fi
 
 if [ "${1:-}" = "--chromium" ] && [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1; then
