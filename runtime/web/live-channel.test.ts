@@ -143,7 +143,8 @@ describe('the live channel in the web runtime', () => {
     expect(last().url).not.toMatch(/after=/);
     last().emit('ready', place);
     last().fail();
-    vi.advanceTimersByTime(1000);
+    // The first wait after a lost stream.
+    vi.advanceTimersByTime(3000);
     expect(last().url).toBe(`/api/index.php?m=bbs&c=push&a=events&after=${place}`);
   });
 
