@@ -177,4 +177,45 @@ export const journeys: Journey[] = [
       await context.close();
     },
   },
+  {
+    name: 'weekly: a swipe back from a topic closes that topic alone, opened from home or from all topics',
+    async run(env) {
+      const { context, page } = await env.phone();
+      await context.addInitScript(() => localStorage.setItem('lauchFlag', '1'));
+      await page.goto(env.base);
+      const app = page.url();
+      const topic = win(page, 'template/weekdiscuss/weekdetail');
+      const swipeBackFromTopic = async () => {
+        await topic.locator('.week-title').filter({ hasText: /\S/ }).waitFor({ timeout: 15_000 });
+        // The slide-in has ended, so the swipe starts at the window's edge.
+        await topic.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+        await swipeFromLeftEdge(page);
+        await topic.waitFor({ state: 'detached', timeout: 5000 });
+      };
+
+      // From the home feed: the main screen stays, with the app's own address.
+      const card = page.locator('.feed-topic').first();
+      await card.waitFor({ timeout: 15_000 });
+      await card.scrollIntoViewIfNeeded();
+      await card.click();
+      await swipeBackFromTopic();
+      await page.waitForTimeout(500);
+      expect(page.url() === app, `the app stays (${page.url()})`);
+      await page.locator('.tab-bar').waitFor({ timeout: 1000 });
+
+      // From all topics: the list of topics stays under it.
+      await page.locator('.tab-bar').getByRole('button', { name: 'zad' }).click();
+      const board = page.locator('.rt-child[data-window-id="template/index/thread"]');
+      const all = board.locator('.tab-panel[aria-label="推荐"] .topic-all').first();
+      await all.waitFor({ timeout: 15_000 });
+      await all.scrollIntoViewIfNeeded();
+      await all.click();
+      const topics = win(page, 'template/weekdiscuss/allweek');
+      await topics.locator('.week-row .week-topic').first().click();
+      await swipeBackFromTopic();
+      await page.waitForTimeout(500);
+      expect((await topics.count()) === 1, 'all topics stay open');
+      await context.close();
+    },
+  },
 ];

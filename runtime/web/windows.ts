@@ -298,8 +298,11 @@ export const SWIPE_DISTANCE_PX = 60;
 
 /**
  * The swipe-back gesture of a touch screen: one finger from the left edge, to the right. Only
- * touches count; a mouse has the browser's back button. Listeners are passive, so the content's
- * own scrolling under the finger is not held up.
+ * touches count; a mouse has the browser's back button. A touch that starts at the edge belongs
+ * to the gesture: its moves are held from the browser, which would otherwise turn the sideways
+ * pan into a back step through its own history as well, closing a second window or, from the
+ * first one, leaving the app. Other touches pass untouched, so the content's scrolling under the
+ * finger is not held up.
  */
 function edgeSwipe(layer: HTMLElement, back: () => void): void {
   let start: { x: number; y: number; id: number } | undefined;
@@ -314,6 +317,13 @@ function edgeSwipe(layer: HTMLElement, back: () => void): void {
           : undefined;
     },
     { passive: true },
+  );
+  layer.addEventListener(
+    'touchmove',
+    (e) => {
+      if (start && e.cancelable) e.preventDefault();
+    },
+    { passive: false },
   );
   layer.addEventListener(
     'touchend',
