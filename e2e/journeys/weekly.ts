@@ -8,7 +8,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { expect, type Journey } from '../harness';
-import { dismissAlert, photo, signInByName } from '../journey-kit';
+import { dismissAlert, drag, photo, signInByName } from '../journey-kit';
 
 const win = (page: Page, id: string) => page.locator(`section.rt-window[data-window-id="${id}"]`).last();
 
@@ -39,15 +39,7 @@ async function counted(l: Locator): Promise<number> {
 }
 
 /** One finger from the left edge of the screen to the right, as a member swipes back. */
-async function swipeFromLeftEdge(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const at = (x: number) => [{ x, y: 360 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(6) });
-  for (const x of [60, 140, 220])
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(x) });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
+const swipeFromLeftEdge = (page: Page) => drag(page, [6, 360], [220, 360], 3);
 
 export const journeys: Journey[] = [
   {
