@@ -46,7 +46,8 @@ async function send(
   });
   if (res.kind === 'failure') return { ok: false, failure: res.reason };
   const reply = parseReply(res.text);
-  return reply ? { ok: true, reply } : { ok: false, failure: 'not-json' };
+  if (!reply) return { ok: false, failure: 'not-json' };
+  return { ok: true, reply: res.httpStatus >= 400 ? { ...reply, refused: true } : reply };
 }
 
 export function post(
