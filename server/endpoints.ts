@@ -72,9 +72,9 @@ export function overLongText(
  */
 export function bodyTooLarge(e: Endpoint): string {
   if (e.body === 'pictures') return UPLOAD_TOO_LARGE;
-  const rules = Object.values(e.texts ?? {});
+  const rules = [...new Set(Object.values(e.texts ?? {}))];
   if (rules.length === 1) return textTooLong(rules[0]!);
-  if (rules.length > 1) return `${rules.map((r) => r.label).join('或')}太长`;
+  if (rules.length > 1) return `${[...new Set(rules.map((r) => r.label))].join('或')}太长`;
   return INPUT_TOO_LONG;
 }
 
