@@ -107,6 +107,15 @@ export const journeys: Journey[] = [
       await newest.locator('.discussion-row').first().waitFor({ timeout: 15_000 });
       await shot(page, 'allweekdis');
 
+      // The two orders follow a sideways swipe on the list, and come back.
+      const tabs = await feed.getByRole('tab').allTextContents();
+      const sideways = (leftward: boolean) =>
+        drag(page, leftward ? [320, 420] : [60, 420], leftward ? [60, 420] : [320, 420]);
+      await sideways(true);
+      await feed.getByRole('tab', { name: tabs[1], exact: true, selected: true }).waitFor({ timeout: 5000 });
+      await sideways(false);
+      await feed.getByRole('tab', { name: tabs[0], exact: true, selected: true }).waitFor({ timeout: 5000 });
+
       // A post the member has not liked, shown in both tabs: liked on its thread page.
       const pick = await feed.evaluate(() => {
         const keys = [...document.querySelectorAll<HTMLElement>('.discussion-row[data-row^="hot_"]')]
