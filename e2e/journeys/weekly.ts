@@ -179,7 +179,7 @@ export const journeys: Journey[] = [
     },
   },
   {
-    name: 'weekly: a swipe back from a topic closes that topic alone, opened from home or from all topics',
+    name: 'weekly: a swipe back from the edge of a topic closes that topic alone, opened from home or from all topics; other sideways swipes close nothing',
     async run(env) {
       const { context, page } = await env.phone();
       await context.addInitScript(() => localStorage.setItem('lauchFlag', '1'));
@@ -190,13 +190,20 @@ export const journeys: Journey[] = [
         await topic.locator('.week-title').filter({ hasText: /\S/ }).waitFor({ timeout: 15_000 });
         // The slide-in has ended, so the swipe starts at the window's edge.
         await topic.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+        await drag(page, [100, 400], [350, 400]);
+        await page.waitForTimeout(500);
+        expect((await topic.count()) === 1, 'a swipe from the middle leaves the topic open');
         await swipeFromLeftEdge(page);
         await topic.waitFor({ state: 'detached', timeout: 5000 });
       };
 
-      // From the home feed: the main screen stays, with the app's own address.
+      // From the home feed: the main screen stays, with the app's own address. A sideways
+      // swipe on the main screen itself goes nowhere, nor does one from the topic's middle.
       const card = page.locator('.feed-topic').first();
       await card.waitFor({ timeout: 15_000 });
+      await drag(page, [100, 400], [350, 400]);
+      await page.waitForTimeout(500);
+      expect(page.url() === app, `a swipe on the main screen keeps the app (${page.url()})`);
       await card.scrollIntoViewIfNeeded();
       await card.click();
       await swipeBackFromTopic();
