@@ -1,5 +1,5 @@
 // What the journeys (and the benchmarks that drive the app the same way) do on a phone page:
-// find a screen, close an alert, go back, sign in as a member, and make a photo to pick.
+// find a screen, close an alert, go back, drag a finger, sign in as a member, and make a photo to pick.
 import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 
@@ -19,6 +19,22 @@ export async function dismissAlert(page: Page, text: string): Promise<void> {
 export async function back(screen: Locator): Promise<void> {
   await screen.locator('button[aria-label="返回"]').first().click();
   await screen.waitFor({ state: 'detached' });
+}
+
+/** One finger from `from` to `to` in `steps` moves, as the touch screen reports it to the page. */
+export async function drag(
+  page: Page,
+  from: [number, number],
+  to: [number, number],
+  steps = 8,
+): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (f: number) => [{ x: from[0] + (to[0] - from[0]) * f, y: from[1] + (to[1] - from[1]) * f }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+  for (let i = 1; i <= steps; i++)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(i / steps) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
 }
 
 /** Signs in by user name from the profile tab, as a member does, and waits for the login screen to close. */

@@ -35,7 +35,7 @@ import { type Db, openDb } from './db/db';
 import { memberName } from './db/members';
 import { unreadNotices } from './db/notices';
 import { flushViews } from './db/thread-views';
-import { allowedMethods, type EndpointEnv } from './endpoints';
+import { allowedMethods, type EndpointEnv, INPUT_TOO_LONG, type TooLargeConfig } from './endpoints';
 import { parseForm } from './form-body';
 import { forumAccount } from './forum/account';
 import { forumContent } from './forum/content';
@@ -176,7 +176,9 @@ export async function build(opts: BuildOptions): Promise<Server> {
     }
     req.log.error(err);
     const code = (err as { statusCode?: number }).statusCode ?? 500;
-    const msg = code === 413 ? '上传的内容太大' : code < 500 ? '请求格式有误' : '服务器繁忙，请稍后再试';
+    // A body too large is refused before it is read: the route says what of it was too long.
+    const tooLarge = (req.routeOptions.config as TooLargeConfig | undefined)?.tooLarge ?? INPUT_TOO_LONG;
+    const msg = code === 413 ? tooLarge : code < 500 ? '请求格式有误' : '服务器繁忙，请稍后再试';
     reply.code(code).type(JSON_TYPE).send(fail(msg));
   });
 

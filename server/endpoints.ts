@@ -2,7 +2,9 @@
 // served. A declaration is plain data; `endpointRoute` turns it into a Fastify route with the
 // rules every endpoint shares: the one method the app sends it with, the body limit of its
 // kind of form, the refusal of requests that another site started, and for member actions the
-// session's member (a `uid` naming anyone else is refused before the handler runs).
+// session's member (a `uid` naming anyone else is refused before the handler runs), and the
+// longest length of each text a member types into it, said in the member's words when a text,
+// or the whole body, is too long.
 // What a request may make the server hold is decided from its headers, before its body is
 // read: a member action without its member is answered at once, a large body waits for one of
 // a few slots, and a body that pauses too long is cut off.
@@ -41,6 +43,56 @@ interface EndpointBase {
   linkable?: true;
   /** Requests of this kind are counted per client address and refused past the limit. */
   rate?: RequestKind;
+  /** The texts a member types, by field: each is refused past its length, before the handler runs. */
+  texts?: Readonly<Record<string, TextRule>>;
+}
+
+/** A text a member types: what the member calls it, and its longest length in characters. */
+export interface TextRule {
+  readonly label: string;
+  readonly max: number;
+}
+
+/** The refusal of a text longer than its rule allows, as the member's form would say it. */
+export const textTooLong = (r: TextRule): string => `${r.label}不能超过${r.max}个字`;
+
+/** A body over the limit of a form that posts pictures. */
+export const UPLOAD_TOO_LARGE = '上传的内容太大';
+/** A body over the limit of a form whose texts the endpoint does not name. */
+export const INPUT_TOO_LONG = '填写的内容太长';
+
+/**
+ * The first text of `fields` longer than its rule, counted in characters (code points, so an
+ * emoji is one), with its refusal; undefined when every text fits.
+ */
+export function overLongText(
+  texts: Readonly<Record<string, TextRule>>,
+  fields: FieldBag,
+): string | undefined {
+  for (const [name, rule] of Object.entries(texts)) {
+    for (const value of fields.all(name)) {
+      // Cheap first: a text of no more UTF-16 units than the limit has no more characters.
+      if (value.length > rule.max && [...value].length > rule.max) return textTooLong(rule);
+    }
+  }
+  return undefined;
+}
+
+/**
+ * What a body over its endpoint's limit is refused with. Unread, it can only be said which texts
+ * the form has: a form of one text names it and its length; a form of pictures, the upload.
+ */
+export function bodyTooLarge(e: Endpoint): string {
+  if (e.body === 'pictures') return UPLOAD_TOO_LARGE;
+  const rules = [...new Set(Object.values(e.texts ?? {}))];
+  if (rules.length === 1) return textTooLong(rules[0]!);
+  if (rules.length > 1) return `${[...new Set(rules.map((r) => r.label))].join('或')}太长`;
+  return INPUT_TOO_LONG;
+}
+
+/** The route's own message for a body too large, read by the server's error handler. */
+export interface TooLargeConfig {
+  tooLarge?: string;
 }
 
 export interface GuestEndpoint extends EndpointBase {
@@ -146,6 +198,7 @@ export function endpointRoute(
     ...(constraints ? { constraints } : {}),
     // A HEAD must not run a GET action (sign-out) either.
     exposeHeadRoute: false,
+    config: { tooLarge: bodyTooLarge(e) } satisfies TooLargeConfig,
     bodyLimit: e.body === 'pictures' ? services.settings.pictureBodyMaxBytes : services.settings.bodyMaxBytes,
     // A callback rather than a promise (one microtask less); a refusal answers and stops.
     onRequest: (req, reply, done) => {
@@ -187,7 +240,10 @@ export function endpointRoute(
       });
     },
     handler: async (req, reply) => {
-      const body = await handler(makeCtx(services, req, reply));
+      const ctx = makeCtx(services, req, reply);
+      const overLong = e.texts && overLongText(e.texts, ctx.fields);
+      if (overLong) return reply.code(413).type(JSON_TYPE).send(fail(overLong));
+      const body = await handler(ctx);
       // A handler that took the response over (an event stream) answers by itself.
       if (reply.sent) return reply;
       if (body instanceof JsonText) return reply.type(JSON_TYPE).send(body.text);

@@ -81,16 +81,35 @@ describe('body limits of the routes', () => {
   };
 
   it.each([
-    ['a form without pictures', 'index&a=gethomepage', small + 1],
-    ['the picture route', 'probe&a=upload', pictures + 1],
-    ['the picture route, claimed 59 MB', 'probe&a=upload', 59 * 1024 * 1024],
-  ])('%s refuses a body over its limit with 413', async (_what, a, bytes) => {
+    ['a form without texts of a member', 'index&a=gethomepage', small + 1, '填写的内容太长'],
+    [
+      'a form of one text: it names the text and its length',
+      'index&a=search',
+      small + 1,
+      '搜索内容不能超过100个字',
+    ],
+    ['the picture route', 'probe&a=upload', pictures + 1, '上传的内容太大'],
+    ['the picture route, claimed 59 MB', 'probe&a=upload', 59 * 1024 * 1024, '上传的内容太大'],
+  ])(
+    '%s: a body over its limit is refused with 413, saying what is too large',
+    async (_what, a, bytes, info) => {
+      server = await make();
+      const res = await post(server, a, 'x'.repeat(Math.min(bytes, pictures + 16)), {
+        'content-length': String(bytes),
+      });
+      expect(res.statusCode).toBe(413);
+      expect(res.json()).toEqual({ status: 0, info });
+    },
+  );
+
+  it.each([
+    ['of 100 characters, each two UTF-16 units', '🔍'.repeat(100), 200, 1],
+    ['of 101 characters', '搜'.repeat(101), 413, 0],
+  ])('a text %s is answered as its rule says', async (_what, key, code, status) => {
     server = await make();
-    const res = await post(server, a, 'x'.repeat(Math.min(bytes, pictures + 16)), {
-      'content-length': String(bytes),
-    });
-    expect(res.statusCode).toBe(413);
-    expect(res.json()).toEqual({ status: 0, info: '上传的内容太大' });
+    const res = await post(server, 'index&a=getsearchcount', `key=${encodeURIComponent(key)}`);
+    expect(res.statusCode).toBe(code);
+    expect(res.json()).toMatchObject(status ? { status } : { status, info: '搜索内容不能超过100个字' });
   });
 
   it('a streamed body without a length is cut off at the limit', async () => {

@@ -63,6 +63,11 @@ export interface ServerReply {
   readonly status: number;
   readonly info: unknown;
   readonly fields: Fields;
+  /**
+   * The server refused the request itself (an HTTP error status: a text or a body too long)
+   * rather than answering it; `info` says why. A list's end is an answer, not a refusal.
+   */
+  readonly refused?: true;
 }
 
 /**

@@ -52,9 +52,9 @@ describe('request client', () => {
       want: { ok: true, reply: { status: 1, info: 'ok', fields: { status: '1', info: 'ok', n: 2 } } },
     },
     {
-      what: 'a JSON reply with an error status code',
-      answer: jsonResponse({ status: 0, info: '失败' }, 500),
-      want: { ok: true, reply: { status: 0, info: '失败' } },
+      what: 'a JSON reply with an error status code: the server refused the request',
+      answer: jsonResponse({ status: 0, info: '搜索内容不能超过100个字' }, 413),
+      want: { ok: true, reply: { status: 0, info: '搜索内容不能超过100个字', refused: true } },
     },
     {
       what: 'a page that is not JSON',

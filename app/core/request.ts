@@ -81,7 +81,7 @@ async function send(
   // Kept only for the member it was read for: a reply that arrives after a sign-out is not.
   if (opts.keep && reply.status === 1 && keptMember() === member)
     void rt().readCache.keep(member, key, res.text);
-  return { ok: true, reply };
+  return { ok: true, reply: res.httpStatus >= 400 ? { ...reply, refused: true } : reply };
 }
 
 export function post(

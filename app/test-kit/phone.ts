@@ -142,6 +142,23 @@ export async function startPhone(
   };
 }
 
+/** Replies to `action` that the test hands out one by one, in the order it chooses. */
+export function heldReplies(rt: FakeRuntime, action: string) {
+  const waiting: ((body: Reply) => void)[] = [];
+  rt.onHttp((req) =>
+    actionOf(req.url) === action
+      ? new Promise((r) => waiting.push((body) => r(jsonResponse(body))))
+      : undefined,
+  );
+  return {
+    count: () => waiting.length,
+    async answer(i: number, body: Reply) {
+      waiting[i]!(body);
+      await settle();
+    },
+  };
+}
+
 /** Lets requests, replies and renders settle; no time passes. */
 export async function settle(): Promise<void> {
   for (let i = 0; i < 20; i++) await Promise.resolve();

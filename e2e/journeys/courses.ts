@@ -210,6 +210,15 @@ export const journeys: Journey[] = [
       await shot(page, 'learn-countdown');
       await back(learn);
 
+      // A broadcast due in a few seconds: at zero the countdown turns into the broadcast.
+      env.server.db
+        .prepare("UPDATE course_lessons SET starttime = ? WHERE periodsname = '裙片纸样'")
+        .run(Math.floor(Date.now() / 1000) + 4);
+      learn = await openLesson(page, detail, '裙片纸样');
+      await timer.waitFor({ timeout: 5000 });
+      await learn.frameLocator('iframe.live-view').getByText('直播中').waitFor({ timeout: 10_000 });
+      await back(learn);
+
       // A recorded lesson whose video is still to come, and a lesson before its reply arrives.
       await back(detail);
       await page.locator(`${COURSES} .course-card`, { hasText: '手缝刺绣基础针法' }).click();

@@ -77,6 +77,16 @@ export const journeys: Journey[] = [
       await page.locator(`${SEARCH} button[aria-label="返回"]`).click();
       await page.locator(SEARCH).waitFor({ state: 'detached' });
 
+      // A search far too long: the server's refusal shows, not a line of no results.
+      await page.locator(`${HOME} input`).fill('长'.repeat(10_000));
+      await page.locator(`${HOME} input`).press('Enter');
+      await page
+        .locator(`${SEARCH} .list-empty[role="alert"]`, { hasText: '搜索内容不能超过100个字' })
+        .waitFor({ timeout: 5000 });
+      expect((await page.locator(`${SEARCH} .list-empty`).count()) === 1, 'no line of no results besides');
+      await page.locator(`${SEARCH} button[aria-label="返回"]`).click();
+      await page.locator(SEARCH).waitFor({ state: 'detached' });
+
       await page.locator('.tab-bar').getByRole('button', { name: 'zor' }).click();
       const card = page.locator(`${COURSES} .course-card`).first();
       await card.waitFor({ timeout: 5000 });

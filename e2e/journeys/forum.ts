@@ -8,6 +8,7 @@ import type { Locator, Page } from 'playwright-core';
 import { memberByUsername } from '../../server/db/members';
 import { recommendedThreads, threadPage } from '../../server/db/threads';
 import { type Env, expect, type Journey } from '../harness';
+import { drag } from '../journey-kit';
 
 const BOARD = '.rt-child[data-window-id="template/index/thread"]';
 const TABS = [
@@ -203,6 +204,58 @@ export const journeys: Journey[] = [
       await viewer.getByRole('button', { name: '关闭' }).click();
       await viewer.waitFor({ state: 'detached' });
       await detail.waitFor();
+      await context.close();
+    },
+  },
+  {
+    name: 'forum: a sideways swipe on a list changes the tab, on the board and in a category; the lists still scroll and pull',
+    async run(env) {
+      const { context, page } = await env.phone();
+      await context.addInitScript(() => localStorage.setItem('lauchFlag', '1'));
+      await page.goto(env.base);
+      await page.locator('.tab-bar').getByRole('button', { name: 'zad' }).click();
+      const board = page.locator(BOARD);
+      const cat = win(page, 'template/thread/threadcat');
+      const shownTab = (screen: Locator) => screen.getByRole('tab', { selected: true }).textContent();
+      /** Waits until the screen's tab shown is `label`, its slider at rest on it. */
+      const settlesOn = async (screen: Locator, label: string) => {
+        await screen
+          .getByRole('tab', { name: label, exact: true, selected: true })
+          .waitFor({ timeout: 5000 });
+        const at = (await screen.getByRole('tab').allTextContents()).indexOf(label);
+        const slider = await screen.locator('.tab-slider').elementHandle();
+        await page.waitForFunction(([s, i]) => Math.abs(s.scrollLeft - i * s.clientWidth) < 2, [
+          slider!,
+          at,
+        ] as const);
+      };
+      const sideways = (y: number, leftward: boolean) =>
+        drag(page, leftward ? [320, y] : [60, y], leftward ? [60, y] : [320, y]);
+
+      await board.locator('.tab-panel[aria-label="推荐"] .thread-row').first().waitFor({ timeout: 15_000 });
+      await sideways(500, true);
+      await settlesOn(board, '最新');
+      await board.locator('.tab-panel[aria-label="最新"] .thread-row').first().waitFor({ timeout: 5000 });
+      await sideways(500, false);
+      await settlesOn(board, '推荐');
+
+      // A pull at the top of the list still refreshes it, and up and down still scroll it.
+      const list = board.locator('.tab-panel[aria-label="推荐"] .paged-list');
+      await drag(page, [180, 200], [180, 500]);
+      await list.locator('.list-refresh', { hasText: '正在刷新...' }).waitFor({ timeout: 5000 });
+      await list.locator('.list-refresh').waitFor({ state: 'detached', timeout: 15_000 });
+      await list.locator('.thread-row').first().waitFor({ timeout: 5000 });
+      await drag(page, [180, 560], [180, 160]);
+      await page.waitForFunction((l) => l !== null && l.scrollTop > 100, await list.elementHandle());
+      expect((await shownTab(board)) === '推荐', 'a scroll keeps the tab');
+
+      // A category's three lists follow the finger too.
+      await board.getByRole('button', { name: '拼布秀', exact: true }).click();
+      await cat.locator('.tab-panel[aria-label="最新"] .thread-row').first().waitFor({ timeout: 15_000 });
+      await sideways(560, true);
+      await settlesOn(cat, '热门');
+      await sideways(560, true);
+      await settlesOn(cat, '精华帖');
       await context.close();
     },
   },

@@ -8,7 +8,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { expect, type Journey } from '../harness';
-import { dismissAlert, photo, signInByName } from '../journey-kit';
+import { dismissAlert, drag, photo, signInByName } from '../journey-kit';
 
 const win = (page: Page, id: string) => page.locator(`section.rt-window[data-window-id="${id}"]`).last();
 
@@ -39,15 +39,7 @@ async function counted(l: Locator): Promise<number> {
 }
 
 /** One finger from the left edge of the screen to the right, as a member swipes back. */
-async function swipeFromLeftEdge(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const at = (x: number) => [{ x, y: 360 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(6) });
-  for (const x of [60, 140, 220])
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(x) });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
+const swipeFromLeftEdge = (page: Page) => drag(page, [6, 360], [220, 360], 3);
 
 export const journeys: Journey[] = [
   {
@@ -115,6 +107,15 @@ export const journeys: Journey[] = [
       await newest.locator('.discussion-row').first().waitFor({ timeout: 15_000 });
       await shot(page, 'allweekdis');
 
+      // The two orders follow a sideways swipe on the list, and come back.
+      const tabs = await feed.getByRole('tab').allTextContents();
+      const sideways = (leftward: boolean) =>
+        drag(page, leftward ? [320, 420] : [60, 420], leftward ? [60, 420] : [320, 420]);
+      await sideways(true);
+      await feed.getByRole('tab', { name: tabs[1], exact: true, selected: true }).waitFor({ timeout: 5000 });
+      await sideways(false);
+      await feed.getByRole('tab', { name: tabs[0], exact: true, selected: true }).waitFor({ timeout: 5000 });
+
       // A post the member has not liked, shown in both tabs: liked on its thread page.
       const pick = await feed.evaluate(() => {
         const keys = [...document.querySelectorAll<HTMLElement>('.discussion-row[data-row^="hot_"]')]
@@ -174,6 +175,54 @@ export const journeys: Journey[] = [
       await topic
         .locator('.week-all', { hasText: `查看全部 ${countNow + 1} 条热议` })
         .waitFor({ timeout: 15_000 });
+      await context.close();
+    },
+  },
+  {
+    name: 'weekly: a swipe back from the edge of a topic closes that topic alone, opened from home or from all topics; other sideways swipes close nothing',
+    async run(env) {
+      const { context, page } = await env.phone();
+      await context.addInitScript(() => localStorage.setItem('lauchFlag', '1'));
+      await page.goto(env.base);
+      const app = page.url();
+      const topic = win(page, 'template/weekdiscuss/weekdetail');
+      const swipeBackFromTopic = async () => {
+        await topic.locator('.week-title').filter({ hasText: /\S/ }).waitFor({ timeout: 15_000 });
+        // The slide-in has ended, so the swipe starts at the window's edge.
+        await topic.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+        await drag(page, [100, 400], [350, 400]);
+        await page.waitForTimeout(500);
+        expect((await topic.count()) === 1, 'a swipe from the middle leaves the topic open');
+        await swipeFromLeftEdge(page);
+        await topic.waitFor({ state: 'detached', timeout: 5000 });
+      };
+
+      // From the home feed: the main screen stays, with the app's own address. A sideways
+      // swipe on the main screen itself goes nowhere, nor does one from the topic's middle.
+      const card = page.locator('.feed-topic').first();
+      await card.waitFor({ timeout: 15_000 });
+      await drag(page, [100, 400], [350, 400]);
+      await page.waitForTimeout(500);
+      expect(page.url() === app, `a swipe on the main screen keeps the app (${page.url()})`);
+      await card.scrollIntoViewIfNeeded();
+      await card.click();
+      await swipeBackFromTopic();
+      await page.waitForTimeout(500);
+      expect(page.url() === app, `the app stays (${page.url()})`);
+      await page.locator('.tab-bar').waitFor({ timeout: 1000 });
+
+      // From all topics: the list of topics stays under it.
+      await page.locator('.tab-bar').getByRole('button', { name: 'zad' }).click();
+      const board = page.locator('.rt-child[data-window-id="template/index/thread"]');
+      const all = board.locator('.tab-panel[aria-label="推荐"] .topic-all').first();
+      await all.waitFor({ timeout: 15_000 });
+      await all.scrollIntoViewIfNeeded();
+      await all.click();
+      const topics = win(page, 'template/weekdiscuss/allweek');
+      await topics.locator('.week-row .week-topic').first().click();
+      await swipeBackFromTopic();
+      await page.waitForTimeout(500);
+      expect((await topics.count()) === 1, 'all topics stay open');
       await context.close();
     },
   },

@@ -40,6 +40,7 @@ export function createWebWindows(opts: WebWindowOptions): WindowManager & { main
   let ignorePops = 0;
 
   root.classList.add('rt-root');
+  holdStraySidewaysPans(root);
   const mainHost = document.createElement('div');
   mainHost.className = 'rt-main';
   root.appendChild(mainHost);
@@ -298,8 +299,11 @@ export const SWIPE_DISTANCE_PX = 60;
 
 /**
  * The swipe-back gesture of a touch screen: one finger from the left edge, to the right. Only
- * touches count; a mouse has the browser's back button. Listeners are passive, so the content's
- * own scrolling under the finger is not held up.
+ * touches count; a mouse has the browser's back button. A touch that starts at the edge belongs
+ * to the gesture: its moves are held from the browser, which would otherwise turn the sideways
+ * pan into a back step through its own history as well, closing a second window or, from the
+ * first one, leaving the app. Other touches pass untouched, so the content's scrolling under the
+ * finger is not held up.
  */
 function edgeSwipe(layer: HTMLElement, back: () => void): void {
   let start: { x: number; y: number; id: number } | undefined;
@@ -316,6 +320,13 @@ function edgeSwipe(layer: HTMLElement, back: () => void): void {
     { passive: true },
   );
   layer.addEventListener(
+    'touchmove',
+    (e) => {
+      if (start && e.cancelable) e.preventDefault();
+    },
+    { passive: false },
+  );
+  layer.addEventListener(
     'touchend',
     (e) => {
       const s = start;
@@ -330,6 +341,52 @@ function edgeSwipe(layer: HTMLElement, back: () => void): void {
   layer.addEventListener('touchcancel', () => {
     start = undefined;
   });
+}
+
+/**
+ * A sideways pan that nothing under the finger can scroll that way is taken by some browsers
+ * (those that go back by a swipe anywhere on a touch screen) as a step back through their
+ * history: from the main screen that leaves the app, over a window it closes a window that
+ * asked for no swipe. The app has its own back, so such a pan is held from the browser. A pan
+ * that a slider or a wide table can follow is left to it; the decision is made once per touch,
+ * at its first clear move.
+ */
+function holdStraySidewaysPans(root: HTMLElement): void {
+  let touch: { x: number; y: number; id: number; hold?: boolean } | undefined;
+  root.addEventListener(
+    'touchstart',
+    (e) => {
+      const t = e.touches[0];
+      touch = e.touches.length === 1 && t ? { x: t.clientX, y: t.clientY, id: t.identifier } : undefined;
+    },
+    { passive: true },
+  );
+  root.addEventListener(
+    'touchmove',
+    (e) => {
+      const t = touch && [...e.touches].find((c) => c.identifier === touch?.id);
+      if (!touch || !t) return;
+      if (touch.hold === undefined) {
+        const dx = t.clientX - touch.x;
+        const dy = t.clientY - touch.y;
+        if (Math.abs(dx) < 4 && Math.abs(dy) < 4) return;
+        touch.hold = Math.abs(dx) > Math.abs(dy) && !scrollsSideways(e.target, dx);
+      }
+      if (touch.hold && e.cancelable) e.preventDefault();
+    },
+    { passive: false },
+  );
+}
+
+/** Whether an element from `target` up can scroll further to show what lies left (dx > 0) or right. */
+function scrollsSideways(target: EventTarget | null, dx: number): boolean {
+  for (let el = target instanceof Element ? target : null; el; el = el.parentElement) {
+    if (el.scrollWidth <= el.clientWidth + 1) continue;
+    const { overflowX } = getComputedStyle(el);
+    if (overflowX !== 'auto' && overflowX !== 'scroll') continue;
+    if (dx > 0 ? el.scrollLeft > 0 : el.scrollLeft + el.clientWidth < el.scrollWidth - 1) return true;
+  }
+  return false;
 }
 
 /**

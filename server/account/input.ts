@@ -4,9 +4,10 @@
 import { clientKey } from '../auth/rate';
 import type { Ctx } from '../context';
 import { type MemberRow, publicFields, setClientId, type WechatIdentity } from '../db/members';
+import { overLongText, type TextRule } from '../endpoints';
 import { fail, ok, type Reply } from '../reply';
 import type { CodeSender } from './codes';
-import { cleanText, isWechatId, pushClientId } from './rules';
+import { cleanText, EMAIL_MAX, isWechatId, LOGIN_NAME_MAX, PASSWORD_INPUT_MAX, pushClientId } from './rules';
 import { CREDENTIAL_MAX, verifyWechatCredential, type WechatClaim } from './wechat';
 
 /** The client a request is counted under for limits on guessing and sending. */
@@ -19,15 +20,28 @@ export function codeSender(ctx: Ctx): CodeSender {
   return { client: clientAddress(ctx), overallPerMinute: ctx.settings.codeSendsPerMinute };
 }
 
-/** A refusal when any named field is longer than its bound; undefined when all fit. */
-export function oversize(ctx: Ctx, limits: Record<string, number>): Reply | undefined {
-  for (const [name, max] of Object.entries(limits)) {
-    if ([...ctx.fields.get(name)].length > max) return fail('输入的内容过长');
-  }
-  return undefined;
-}
-
 export const NICKNAME_MAX = 64;
+
+/**
+ * The texts of the account forms, by what a member calls them, with the bounds that keep
+ * oversize input out of queries and hashing (a device's client id is checked by its form).
+ * Endpoints name their fields with these.
+ */
+export const ACCOUNT_TEXTS = {
+  mobile: { label: '手机号', max: LOGIN_NAME_MAX },
+  username: { label: '用户名', max: LOGIN_NAME_MAX },
+  account: { label: '用户名或手机号', max: LOGIN_NAME_MAX },
+  email: { label: '邮箱', max: EMAIL_MAX },
+  password: { label: '密码', max: PASSWORD_INPUT_MAX },
+  code: { label: '验证码', max: 16 },
+  nickname: { label: '昵称', max: 256 },
+} as const satisfies Record<string, TextRule>;
+
+/** The refusal of the first text longer than its rule, for the forms of pages; undefined when all fit. */
+export function oversize(ctx: Ctx, texts: Readonly<Record<string, TextRule>>): Reply | undefined {
+  const refusal = overLongText(texts, ctx.fields);
+  return refusal === undefined ? undefined : fail(refusal);
+}
 
 /** An openid and unionid of WeChat's form, at least one of them given; undefined otherwise. */
 export function wechatClaim(openid: string, unionid: string): WechatClaim | undefined {

@@ -14,8 +14,8 @@ import {
 } from '../db/members';
 import { registered } from '../notify/events';
 import { fail, type Reply } from '../reply';
-import { oversize, signedIn, wechatFrom } from './input';
-import { PASSWORD_INPUT_MAX, passwordProblem, pushClientId, usernameProblem } from './rules';
+import { ACCOUNT_TEXTS, oversize, signedIn, wechatFrom } from './input';
+import { passwordProblem, pushClientId, usernameProblem } from './rules';
 import { nameSkeleton } from './skeleton';
 
 const NAME_TAKEN = '该用户名已被注册';
@@ -29,19 +29,18 @@ function nameTaken(ctx: Ctx, username: string): boolean {
 /** The WeChat registration screen marks its requests with this `type`. */
 export const WECHAT_REGISTRATION_TYPE = '123';
 
-export const REGISTRATION_LIMITS = {
-  username: 64,
-  pwd: PASSWORD_INPUT_MAX,
-  cpwd: PASSWORD_INPUT_MAX,
-  clientid: 256,
-  type: 8,
+/** The texts every registration form has besides its way's own. */
+export const REGISTRATION_TEXTS = {
+  username: ACCOUNT_TEXTS.username,
+  pwd: ACCOUNT_TEXTS.password,
+  cpwd: ACCOUNT_TEXTS.password,
 };
 
 export type Checked = { ok: true; wechat: WechatIdentity | undefined } | { ok: false; reply: Reply };
 
 /** Checks of user name, password and WeChat identity, after the way's own first checks. */
 export function checkNewAccount(ctx: Ctx): Checked {
-  const tooLong = oversize(ctx, REGISTRATION_LIMITS);
+  const tooLong = oversize(ctx, REGISTRATION_TEXTS);
   if (tooLong) return { ok: false, reply: tooLong };
   const username = ctx.fields.get('username');
   const pwd = ctx.fields.get('pwd');

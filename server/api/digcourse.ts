@@ -14,6 +14,7 @@ import {
   lessonAccess,
   NO_COURSE,
   NO_LESSON,
+  NOTE_MAX_CHARS,
   noteItem,
   noteText,
   playerFields,
@@ -52,7 +53,7 @@ import {
   type PicturePair,
   updateHomework,
 } from '../db/notes';
-import { forMember } from '../endpoints';
+import { forMember, type TextRule } from '../endpoints';
 import { siteOrigin } from '../forum/content';
 import { inviteCard } from '../media/invite-card';
 import { stagePictures } from '../media/pictures';
@@ -123,7 +124,9 @@ export const CONTRIBUTION_PAGE = 10;
 export const HOMEWORK_TEXT_EMPTY = '作业说明不能为空！';
 export const HOMEWORK_TOO_FEW = '作业图片不得少于2张！';
 export const HOMEWORK_MIN_PICTURES = 2;
-export const HOMEWORK_MAX_CHARS = 500;
+/** The homework form's own hint asks for 10-200 characters; the server holds the upper end. */
+export const HOMEWORK_MAX_CHARS = 200;
+const HOMEWORK_TEXT: TextRule = { label: '作业说明', max: HOMEWORK_MAX_CHARS };
 export const NO_HOMEWORK = '作业不存在或已被删除';
 export const NOT_YOUR_HOMEWORK = '只能修改自己的作业';
 export const NO_HOMEWORK_HERE = '本课时没有作业';
@@ -135,8 +138,6 @@ class HomeworkChanged extends Error {}
 function homeworkText(raw: string): { text: string } | { refused: string } {
   const text = raw.replace(/\r\n?/g, '\n').trim();
   if (text === '') return { refused: HOMEWORK_TEXT_EMPTY };
-  if (Array.from(text).length > HOMEWORK_MAX_CHARS)
-    return { refused: `作业说明不能超过${HOMEWORK_MAX_CHARS}个字` };
   return { text };
 }
 
@@ -338,6 +339,7 @@ export const digcourseController = defineController('digcourse', {
   reply: {
     method: 'POST',
     member: true,
+    texts: { message: { label: '留言', max: NOTE_MAX_CHARS } },
     run(ctx) {
       const text = noteText(ctx.fields.get('message'));
       if ('refused' in text) return fail(text.refused);
@@ -413,6 +415,7 @@ export const digcourseController = defineController('digcourse', {
     method: 'POST',
     member: true,
     body: 'pictures',
+    texts: { summary: HOMEWORK_TEXT },
     async run(ctx) {
       const named = watchableLesson(ctx);
       if ('refused' in named) return named.refused;
@@ -441,6 +444,7 @@ export const digcourseController = defineController('digcourse', {
     method: 'POST',
     member: true,
     body: 'pictures',
+    texts: { summary: HOMEWORK_TEXT },
     async run(ctx) {
       const nid = idField(ctx.fields, 'nid');
       if (!nid.ok) return fail(nid.info);

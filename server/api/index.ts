@@ -3,9 +3,14 @@ import { homeFeedPage } from '../content/feed';
 import { requestedPage } from '../content/paging';
 import { isNewerVersion } from '../content/version';
 import { searchCount, searchPage } from '../db/thread-search';
+import type { TextRule } from '../endpoints';
 import { livePage } from '../pages/live';
 import { fail, ok } from '../reply';
 import { defineController } from './dispatch';
+
+/** Longer than any words a member looks for: a search text is a few words. */
+export const SEARCH_MAX_CHARS = 100;
+const SEARCH_TEXT: TextRule = { label: '搜索内容', max: SEARCH_MAX_CHARS };
 
 export const indexController = defineController('index', {
   gethomepage: {
@@ -20,11 +25,13 @@ export const indexController = defineController('index', {
   // The key is searched as typed, blanks included; a key of blanks only counts 0 matches.
   getsearchcount: {
     method: 'POST',
+    texts: { key: SEARCH_TEXT },
     run: ({ db, fields }) => ok(searchCount(db, fields.get('key'))),
   },
 
   search: {
     method: 'POST',
+    texts: { key: SEARCH_TEXT },
     run: ({ db, fields }) => {
       const page = requestedPage(fields);
       const items = page === null ? [] : searchPage(db, fields.get('key'), page);

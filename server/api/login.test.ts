@@ -55,8 +55,10 @@ describe('password sign-in', () => {
     ['ulogin', { username: 'nobody', pwd: 'stitch2026' }, '用户名或密码错误'],
     // A demo author has no password at all.
     ['ulogin', { username: '阿绣', pwd: 'stitch2026' }, '用户名或密码错误'],
-    ['ulogin', { username: 'demo', pwd: 'x'.repeat(300) }, '输入的内容过长'],
-    ['ulogin', { username: 'd'.repeat(100), pwd: 'x' }, '输入的内容过长'],
+    ['ulogin', { username: 'demo', pwd: 'x'.repeat(300) }, '密码不能超过256个字'],
+    ['ulogin', { username: 'd'.repeat(100), pwd: 'x' }, '用户名不能超过64个字'],
+    // Too long to be read: the form's texts are named.
+    ['ulogin', { username: 'demo', pwd: '码'.repeat(10_000) }, '用户名或密码太长'],
   ])('%s %o is refused with "%s" and no session', async (action, fields, info) => {
     const c = new Client(server);
     expect(await c.api('login', action, fields)).toEqual({ status: 0, info });

@@ -4,16 +4,16 @@
 
 import { redeemCode, sendCode } from '../account/codes';
 import { checkPassword, forgetFailures, loginName } from '../account/credentials';
-import { clientAddress, codeSender, oversize, signedIn, wechatFrom } from '../account/input';
-import { resetPageLink } from '../account/reset-page';
 import {
-  isEmail,
-  isMobile,
-  LOGIN_NAME_MAX,
-  maskEmail,
-  PASSWORD_INPUT_MAX,
-  passwordProblem,
-} from '../account/rules';
+  clientAddress,
+  codeSender,
+  oversize,
+  signedIn,
+  ACCOUNT_TEXTS as T,
+  wechatFrom,
+} from '../account/input';
+import { resetPageLink } from '../account/reset-page';
+import { isEmail, isMobile, maskEmail, passwordProblem } from '../account/rules';
 import { issueTicket, lastTicketAt, ticketMember, useTicket } from '../account/tickets';
 import { hashPassword } from '../auth/password';
 import { endOtherSessions } from '../auth/session';
@@ -32,7 +32,6 @@ import {
 import { fail, ok, type Reply } from '../reply';
 import { defineController } from './dispatch';
 
-const SIGN_IN_LIMITS = { pwd: PASSWORD_INPUT_MAX, clientid: 256 };
 const MAIL_RESEND_MS = 60 * 1000;
 
 /** The member named by user name and mobile number together, as recovery asks for both. */
@@ -46,7 +45,7 @@ function recoveringMember(ctx: Ctx) {
  * it (the course share page); the same checks and attempt limits as the app's sign-in.
  */
 export async function signInByAccount(ctx: Ctx): Promise<Reply> {
-  const tooLong = oversize(ctx, { account: LOGIN_NAME_MAX, pwd: PASSWORD_INPUT_MAX });
+  const tooLong = oversize(ctx, { account: T.account, pwd: T.password });
   if (tooLong) return tooLong;
   const account = ctx.fields.get('account');
   const pwd = ctx.fields.get('pwd');
@@ -68,10 +67,9 @@ export async function signInByAccount(ctx: Ctx): Promise<Reply> {
 export const loginController = defineController('login', {
   mlogin: {
     method: 'POST',
+    texts: { mobile: T.mobile, pwd: T.password },
     rate: 'signin',
     async run(ctx) {
-      const tooLong = oversize(ctx, { ...SIGN_IN_LIMITS, mobile: LOGIN_NAME_MAX });
-      if (tooLong) return tooLong;
       const mobile = ctx.fields.get('mobile');
       const pwd = ctx.fields.get('pwd');
       if (mobile === '') return fail('手机号不能为空');
@@ -91,10 +89,9 @@ export const loginController = defineController('login', {
 
   ulogin: {
     method: 'POST',
+    texts: { username: T.username, pwd: T.password },
     rate: 'signin',
     async run(ctx) {
-      const tooLong = oversize(ctx, { ...SIGN_IN_LIMITS, username: LOGIN_NAME_MAX });
-      if (tooLong) return tooLong;
       const username = ctx.fields.get('username');
       const pwd = ctx.fields.get('pwd');
       if (username === '') return fail('用户名不能为空');
@@ -113,10 +110,9 @@ export const loginController = defineController('login', {
 
   wxlogin: {
     method: 'POST',
+    texts: { nickname: T.nickname },
     rate: 'signin',
     async run(ctx) {
-      const tooLong = oversize(ctx, { clientid: 256, nickname: 256 });
-      if (tooLong) return tooLong;
       const id = wechatFrom(ctx);
       if (!id.ok) return id.reply;
       const m = memberByWechat(ctx.db, id.wx);
@@ -128,10 +124,9 @@ export const loginController = defineController('login', {
 
   wxbind: {
     method: 'POST',
+    texts: { username: T.account, pwd: T.password, nickname: T.nickname },
     rate: 'signin',
     async run(ctx) {
-      const tooLong = oversize(ctx, { ...SIGN_IN_LIMITS, username: LOGIN_NAME_MAX, nickname: 256 });
-      if (tooLong) return tooLong;
       const login = ctx.fields.get('username');
       const pwd = ctx.fields.get('pwd');
       if (login === '') return fail('用户名或手机号不能为空');
@@ -163,10 +158,9 @@ export const loginController = defineController('login', {
 
   sendyzm: {
     method: 'POST',
+    texts: { username: T.username, mobile: T.mobile },
     rate: 'code',
     run(ctx) {
-      const tooLong = oversize(ctx, { username: LOGIN_NAME_MAX, mobile: LOGIN_NAME_MAX });
-      if (tooLong) return tooLong;
       const mobile = ctx.fields.get('mobile');
       if (ctx.fields.get('username') === '') return fail('用户名不能为空');
       if (mobile === '') return fail('手机号不能为空');
@@ -180,10 +174,9 @@ export const loginController = defineController('login', {
 
   confirmyzm: {
     method: 'POST',
+    texts: { username: T.username, mobile: T.mobile, iptverify: T.code },
     rate: 'code',
     run(ctx) {
-      const tooLong = oversize(ctx, { username: LOGIN_NAME_MAX, mobile: LOGIN_NAME_MAX, iptverify: 16 });
-      if (tooLong) return tooLong;
       const mobile = ctx.fields.get('mobile');
       const code = ctx.fields.get('iptverify');
       if (ctx.fields.get('username') === '') return fail('用户名不能为空');
@@ -200,10 +193,9 @@ export const loginController = defineController('login', {
 
   mobileresetpwd: {
     method: 'POST',
+    texts: { password: T.password, confirmpassword: T.password },
     rate: 'code',
     async run(ctx) {
-      const tooLong = oversize(ctx, { password: PASSWORD_INPUT_MAX, confirmpassword: PASSWORD_INPUT_MAX });
-      if (tooLong) return tooLong;
       const password = ctx.fields.get('password');
       const confirm = ctx.fields.get('confirmpassword');
       const ticket = ctx.fields.get('checkmobile');
@@ -229,10 +221,9 @@ export const loginController = defineController('login', {
 
   sendemail: {
     method: 'POST',
+    texts: { username: T.username, email: T.email },
     rate: 'code',
     run(ctx) {
-      const tooLong = oversize(ctx, { username: LOGIN_NAME_MAX, email: LOGIN_NAME_MAX * 2 });
-      if (tooLong) return tooLong;
       const email = ctx.fields.get('email');
       if (ctx.fields.get('username') === '') return fail('用户名不能为空');
       if (email === '') return fail('邮箱不能为空');

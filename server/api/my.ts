@@ -3,8 +3,8 @@
 
 import { redeemCode, sendCode } from '../account/codes';
 import { checkPassword, memberName } from '../account/credentials';
-import { clientAddress, codeSender, oversize } from '../account/input';
-import { isMobile, LOGIN_NAME_MAX, PASSWORD_INPUT_MAX, passwordProblem } from '../account/rules';
+import { clientAddress, codeSender, ACCOUNT_TEXTS as T } from '../account/input';
+import { isMobile, passwordProblem } from '../account/rules';
 import { hashPassword } from '../auth/password';
 import { endOtherSessions } from '../auth/session';
 import type { Ctx } from '../context';
@@ -42,15 +42,10 @@ export const myController = defineController('my', {
 
   changepwd: {
     method: 'POST',
+    texts: { oldpwd: T.password, newpwd: T.password, cnewpwd: T.password },
     rate: 'signin',
     member: true,
     async run(ctx) {
-      const tooLong = oversize(ctx, {
-        oldpwd: PASSWORD_INPUT_MAX,
-        newpwd: PASSWORD_INPUT_MAX,
-        cnewpwd: PASSWORD_INPUT_MAX,
-      });
-      if (tooLong) return tooLong;
       const oldpwd = ctx.fields.get('oldpwd');
       const newpwd = ctx.fields.get('newpwd');
       const cnewpwd = ctx.fields.get('cnewpwd');
@@ -79,11 +74,10 @@ export const myController = defineController('my', {
 
   bindsendyzm: {
     method: 'POST',
+    texts: { mobile: T.mobile },
     rate: 'code',
     member: true,
     run(ctx) {
-      const tooLong = oversize(ctx, { mobile: LOGIN_NAME_MAX });
-      if (tooLong) return tooLong;
       const mobile = ctx.fields.get('mobile');
       const problem = mobileProblem(mobile) ?? bindingProblem(ctx, ctx.member.id, mobile);
       if (problem) return problem;
@@ -94,11 +88,10 @@ export const myController = defineController('my', {
 
   confirmbindyzm: {
     method: 'POST',
+    texts: { mobile: T.mobile, yzm: T.code },
     rate: 'code',
     member: true,
     run(ctx) {
-      const tooLong = oversize(ctx, { mobile: LOGIN_NAME_MAX, yzm: 16 });
-      if (tooLong) return tooLong;
       const mobile = ctx.fields.get('mobile');
       const code = ctx.fields.get('yzm');
       // The form's own checks first, in the order the screen makes them; then the account's state.

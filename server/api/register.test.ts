@@ -157,7 +157,7 @@ describe('registration by e-mail', () => {
     [{ email: '' }, '邮箱不能为空'],
     [{ email: 'a.b@example.cn' }, '请输入真实邮箱'],
     [{ email: 'ab@example' }, '请输入真实邮箱'],
-    [{ email: `${'a'.repeat(120)}@x.cn` }, '输入的内容过长'],
+    [{ email: `${'a'.repeat(120)}@x.cn` }, '邮箱不能超过100个字'],
     [{ username: '' }, '用户名不能为空'],
     [{ pwd: '', cpwd: '' }, '密码不能为空'],
     [{ cpwd: '' }, '确认密码不能为空'],

@@ -1,9 +1,9 @@
 // Registration by mobile number with a code sent to it, or by e-mail address; either may
 // carry the WeChat identity that the WeChat registration screen sends along.
 import { redeemCode, sendCode } from '../account/codes';
-import { codeSender, oversize } from '../account/input';
-import { checkNewAccount, createAndSignIn } from '../account/registration';
-import { EMAIL_MAX, isEmail, isMobile, LOGIN_NAME_MAX } from '../account/rules';
+import { codeSender, oversize, ACCOUNT_TEXTS as T } from '../account/input';
+import { checkNewAccount, createAndSignIn, REGISTRATION_TEXTS } from '../account/registration';
+import { isEmail, isMobile } from '../account/rules';
 import type { Ctx } from '../context';
 import { memberByEmail, memberByMobile } from '../db/members';
 import { fail, ok, type Reply } from '../reply';
@@ -11,7 +11,7 @@ import { defineController } from './dispatch';
 
 /** Registration by e-mail address, signing the new member in. */
 export async function registerByEmail(ctx: Ctx): Promise<Reply> {
-  const tooLong = oversize(ctx, { email: EMAIL_MAX });
+  const tooLong = oversize(ctx, { email: T.email });
   if (tooLong) return tooLong;
   const email = ctx.fields.get('email');
   if (email === '') return fail('邮箱不能为空');
@@ -25,10 +25,9 @@ export async function registerByEmail(ctx: Ctx): Promise<Reply> {
 export const registerController = defineController('register', {
   sendyzm: {
     method: 'POST',
+    texts: { mobile: T.mobile },
     rate: 'code',
     run(ctx) {
-      const tooLong = oversize(ctx, { mobile: LOGIN_NAME_MAX });
-      if (tooLong) return tooLong;
       const mobile = ctx.fields.get('mobile');
       if (mobile === '') return fail('手机号不能为空');
       if (!isMobile(mobile)) return fail('请输入真实的手机号');
@@ -40,10 +39,9 @@ export const registerController = defineController('register', {
 
   mregister: {
     method: 'POST',
+    texts: { mobile: T.mobile, yzm: T.code, ...REGISTRATION_TEXTS },
     rate: 'register',
     async run(ctx) {
-      const tooLong = oversize(ctx, { mobile: LOGIN_NAME_MAX, yzm: 16 });
-      if (tooLong) return tooLong;
       const mobile = ctx.fields.get('mobile');
       const code = ctx.fields.get('yzm');
       if (mobile === '') return fail('手机号不能为空');
@@ -63,6 +61,7 @@ export const registerController = defineController('register', {
 
   add: {
     method: 'POST',
+    texts: { email: T.email, ...REGISTRATION_TEXTS },
     rate: 'register',
     run: registerByEmail,
   },

@@ -9,6 +9,7 @@ import {
   NO_CATEGORY_CHOSEN,
   NO_TITLE,
   ONE_PICTURE_PER_BLOCK,
+  TEXT_MAX_CHARS,
   TEXT_TOO_LONG,
   TITLE_TOO_LONG,
   TOO_FEW_PICTURES,
@@ -198,7 +199,7 @@ describe('addthread', () => {
     ],
     [
       'a text too long',
-      () => composeForm({ 0: [PHOTO[0], '针'.repeat(5001)], 1: [PHOTO[1], ''] }),
+      () => composeForm({ 0: [PHOTO[0], '针'.repeat(TEXT_MAX_CHARS + 1)], 1: [PHOTO[1], ''] }),
       TEXT_TOO_LONG,
     ],
     [

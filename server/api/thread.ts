@@ -204,11 +204,10 @@ export const threadController = defineController('thread', {
   replay: {
     method: 'POST',
     member: true,
+    texts: { content: { label: '回复内容', max: COMMENT_MAX_CHARS } },
     run(ctx) {
       const text = commentText(ctx.fields.get('content'));
       if (text === undefined) return fail('回复内容不能为空');
-      if (Array.from(text).length > COMMENT_MAX_CHARS)
-        return fail(`回复内容不能超过${COMMENT_MAX_CHARS}个字`);
       const { thread, refused } = namedThread(ctx);
       if (!thread) return refused;
       const message = commentHtml(text);

@@ -255,12 +255,11 @@ export function noteItem(row: FeedRow, pictures: readonly NotePicture[], nowMs: 
 
 /**
  * A note's text as it is kept, or the reason it is refused: a note says something (blanks alone
- * say nothing) and stays within NOTE_MAX_CHARS characters.
+ * say nothing). Its length is the endpoint's rule (NOTE_MAX_CHARS).
  */
 export function noteText(raw: string): { text: string } | { refused: string } {
   const text = raw.replace(/\r\n?/g, '\n');
   if (text.trim() === '') return { refused: '请输入留言内容' };
-  if (Array.from(text).length > NOTE_MAX_CHARS) return { refused: `留言不能超过${NOTE_MAX_CHARS}个字` };
   return { text };
 }
 

@@ -10,7 +10,8 @@ import { composeBody } from './richtext';
 /** Most blocks in one form (a body holds at most 1000 fields anyway). */
 export const MAX_BLOCKS = 1000;
 export const TITLE_MAX_CHARS = 80;
-export const TEXT_MAX_CHARS = 5000;
+/** The compose form's hint gives each text 20-500 characters; the server holds the upper end. */
+export const TEXT_MAX_CHARS = 500;
 export const MIN_PICTURES = 2;
 /** The forum of the weekly discussions: its posts may be saved with fewer pictures. */
 export const FEW_PICTURES_FID = 501;

@@ -92,6 +92,16 @@ describe('the live page', () => {
     expect(String(res.headers['content-security-policy'])).not.toContain('script-src');
   });
 
+  it('a broadcast still to come asks again by itself when it starts', async () => {
+    await setUp();
+    const me = memberClient(server, MEMBER);
+    enrolRow(server.db, CID, MEMBER, now() - 60);
+    const res = await open(livePath(SOON), { sid: me.sid });
+    const after = Number(/<meta http-equiv="refresh" content="(\d+)">/.exec(res.body)?.[1]);
+    expect(after).toBeGreaterThanOrEqual(3599);
+    expect(after).toBeLessThanOrEqual(3600);
+  });
+
   it('a member who is not enrolled sees no broadcast', async () => {
     await setUp();
     const res = await open(livePath(LIVE), { sid: memberClient(server, 77).sid });

@@ -56,8 +56,15 @@ function appOrigins(ctx: Ctx): string {
   return ["'self'", ...ctx.settings.corsOrigins].join(' ');
 }
 
-function notice(ctx: Ctx, code: number, text: string): HtmlPage {
-  const html = pageDocument(NOTICE, '<title>直播</title>', `<p class="notice">${escapeHtml(text)}</p>`);
+/** A notice page; `reloadAfterSec` makes it ask again by itself, when a broadcast is due to start. */
+function notice(ctx: Ctx, code: number, text: string, reloadAfterSec?: number): HtmlPage {
+  const reload =
+    reloadAfterSec === undefined ? '' : `<meta http-equiv="refresh" content="${reloadAfterSec}">\n`;
+  const html = pageDocument(
+    NOTICE,
+    `${reload}<title>直播</title>`,
+    `<p class="notice">${escapeHtml(text)}</p>`,
+  );
   return new HtmlPage(html, { csp: pagePolicy(NOTICE), code, frameAncestors: appOrigins(ctx) });
 }
 
@@ -69,7 +76,10 @@ export function livePage(ctx: Ctx): HtmlPage {
   if (!ctx.member) return notice(ctx, 403, '请先登录后观看直播');
   const access = lessonAccess(ctx.db, lesson, ctx.member.id, nowSec);
   if (!access.ok) return notice(ctx, 403, access.info);
-  if (lesson.starttime > nowSec) return notice(ctx, 200, `直播将于${lessonDateText(lesson.starttime)}开始`);
+  // The app's countdown ends within the last second, and a phone's clock may run ahead of the
+  // server's: the notice turns into the broadcast by itself once the start comes.
+  if (lesson.starttime > nowSec)
+    return notice(ctx, 200, `直播将于${lessonDateText(lesson.starttime)}开始`, lesson.starttime - nowSec);
   if (!lesson.video_path) return notice(ctx, 200, '直播信号中断，请稍后刷新');
 
   const body = `<div class="stage" id="stage">

@@ -6,6 +6,7 @@ import { nav } from '../../core/nav';
 import { passed } from '../../core/outcome';
 import type { ListSpec } from '../../core/pager/model';
 import { PagedList, usePager } from '../../core/pager/PagedList';
+import { message } from '../../core/reply';
 import { rt } from '../../core/runtime';
 import { ScreenHeader, type ScreenProps, useOpeningRequest } from '../../core/screen';
 import { localStore } from '../../core/store';
@@ -64,20 +65,43 @@ function CountLine({ count }: { count: string | undefined }) {
   );
 }
 
+/** The most characters of the search text that the line of no results repeats. */
+export const SHOWN_TEXT_CHARS = 20;
+
+/** `text` cut to `max` characters (an emoji is one), with an ellipsis where it was cut. */
+export function clipped(text: string, max: number): string {
+  const chars = [...text];
+  return chars.length > max ? `${chars.slice(0, max).join('')}…` : text;
+}
+
 /** Under the count line of a search that found nothing: the field is empty, so it names the words. */
 function NoResults() {
   const [searched] = useState(searchText);
-  return <p class="list-empty">{`没有找到与“${searched}”相关的帖子`}</p>;
+  return <p class="list-empty">{`没有找到与“${clipped(searched, SHOWN_TEXT_CHARS)}”相关的帖子`}</p>;
+}
+
+/** A search the server refused (a text too long): its reason, where the results would be. */
+function Refused({ reason }: { reason: string }) {
+  return (
+    <p class="list-empty" role="alert">
+      {reason}
+    </p>
+  );
 }
 
 export default function SearchScreen({ win }: ScreenProps) {
   const [query, setQuery] = useState('');
   const [count, setCount] = useState<string | undefined>(undefined);
+  // Both requests carry the same text: a refusal of the count is the search's refusal.
+  const [refusal, setRefusal] = useState<string | undefined>(undefined);
   const pager = usePager(searchSpec, { firstLoadAfterMs: START_MS });
   // The count line shows the number only when its reply passes; nothing is said otherwise.
   useOpeningRequest(
     () => getsearchcount(searchText()),
-    (a) => setCount(passed(a, { refused: 'nothing', unanswered: 'nothing' })?.value),
+    (a) => {
+      setCount(passed(a, { refused: 'nothing', unanswered: 'nothing' })?.value);
+      if (a.ok && a.reply.refused) setRefusal(message(a.reply));
+    },
     { delayMs: START_MS },
   );
   // A new search keeps nothing of this one: the reload empties the field, the list and the count.
@@ -112,7 +136,7 @@ export default function SearchScreen({ win }: ScreenProps) {
         class="search-results"
         label="搜索结果"
         head={<CountLine count={count} />}
-        empty={<NoResults />}
+        empty={refusal === undefined ? <NoResults /> : <Refused reason={refusal} />}
         renderItem={(row, _origin, i) => <ResultRow key={i} row={row} />}
       />
     </div>

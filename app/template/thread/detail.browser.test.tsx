@@ -5,7 +5,7 @@ import { nav } from '../../core/nav';
 import { armXssFlag, expectRowWithstood, XSS_VECTORS } from '../../core/richtext-test-kit';
 import { TAB_FRAME } from '../../index';
 import { settings } from '../../settings';
-import { type Phone, type Reply, settle, startPhone, tap, wait } from '../../test-kit/phone';
+import { heldReplies, type Phone, type Reply, settle, startPhone, tap, wait } from '../../test-kit/phone';
 import '../../styles/app.css';
 
 afterEach(() => {
@@ -381,69 +381,63 @@ describe('follow', () => {
   });
 });
 
-/** Replies to `action` that the test hands out one by one, in the order it chooses. */
-function heldReplies(rt: FakeRuntime, action: string) {
-  const waiting: ((body: Reply) => void)[] = [];
-  rt.onHttp((req) =>
-    new URL(req.url).searchParams.get('a') === action
-      ? new Promise((r) => waiting.push((body) => r(jsonResponse(body))))
-      : undefined,
-  );
-  return {
-    count: () => waiting.length,
-    async answer(i: number, body: Reply) {
-      waiting[i]!(body);
-      await settle();
-    },
-  };
-}
-
 describe('quick double taps', () => {
   const OK = { status: 1, info: '成功', count: 5 };
-  const NO = { status: 0, info: '操作太频繁' };
-  it.each([
-    ['both pass, in order', [0, 1], [OK, OK]],
-    ['both pass, the second first', [1, 0], [OK, OK]],
-    ['the second refused, last', [0, 1], [OK, NO]],
-    ['the first refused, last', [1, 0], [NO, OK]],
-  ])('favourite: two favadd; %s: it ends kept', async (_what, order, bodies) => {
-    const { rt, host, phone } = await openDetail({});
-    const held = heldReplies(rt, 'favadd');
-    await press(host, '收藏');
-    await press(host, '收藏');
-    expect(phone.sent('favadd').length).toBe(2);
-    for (const i of order) await held.answer(i, bodies[i]!);
-    expect(kept(host)).toBe('true');
-  });
-
-  it.each([
-    ['in order', [0, 1]],
-    ['the second first', [1, 0]],
-  ])('follow: two addfollow answered %s end followed, both buttons alike', async (_what, order) => {
-    const { rt, host, phone } = await openDetail({});
-    const held = heldReplies(rt, 'addfollow');
-    await press(host, '+ 关注');
+  const liked = (host: HTMLElement) => host.querySelector('.thread-bar-like')?.getAttribute('aria-pressed');
+  const tapCardFollow = async (host: HTMLElement) => {
     host.querySelectorAll<HTMLButtonElement>('.follow-button')[1]!.click();
     await settle();
-    expect(phone.sent('addfollow').length).toBe(2);
-    for (const i of order) await held.answer(i, OK);
-    expect(follows(host)).toEqual(['取消关注', '取消关注']);
+  };
+  it.each([
+    {
+      what: 'like',
+      first: '点赞',
+      again: '点赞',
+      action: 'recommendadd',
+      state: liked,
+      after: 'true',
+      toasts: 1,
+    },
+    {
+      what: 'favourite',
+      first: '收藏',
+      again: '收藏',
+      action: 'favadd',
+      state: kept,
+      after: 'true',
+      toasts: 1,
+    },
+    {
+      what: 'follow, on both buttons',
+      first: '+ 关注',
+      again: tapCardFollow,
+      action: 'addfollow',
+      state: (h: HTMLElement) => follows(h).join(),
+      after: '取消关注,取消关注',
+      toasts: 0,
+    },
+  ])('$what: a tap while the first request is out sends nothing; the reply shows once', async (c) => {
+    const { rt, host, phone } = await openDetail({});
+    const held = heldReplies(rt, c.action);
+    await press(host, c.first);
+    if (typeof c.again === 'string') await press(host, c.again);
+    else await c.again(host);
+    expect(phone.sent(c.action).length).toBe(1);
+    await held.answer(0, OK);
+    expect(c.state(host)).toBe(c.after);
+    expect(phone.messages()).toEqual(c.toasts ? ['toast:成功'] : []);
   });
 
-  it('a removal answered after a newer add: the state of the last reply wins', async () => {
-    const { rt, host, phone } = await openDetail({ replies: { getthread: thread({ hasfav: 1 }) } });
-    const del = heldReplies(rt, 'favdel');
-    const add = heldReplies(rt, 'favadd');
-    await press(host, '收藏');
-    await press(host, '收藏');
-    await del.answer(0, OK);
-    expect(kept(host)).toBe('false');
-    await press(host, '收藏');
-    expect(phone.sent('favadd').length).toBe(1);
-    await add.answer(0, OK);
-    expect(kept(host)).toBe('true');
-    await del.answer(1, OK);
-    expect(kept(host)).toBe('false');
+  it.each([
+    ['a refusal', { status: 0, info: '操作太频繁' }],
+    ['a success', OK],
+  ])('after %s the next tap sends again', async (_what, reply) => {
+    const { rt, host, phone } = await openDetail({});
+    const held = heldReplies(rt, 'recommendadd');
+    await press(host, '点赞');
+    await held.answer(0, reply);
+    await press(host, '点赞');
+    expect(phone.sent('recommendadd').length).toBe(2);
   });
 });
 

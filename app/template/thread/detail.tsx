@@ -19,7 +19,7 @@ import { open } from '../../screens';
 import { CommentRowView, LevelBadge } from './comment-row';
 import { FollowButton } from './follow-button';
 import { LaterPicture } from './later-picture';
-import { DETAIL_STYLE, like, refuseLike, toggleFavourite, toggleFollow } from './reactions';
+import { DETAIL_STYLE, refuseLike, useReactions } from './reactions';
 import './detail.css';
 
 export const TITLE_PLACEHOLDER = '帖子标题';
@@ -87,12 +87,12 @@ type Phase =
 
 const ICON = { width: 24, height: 24, viewBox: '0 0 24 24' } as const;
 
-function LikeIcon() {
+function LikeIcon({ liked }: { liked: boolean }) {
   return (
     <svg {...ICON} aria-hidden="true">
       <path
         d="M7 10v10H4V10h3Zm2 10h8.3a2 2 0 0 0 2-1.6l1.2-6A2 2 0 0 0 18.5 10H14l.7-3.6a1.6 1.6 0 0 0-3-1L9 10v10Z"
-        fill="none"
+        fill={liked ? 'currentColor' : 'none'}
         stroke="currentColor"
         stroke-width="1.7"
         stroke-linejoin="round"
@@ -135,10 +135,12 @@ export default function ThreadDetailScreen({ win }: ScreenProps) {
   const tid = useHandoff('tid');
   const [phase, setPhase] = useState<Phase>({ kind: 'loading' });
   const [likes, setLikes] = useState('0');
+  const [liked, setLiked] = useState(false);
   const [kept, setKept] = useState(false);
   const [followed, setFollowed] = useState(false);
   const [preview, setPreview] = useState<readonly CommentRow[]>([]);
   const [services] = useState(shareServices);
+  const react = useReactions(DETAIL_STYLE);
   const live = useRef(true);
   useEffect(
     () => () => {
@@ -159,6 +161,7 @@ export default function ThreadDetailScreen({ win }: ScreenProps) {
     }
     const t = ok.value;
     setLikes(t.recommend_add);
+    setLiked(t.hasrec);
     setKept(t.hasfav);
     setFollowed(t.isfol);
     setPreview(t.huitie);
@@ -189,20 +192,23 @@ export default function ThreadDetailScreen({ win }: ScreenProps) {
     }));
 
   // The reactions exist once the thread is shown; before that, and after a refusal, their
-  // buttons do nothing.
+  // buttons do nothing. A like that went through shows as liked; the button still sends, and
+  // the server answers a repeat.
   const reactions = thread && {
     like: thread.hasrec
       ? refuseLike
       : async () => {
-          const count = await like(tid, DETAIL_STYLE);
-          if (count !== undefined && live.current) setLikes(count);
+          const count = await react.like(tid);
+          if (count === undefined || !live.current) return;
+          setLikes(count);
+          setLiked(true);
         },
     favourite: async () => {
-      const r = await toggleFavourite(tid, kept, DETAIL_STYLE);
+      const r = await react.favourite(tid, kept);
       if (r && live.current) setKept(r.kept);
     },
     follow: async () => {
-      const r = await toggleFollow(thread.authorid, followed);
+      const r = await react.follow(thread.authorid, followed);
       if (r !== undefined && live.current) setFollowed(r);
     },
     edit: () => (thread.isauthor === 1 ? open.editThread(tid) : toast(NOT_EDITABLE)),
@@ -255,8 +261,14 @@ export default function ThreadDetailScreen({ win }: ScreenProps) {
         </section>
       </div>
       <footer class="thread-bar">
-        <button type="button" class="thread-bar-like" aria-label={`点赞 ${likes}`} onClick={reactions?.like}>
-          <LikeIcon />
+        <button
+          type="button"
+          class={`thread-bar-like${liked ? ' liked' : ''}`}
+          aria-label={`点赞 ${likes}`}
+          aria-pressed={liked}
+          onClick={reactions?.like}
+        >
+          <LikeIcon liked={liked} />
           <span class="thread-bar-text">{likes}</span>
         </button>
         <button type="button" class="thread-bar-reply" onClick={openComments}>

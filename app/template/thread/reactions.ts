@@ -3,10 +3,11 @@
 // the tap and says what the reply changed; the screen only draws it. A refusal shows its `info`,
 // a lost reply says so; either way nothing changes.
 //
-// Every reply sets the state its own request asked for (kept after `favadd`, followed after
-// `addfollow`) rather than flipping what is shown: two quick taps send the same request twice,
-// and however their replies cross, what is shown matches the reply that came last.
+// A reaction is sent once at a time: a tap while its request is out does nothing, so two quick
+// taps send one request and show one toast. Every reply sets the state its own request asked for
+// (kept after `favadd`, followed after `addfollow`) rather than flipping what is shown.
 
+import { useState } from 'preact/hooks';
 import { addfollow, delfollow } from '../../api/my';
 import { favadd, favdel, type Reacted, recommendadd } from '../../api/thread';
 import { nav } from '../../core/nav';
@@ -55,7 +56,7 @@ function went(r: Reacted, message: string, style: ReactionStyle): void {
  * Likes `tid`. Without a member the login screen opens and nothing is sent. Gives the new
  * number of likes, or undefined when nothing changed.
  */
-export async function like(tid: string, style: ReactionStyle): Promise<string | undefined> {
+async function like(tid: string, style: ReactionStyle): Promise<string | undefined> {
   if (!loginGuard('open')) return undefined;
   const ok = passed(await recommendadd(tid), { refused: 'toast' });
   if (!ok) return undefined;
@@ -70,7 +71,7 @@ export interface Favourite {
 }
 
 /** Keeps `tid` among the favourites, or drops it when `kept`; undefined when nothing changed. */
-export async function toggleFavourite(
+async function toggleFavourite(
   tid: string,
   kept: boolean,
   style: ReactionStyle,
@@ -87,11 +88,45 @@ export async function toggleFavourite(
  * Follows the member `authorid`, or stops following when `followed`. Gives the new follow
  * state, or undefined when nothing changed. A follow that went through shows nothing.
  */
-export async function toggleFollow(authorid: string, followed: boolean): Promise<boolean | undefined> {
+async function toggleFollow(authorid: string, followed: boolean): Promise<boolean | undefined> {
   if (!loginGuard('open')) return undefined;
   const send = followed ? delfollow : addfollow;
   const ok = passed(await send(authorid), { refused: 'toast' });
   return ok ? !followed : undefined;
+}
+
+export interface Reactions {
+  like(tid: string): Promise<string | undefined>;
+  favourite(tid: string, kept: boolean): Promise<Favourite | undefined>;
+  follow(authorid: string, followed: boolean): Promise<boolean | undefined>;
+}
+
+/**
+ * The reactions of one screen or row, in `style`. Each kind has at most one request out: a tap
+ * while it is out answers undefined at once (nothing sent, nothing shown), as a tap on a form's
+ * send button does while its post is out.
+ */
+export function useReactions(style: ReactionStyle): Reactions {
+  const [reactions] = useState(() => {
+    const out = new Set<keyof Reactions>();
+    const once =
+      <A extends unknown[], R>(kind: keyof Reactions, act: (...a: A) => Promise<R | undefined>) =>
+      async (...a: A): Promise<R | undefined> => {
+        if (out.has(kind)) return undefined;
+        out.add(kind);
+        try {
+          return await act(...a);
+        } finally {
+          out.delete(kind);
+        }
+      };
+    return {
+      like: once('like', (tid: string) => like(tid, style)),
+      favourite: once('favourite', (tid: string, kept: boolean) => toggleFavourite(tid, kept, style)),
+      follow: once('follow', toggleFollow),
+    };
+  });
+  return reactions;
 }
 
 /** The follow button's words: not followed, and followed (in the grey look). */

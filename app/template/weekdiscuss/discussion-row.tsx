@@ -12,7 +12,7 @@ import { avatarUrl } from '../../core/urls';
 import { open } from '../../screens';
 import { FollowButton } from '../thread/follow-button';
 import { LaterPicture } from '../thread/later-picture';
-import { like, ROW_STYLE, refuseLike, toggleFavourite, toggleFollow } from '../thread/reactions';
+import { type Reactions, ROW_STYLE, refuseLike, useReactions } from '../thread/reactions';
 import './discussion-row.css';
 
 export const READ_ON = ' 继续阅读 > ';
@@ -160,7 +160,17 @@ export function ReactionBar({ state, onLike, onComment, onFavourite }: ReactionB
  * is replaced whole by a rebuild. Replies apply to the state as it is when they arrive, so a
  * rebuild and a reaction that cross keep both what each said.
  */
-function RowReactionBar({ item, rowKey, bars }: { item: DiscussionItem; rowKey?: string; bars?: RowBars }) {
+function RowReactionBar({
+  item,
+  rowKey,
+  bars,
+  react,
+}: {
+  item: DiscussionItem;
+  rowKey?: string;
+  bars?: RowBars;
+  react: Reactions;
+}) {
   const [state, setState] = useState(() => barOf(item));
   useLayoutEffect(() => (bars && rowKey ? bars.attach(rowKey, setState) : undefined), [bars, rowKey]);
   const { tid } = item;
@@ -168,11 +178,11 @@ function RowReactionBar({ item, rowKey, bars }: { item: DiscussionItem; rowKey?:
   const onLike = state.liked
     ? refuseLike
     : async () => {
-        const count = await like(tid, ROW_STYLE);
+        const count = await react.like(tid);
         if (count !== undefined) setState((s) => ({ ...s, liked: true, likes: count }));
       };
   const onFavourite = async () => {
-    const r = await toggleFavourite(tid, state.kept, ROW_STYLE);
+    const r = await react.favourite(tid, state.kept);
     if (r) setState((s) => ({ ...s, kept: r.kept, favs: r.count }));
   };
   return (
@@ -196,8 +206,9 @@ export interface DiscussionRowProps {
 export function DiscussionRow({ item, rowKey, bars }: DiscussionRowProps) {
   // Each row follows for itself: another row by the same author keeps its own button.
   const [followed, setFollowed] = useState(item.isfol);
+  const react = useReactions(ROW_STYLE);
   const follow = async () => {
-    const r = await toggleFollow(item.authorid, followed);
+    const r = await react.follow(item.authorid, followed);
     if (r !== undefined) setFollowed(r);
   };
   return (
@@ -211,7 +222,7 @@ export function DiscussionRow({ item, rowKey, bars }: DiscussionRowProps) {
       <button type="button" class="discussion-read-on" onClick={() => open.thread(item.tid)}>
         {READ_ON}
       </button>
-      <RowReactionBar item={item} rowKey={rowKey} bars={bars} />
+      <RowReactionBar item={item} rowKey={rowKey} bars={bars} react={react} />
     </article>
   );
 }

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { armXssFlag, expectRowWithstood, XSS_VECTORS } from '../../core/richtext-test-kit';
 import { open } from '../../screens';
 import { settings } from '../../settings';
-import { type Phone, type Reply, settle, startPhone, tap } from '../../test-kit/phone';
+import { heldReplies, type Phone, type Reply, settle, startPhone, tap } from '../../test-kit/phone';
 import { DETAIL, detail, GUEST, MEMBER, post, posts, rowsIn, rowText, tapRow } from './weekly-test-kit';
 import '../../styles/app.css';
 
@@ -292,6 +292,25 @@ describe('a discussion row', () => {
     expect(phone.messages()).toEqual(['toast:操作太频繁']);
     expect(rowText(row(host))).toMatchObject(same);
   });
+
+  it.each([
+    ['like', 'recommendadd', { like: '赞 4', liked: true }],
+    ['fav', 'favadd', { fav: '收藏 4', kept: true }],
+    ['follow', 'addfollow', { follow: '取消关注' }],
+  ] as const)(
+    '%s tapped twice while its request is out: one request, one change',
+    async (control, action, after) => {
+      const { phone, host } = await openTopic({});
+      const held = heldReplies(phone.rt, action);
+      tapRow(row(host), control);
+      await settle();
+      tapRow(row(host), control);
+      await settle();
+      expect(phone.sent(action).length).toBe(1);
+      await held.answer(0, { status: 1, info: '成功', count: 4, isweek: 1, tid: 601 });
+      expect(rowText(row(host))).toMatchObject(after);
+    },
+  );
 
   it('follow acts for its own row: another row by the same author keeps its button', async () => {
     const { phone, host } = await openTopic({
