@@ -194,6 +194,30 @@ describe('focus', () => {
     wm.close(a);
   });
 
+  it("moves to the window's heading, also one drawn after the open, and back to the control that opened it", async () => {
+    make(false);
+    let drawLater: (() => void) | undefined;
+    wm.setScreenMounter((host, win) => {
+      const draw = () => {
+        host.innerHTML = `<header><h1>${win.id}</h1></header><button>${win.id} 打开</button>`;
+      };
+      if (win.id === 'later') drawLater = draw;
+      else draw();
+      return { unmount() {} };
+    });
+    wm.open('a', screen('template/a'), {});
+    expect(document.activeElement).toBe(layer('a')!.querySelector('h1'));
+    const opener = layer('a')!.querySelector('button')!;
+    opener.focus();
+    const later = wm.open('later', screen('template/later'), {});
+    expect(document.activeElement).toBe(layer('later'));
+    drawLater!();
+    await Promise.resolve();
+    expect(document.activeElement).toBe(layer('later')!.querySelector('h1'));
+    wm.close(later);
+    expect(document.activeElement).toBe(opener);
+  });
+
   it('leaves the focus on a field the screen focused while mounting', () => {
     make(false);
     wm.setScreenMounter((host) => {
@@ -204,6 +228,24 @@ describe('focus', () => {
     });
     wm.open('form', screen('template/form'), {});
     expect(document.activeElement?.tagName).toBe('INPUT');
+  });
+});
+
+describe('covered windows', () => {
+  it('are inert while a window lies above them, the main screen too, and come back when it closes', () => {
+    make(false);
+    const inert = () => [
+      (root.querySelector('.rt-main') as HTMLElement).inert,
+      ...wm.stack().map((w) => layer(w.id)!.inert),
+    ];
+    expect(inert()).toEqual([false]);
+    const a = wm.open('a', screen('template/a'), {});
+    const b = wm.open('b', screen('template/b'), {});
+    expect(inert()).toEqual([true, true, false]);
+    wm.close(b);
+    expect(inert()).toEqual([true, false]);
+    wm.close(a);
+    expect(inert()).toEqual([false]);
   });
 });
 
