@@ -85,6 +85,29 @@ describe('toast', () => {
   });
 });
 
+describe('read out', () => {
+  const region = (role: string) => document.querySelector(`[role="${role}"][id^="rt-live"]`)!;
+  it('a toast through the live region, a repeat as a new line, and the drawn toast is not read twice', async () => {
+    dialogs.toast('已收藏');
+    expect(region('status').textContent).toBe('已收藏');
+    const t = await until(() => presented('ion-toast'));
+    expect(t.getAttribute('aria-hidden')).toBe('true');
+    dialogs.toast('已收藏');
+    expect(region('status').querySelectorAll('p').length).toBe(1);
+  });
+
+  it.each([
+    { title: '提示', heard: '提示：网络不给力' },
+    { title: undefined, heard: '网络不给力' },
+  ])('an alert that cannot be drawn (its code not to be had), at once: $heard', async ({ title, heard }) => {
+    const offline = createWebDialogs(async () => undefined);
+    await offline.alert('网络不给力', title);
+    expect(region('alert').textContent).toBe(heard);
+    offline.toast('已发送');
+    expect(region('status').textContent).toBe('已发送');
+  });
+});
+
 describe('alert', () => {
   it.each([
     { title: '提示', header: '提示' },

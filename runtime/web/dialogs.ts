@@ -104,11 +104,46 @@ function toastSize(message: string): { width: number; height: number } {
   return { width: r.width || innerWidth * 0.8, height: Math.max(r.height, 48) };
 }
 
-export function createWebDialogs(): Dialogs {
+/**
+ * The page's live region of `role` (status: read when the reader is idle; alert: at once), made
+ * once and kept empty until a message comes: a region made together with its text is not read.
+ */
+function liveRegion(role: 'status' | 'alert'): HTMLElement {
+  const id = `rt-live-${role}`;
+  let region = document.getElementById(id);
+  if (!region) {
+    region = document.createElement('div');
+    region.id = id;
+    region.setAttribute('role', role);
+    region.style.cssText =
+      'position:fixed;width:1px;height:1px;overflow:hidden;clip-path:inset(50%);white-space:nowrap';
+    document.body.appendChild(region);
+  }
+  return region;
+}
+
+/** Reads `message` out through the live region; a new line each time, so a repeat is read too. */
+function announce(role: 'status' | 'alert', message: string, forMs?: number): void {
+  const region = liveRegion(role);
+  const line = document.createElement('p');
+  line.textContent = message;
+  region.replaceChildren(line);
+  if (forMs !== undefined) setTimeout(() => line.remove(), forMs);
+}
+
+/**
+ * `overlays` gives the overlays' code, or undefined when it cannot be had. A toast is read out
+ * through the page's own live region, also when there is no code to draw it; an alert is a dialog
+ * that takes the focus and is read as it opens, and only without its code goes to the region.
+ */
+export function createWebDialogs(overlays: () => Promise<Overlays | undefined> = loaded): Dialogs {
   warmOverlays();
+  liveRegion('status');
+  liveRegion('alert');
   return {
     toast(message) {
-      void loaded().then(async (o) => {
+      announce('status', message, TOAST_MS);
+      void overlays().then(async (o) => {
         if (!o) return;
         const { toastController } = o;
         // Placed where it hides no control when there is such a place: a toast over the
@@ -123,14 +158,19 @@ export function createWebDialogs(): Dialogs {
           duration: TOAST_MS,
           position: 'middle',
           cssClass: 'rt-toast',
+          // Read out once, through the live region above.
+          htmlAttributes: { 'aria-hidden': 'true' },
         });
         t.style.setProperty('--rt-toast-top', `${top}px`);
         await t.present();
       });
     },
     async alert(message, title) {
-      const o = await loaded();
-      if (!o) return;
+      const o = await overlays();
+      if (!o) {
+        announce('alert', title ? `${title}：${message}` : message);
+        return;
+      }
       const { alertController } = o;
       const a = await alertController.create({
         header: title,
@@ -142,7 +182,7 @@ export function createWebDialogs(): Dialogs {
       await a.onDidDismiss();
     },
     async confirm(message, title, buttons) {
-      const o = await loaded();
+      const o = await overlays();
       if (!o) return -1;
       const { alertController } = o;
       let chosen = -1;
@@ -162,7 +202,7 @@ export function createWebDialogs(): Dialogs {
       return chosen;
     },
     async actionSheet(title, items, cancelText): Promise<number | Cancelled> {
-      const o = await loaded();
+      const o = await overlays();
       if (!o) return CANCELLED;
       const { actionSheetController } = o;
       let chosen: number | Cancelled = CANCELLED;
@@ -186,7 +226,7 @@ export function createWebDialogs(): Dialogs {
       let current = text;
       let closed = false;
       let el: HTMLIonLoadingElement | undefined;
-      void loaded().then(async (o) => {
+      void overlays().then(async (o) => {
         if (closed || !o) return;
         const { loadingController } = o;
         el = await loadingController.create({
