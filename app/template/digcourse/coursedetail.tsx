@@ -151,7 +151,7 @@ function CourseHead({ info }: { info: CourseInfo | undefined }) {
   const cover = mediaUrl(info.cover);
   return (
     <div class="course-head">
-      {cover && <img class="course-detail-cover" src={cover} alt="课程封面" decoding="async" />}
+      {cover && <img class="course-detail-cover" src={cover} alt={info.title} decoding="async" />}
       <h1 class="course-detail-title">{info.title}</h1>
       <p class="course-detail-lead">
         {info.lead}

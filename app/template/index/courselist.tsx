@@ -27,7 +27,7 @@ export function CourseCard({ card, origin }: { card: Card; origin: BatchOrigin }
   return (
     <article>
       <button type="button" class="course-card" onClick={() => open.course(card.cid, card.title)}>
-        {cover && <img class="course-cover" src={cover} alt="课程封面" loading="lazy" decoding="async" />}
+        {cover && <img class="course-cover" src={cover} alt="" loading="lazy" decoding="async" />}
         <span class="course-body">
           <span class="course-title">{card.title}</span>
           <span class="course-suit">{card.suitpeople}</span>

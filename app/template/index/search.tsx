@@ -33,7 +33,7 @@ export function ResultRow({ row }: { row: SearchHit }) {
       <button type="button" class="result-row" onClick={() => open.thread(row.tid)}>
         <span class="result-subject">{row.subject}</span>
         <span class="result-foot">
-          <img class="result-avatar" src={avatarUrl(row.authorid)} alt="作者头像" loading="lazy" />
+          <img class="result-avatar" src={avatarUrl(row.authorid)} alt="" loading="lazy" />
           <span class="result-author">{row.author}</span>
           <span class="result-counters">
             {counterLine([
