@@ -65,9 +65,9 @@ describe('catalogue cards', () => {
     expect(textsOf(list(), '.course-suit')).toEqual(['喜欢手作的新手']);
     const nums = [...list().querySelectorAll<HTMLElement>('.course-num')];
     expect(nums.map((n) => [n.textContent, getComputedStyle(n).color])).toEqual([
-      ['256', 'rgb(60, 224, 137)'],
-      ['4', 'rgb(60, 224, 137)'],
-      ['6', 'rgb(60, 224, 137)'],
+      ['256', 'rgb(36, 133, 82)'],
+      ['4', 'rgb(36, 133, 82)'],
+      ['6', 'rgb(36, 133, 82)'],
     ]);
   });
 
