@@ -1,15 +1,22 @@
-// What a screen reader meets on the screens.
+// The screen table walked with axe-core's WCAG 2.1 A and AA rules: every built screen, with its
+// reads answered with rows, with nothing, and not at all (the network gone), shows no violation.
+import axe from 'axe-core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { ScreenId } from './screens';
+import type { HttpResult } from '../runtime/contract';
+import { SCREENS, type ScreenDef, type ScreenId } from './screens';
 import { INFO } from './template/digcourse/course-test-kit';
 import { DETAIL } from './template/weekdiscuss/weekly-test-kit';
-import { startPhone, wait } from './test-kit/phone';
-import { ROWS } from './test-kit/rows';
+import { type Script, startPhone, wait } from './test-kit/phone';
+import { EMPTY, ROWS } from './test-kit/rows';
 import './styles/app.css';
 
 afterEach(() => {
   vi.useRealTimers();
 });
+
+const entries = Object.entries(SCREENS) as [ScreenId, ScreenDef][];
+/** Every built screen but the main screen itself, which start-up mounts (app/index.browser.test.tsx). */
+const BUILT = entries.filter(([id, d]) => d.code !== null && id !== 'index').map(([id]) => id);
 
 /** A signed-in member and the hand-off of every screen, so that each reads what it shows. */
 const STORE = {
@@ -29,6 +36,42 @@ const STORE = {
   tuzhi: '/course/7/sheet.png',
   pushurl: 'https://example.org/news',
 };
+
+const NO_NETWORK: HttpResult = { kind: 'failure', reason: 'network' };
+
+/** The rules' findings on the page, one line each: rule, element and what is wrong. */
+async function findings(): Promise<string[]> {
+  const r = await axe.run(document.body, {
+    runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
+    // Tagged experimental, so left out by the tags alone: an accessible name that does not
+    // hold the visible label (a speech user says what they see).
+    rules: { 'label-content-name-mismatch': { enabled: true } },
+  });
+  return r.violations.flatMap((v) =>
+    v.nodes.map(
+      (n) =>
+        `${v.id} ${n.target.join(' ')}: ${n.failureSummary?.replace(/\s+/g, ' ')} ${n.html.slice(0, 200)}`,
+    ),
+  );
+}
+
+const STATES: [string, Script | 'no network'][] = [
+  ['with rows', ROWS],
+  ['with nothing to show', EMPTY],
+  ['with the network gone', 'no network'],
+];
+
+describe.each(BUILT)('%s', (id) => {
+  it.each(STATES)('%s: no violation', async (_state, replies) => {
+    const phone = await startPhone({ store: STORE, replies: replies === 'no network' ? {} : replies });
+    if (replies === 'no network') phone.rt.onHttp(() => NO_NETWORK);
+    await phone.open(id);
+    await wait(3000);
+    // axe-core times its work with real timers.
+    vi.useRealTimers();
+    expect(await findings()).toEqual([]);
+  });
+});
 
 describe('pictures are named by what they show, or decorative where the text beside them says it', () => {
   it.each<[ScreenId, string, string[]]>([
