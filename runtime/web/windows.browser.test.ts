@@ -205,8 +205,9 @@ describe('focus', () => {
       else draw();
       return { unmount() {} };
     });
-    wm.open('a', screen('template/a'), {});
-    expect(document.activeElement).toBe(layer('a')!.querySelector('h1'));
+    // A title bar with no title yet: its empty heading is passed over for the screen's.
+    wm.open('a', screen('template/a'), { titleBar: { ...titleBarStyle.titleBar!, titleText: '' } });
+    expect(document.activeElement).toBe(layer('a')!.querySelector('.rt-window-body h1'));
     const opener = layer('a')!.querySelector('button')!;
     opener.focus();
     const later = wm.open('later', screen('template/later'), {});

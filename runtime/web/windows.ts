@@ -226,7 +226,10 @@ export function createWebWindows(opts: WebWindowOptions): WindowManager & { main
   }
 
   function focusHeading(win: WebWindow): boolean {
-    const heading = win.layer.querySelector<HTMLElement>('h1, h2, [role="heading"]');
+    // A title bar opened before its title was known has an empty heading: it says nothing.
+    const heading = [...win.layer.querySelectorAll<HTMLElement>('h1, h2, [role="heading"]')].find((h) =>
+      h.textContent?.trim(),
+    );
     if (!heading) return false;
     if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
     heading.focus({ preventScroll: true });
