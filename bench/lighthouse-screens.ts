@@ -131,7 +131,7 @@ async function main() {
     const base = await accessibility(page);
     console.log(`lighthouse accessibility, mobile preset, snapshot of each screen once drawn, ${app.base}/`);
     console.log(
-      `  control (a plain accessible page): ${base.score}${base.failing.length ? `  failing: ${base.failing.join('; ')}` : ''}`,
+      `  control (a plain accessible page): ${base.score} [${base.screen}]${base.failing.length ? `  failing: ${base.failing.join('; ')}` : ''}`,
     );
     const scores: number[] = [];
     for (const [name, reach] of screens) {
