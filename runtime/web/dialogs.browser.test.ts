@@ -209,6 +209,28 @@ describe('panels', () => {
   );
 });
 
+describe('panel focus', () => {
+  it.each([
+    { what: 'its heading', content: '<h2>邀请好友</h2><button>微信好友</button>', focused: 'H2' },
+    { what: 'the panel itself when it has no heading', content: '<p>已复制</p>', focused: 'DIV' },
+  ])(
+    'goes into the panel, to $what, and back to the control that opened it on close',
+    async ({ content, focused }) => {
+      const opener = document.createElement('button');
+      document.body.appendChild(opener);
+      opener.focus();
+      const p = dialogs.panel({ position: 'center' });
+      p.body.innerHTML = content;
+      await Promise.resolve();
+      expect(document.activeElement?.tagName).toBe(focused);
+      expect(p.body.contains(document.activeElement)).toBe(true);
+      p.close();
+      expect(document.activeElement).toBe(opener);
+      opener.remove();
+    },
+  );
+});
+
 describe('the overlays code', () => {
   it('a load that failed (no network) is tried again at the next dialog; one that worked is kept', async () => {
     let loads = 0;

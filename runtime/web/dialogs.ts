@@ -273,13 +273,29 @@ function openPanel(position: 'bottom' | 'center'): PanelHandle {
   const body = document.createElement('div');
   body.className = 'rt-panel';
   body.setAttribute('role', 'dialog');
+  body.setAttribute('aria-modal', 'true');
+  body.tabIndex = -1;
   backdrop.appendChild(body);
   const listeners = new Set<() => void>();
   let open = true;
+  // The focus goes into the panel once its content is drawn (the caller draws it right after),
+  // to its heading when it has one, and back to where it was when the panel closes.
+  const opener = document.activeElement;
+  queueMicrotask(() => {
+    if (!open) return;
+    const heading = [...body.querySelectorAll<HTMLElement>('h1, h2, h3, [role="heading"]')].find((h) =>
+      h.textContent?.trim(),
+    );
+    if (heading && !heading.hasAttribute('tabindex')) heading.tabIndex = -1;
+    (heading ?? body).focus({ preventScroll: true });
+  });
   const close = () => {
     if (!open) return;
     open = false;
+    const hadFocus = body.contains(document.activeElement);
     backdrop.remove();
+    if (hadFocus && opener instanceof HTMLElement && opener.isConnected)
+      opener.focus({ preventScroll: true });
     for (const l of listeners) l();
   };
   backdrop.addEventListener('click', (e) => {
