@@ -6,7 +6,7 @@ import type { HttpResult } from '../runtime/contract';
 import { SCREENS, type ScreenDef, type ScreenId } from './screens';
 import { INFO } from './template/digcourse/course-test-kit';
 import { DETAIL } from './template/weekdiscuss/weekly-test-kit';
-import { type Script, startPhone, wait } from './test-kit/phone';
+import { type Script, startPhone, tap, tapNamed, wait } from './test-kit/phone';
 import { EMPTY, ROWS } from './test-kit/rows';
 import './styles/app.css';
 
@@ -68,6 +68,21 @@ describe.each(BUILT)('%s', (id) => {
     await phone.open(id);
     await wait(3000);
     // axe-core times its work with real timers.
+    vi.useRealTimers();
+    expect(await findings()).toEqual([]);
+  });
+});
+
+describe('popups over their screen', () => {
+  it.each<[string, ScreenId, (host: HTMLElement) => Promise<void>]>([
+    ['the digging rules', 'template/digcourse/coursedetail', (host) => tapNamed(host, '挖课规则')],
+    ['free enrolment', 'template/digcourse/coursedetail', (host) => tap(host, '免费报名')],
+  ])('%s: no violation', async (_popup, id, show) => {
+    const phone = await startPhone({ store: STORE, replies: ROWS });
+    const { host } = await phone.open(id);
+    await wait(3000);
+    await show(host);
+    expect(phone.rt.container?.querySelector('[aria-modal="true"]')).not.toBeNull();
     vi.useRealTimers();
     expect(await findings()).toEqual([]);
   });
