@@ -1,5 +1,6 @@
 // The screen table walked with axe-core's WCAG 2.1 A and AA rules: every built screen, with its
-// reads answered with rows, with nothing, and not at all (the network gone), shows no violation.
+// reads answered with rows (for a member and signed out), with nothing, and not at all (the
+// network gone), shows no violation; so do the popups over a screen.
 import axe from 'axe-core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HttpResult } from '../runtime/contract';
@@ -55,15 +56,19 @@ async function findings(): Promise<string[]> {
   );
 }
 
-const STATES: [string, Script | 'no network'][] = [
-  ['with rows', ROWS],
-  ['with nothing to show', EMPTY],
-  ['with the network gone', 'no network'],
+/** The same hand-off with nobody signed in. */
+const SIGNED_OUT = Object.fromEntries(Object.entries(STORE).filter(([k]) => k !== 'uid' && k !== 'username'));
+
+const STATES: [string, Script | 'no network', Record<string, string>][] = [
+  ['with rows', ROWS, STORE],
+  ['with rows, signed out', ROWS, SIGNED_OUT],
+  ['with nothing to show', EMPTY, STORE],
+  ['with the network gone', 'no network', STORE],
 ];
 
 describe.each(BUILT)('%s', (id) => {
-  it.each(STATES)('%s: no violation', async (_state, replies) => {
-    const phone = await startPhone({ store: STORE, replies: replies === 'no network' ? {} : replies });
+  it.each(STATES)('%s: no violation', async (_state, replies, store) => {
+    const phone = await startPhone({ store, replies: replies === 'no network' ? {} : replies });
     if (replies === 'no network') phone.rt.onHttp(() => NO_NETWORK);
     await phone.open(id);
     await wait(3000);
