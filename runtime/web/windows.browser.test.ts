@@ -219,6 +219,22 @@ describe('focus', () => {
     expect(document.activeElement).toBe(opener);
   });
 
+  it('goes back to a tab control that opened a window; a window no control opened leaves it to the window below', () => {
+    make(false);
+    const tab = wm.createChild('tab', screen('template/tab'), { top: 0, bottom: 51 }, true);
+    const control = document.createElement('button');
+    (root.querySelector(`.rt-child[data-window-id="${tab.id}"]`) as HTMLElement).appendChild(control);
+    control.focus();
+    const a = wm.open('a', screen('template/a'), {});
+    // Opened by no control of its own (a notification while the focus was on the page).
+    (document.activeElement as HTMLElement).blur();
+    const b = wm.open('b', screen('template/b'), {});
+    wm.close(b);
+    expect(document.activeElement).toBe(layer('a'));
+    wm.close(a);
+    expect(document.activeElement).toBe(control);
+  });
+
   it('leaves the focus on a field the screen focused while mounting', () => {
     make(false);
     wm.setScreenMounter((host) => {

@@ -182,8 +182,11 @@ export function createWebWindows(opts: WebWindowOptions): WindowManager & { main
     if (syncHistory) syncHistoryAfterClose();
     if (wasTop) {
       const below = reg.top();
+      // The control that opened the window gets the focus back, where it is still there to take
+      // it: in the window now on top, or on the main screen when no window is left.
+      const uncovered = below?.layer ?? mainHost;
       const opener = win.opener;
-      if (opener instanceof HTMLElement && opener.isConnected && !opener.closest('[inert]')) {
+      if (opener instanceof HTMLElement && opener !== uncovered && uncovered.contains(opener)) {
         opener.focus({ preventScroll: true });
       } else if (below) focusWindow(below);
       below?.shown();
@@ -205,10 +208,10 @@ export function createWebWindows(opts: WebWindowOptions): WindowManager & { main
   }
 
   // Keyboard and screen-reader focus moves into the window on top, so that a key pressed
-  // after an open acts on the new window, not on the control that opened it. A screen that
-  // focused one of its own fields while mounting keeps that focus.
-  // A screen reader then starts at the window's heading, which says where the member is; a
-  // screen drawn later (its code still loading) is watched until its heading appears.
+  // after an open acts on the new window, not on the control that opened it: to its heading,
+  // which says where the member is (a screen drawn later, its code still loading, is watched
+  // until its heading appears). A screen that focused one of its own fields while mounting
+  // keeps that focus.
   function focusWindow(win: WebWindow): void {
     if (win.layer.contains(document.activeElement)) return;
     if (focusHeading(win)) return;
