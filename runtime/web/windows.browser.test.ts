@@ -208,6 +208,7 @@ describe('focus', () => {
     // A title bar with no title yet: its empty heading is passed over for the screen's.
     wm.open('a', screen('template/a'), { titleBar: { ...titleBarStyle.titleBar!, titleText: '' } });
     expect(document.activeElement).toBe(layer('a')!.querySelector('.rt-window-body h1'));
+    expect(layer('a')!.querySelector('.rt-title')!.getAttribute('aria-hidden')).toBe('true');
     const opener = layer('a')!.querySelector('button')!;
     opener.focus();
     const later = wm.open('later', screen('template/later'), {});

@@ -115,6 +115,8 @@ export function createWebWindows(opts: WebWindowOptions): WindowManager & { main
     const title = document.createElement('h1');
     title.className = 'rt-title';
     title.textContent = tb.titleText;
+    // A window opened before its title was known (a shared course link) has none to say.
+    if (!tb.titleText.trim()) title.setAttribute('aria-hidden', 'true');
     title.style.color = tb.titleColor;
     if (tb.titleSize) title.style.fontSize = tb.titleSize;
     bar.append(back, title);
