@@ -78,6 +78,33 @@ describe.each(BUILT)('%s', (id) => {
   });
 });
 
+describe('tabbed screens with their second tab shown, after the first', () => {
+  it.each<ScreenId>([
+    'template/index/thread',
+    'template/thread/threadcat',
+    'template/weekdiscuss/allweekdis',
+    'template/my/message',
+    'template/digcourse/coursedetail',
+    'template/my/login',
+    'template/my/register',
+  ])('%s: no violation', async (id) => {
+    const phone = await startPhone({ store: STORE, replies: ROWS });
+    const { host } = await phone.open(id);
+    await wait(3000);
+    const tabs = [...host.querySelectorAll<HTMLElement>('[role="tab"]')];
+    expect(tabs.length).toBeGreaterThan(1);
+    tabs[1]!.click();
+    await wait(3000);
+    expect(tabs[1]!.getAttribute('aria-selected')).toBe('true');
+    // The panel left is out of reach: none of its controls takes the focus (Tab skips them).
+    const left = [...host.querySelectorAll<HTMLElement>('[role="tabpanel"][aria-hidden="true"] button')];
+    for (const b of left) b.focus();
+    expect(left.filter((b) => document.activeElement === b)).toEqual([]);
+    vi.useRealTimers();
+    expect(await findings()).toEqual([]);
+  });
+});
+
 describe('popups over their screen', () => {
   it.each<[string, ScreenId, (host: HTMLElement) => Promise<void>]>([
     ['the digging rules', 'template/digcourse/coursedetail', (host) => tapNamed(host, '挖课规则')],
