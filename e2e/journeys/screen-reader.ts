@@ -54,7 +54,8 @@ export const journeys: Journey[] = [
       await card.evaluate((c) => c.setAttribute('data-opener', ''));
       await page.keyboard.press('Enter');
       const thread = win(page, 'template/thread/detail');
-      await thread.locator('.thread-body').waitFor();
+      // The newest thread may be pictures only, none loaded yet: wait for the content, not its size.
+      await thread.locator('.thread-content[aria-busy="false"] .thread-body').waitFor({ state: 'attached' });
       await page.waitForFunction(() => document.activeElement?.matches('h1, h2'));
       const onThread = await focused(page, '.rt-window[data-window-id="template/thread/detail"]');
       expect(
