@@ -1,13 +1,14 @@
 // The screen table walked with axe-core's WCAG 2.1 A and AA rules: every built screen, with its
 // reads answered with rows (for a member and signed out), with nothing, and not at all (the
-// network gone), shows no violation; so do the popups over a screen.
+// network gone), shows no violation; so do a tabbed screen's second tab, the popups over a screen
+// and rows that come at a pull.
 import axe from 'axe-core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HttpResult } from '../runtime/contract';
 import { SCREENS, type ScreenDef, type ScreenId } from './screens';
 import { INFO } from './template/digcourse/course-test-kit';
 import { DETAIL } from './template/weekdiscuss/weekly-test-kit';
-import { type Script, startPhone, tap, tapNamed, wait } from './test-kit/phone';
+import { pullDown, type Script, startPhone, tap, tapNamed, wait } from './test-kit/phone';
 import { EMPTY, ROWS } from './test-kit/rows';
 import './styles/app.css';
 
@@ -105,16 +106,30 @@ describe('tabbed screens with their second tab shown, after the first', () => {
   });
 });
 
-describe('popups over their screen', () => {
-  it.each<[string, ScreenId, (host: HTMLElement) => Promise<void>]>([
-    ['the digging rules', 'template/digcourse/coursedetail', (host) => tapNamed(host, '挖课规则')],
-    ['free enrolment', 'template/digcourse/coursedetail', (host) => tap(host, '免费报名')],
-  ])('%s: no violation', async (_popup, id, show) => {
+describe('what a tap or a pull brings up', () => {
+  it.each<[string, ScreenId, (host: HTMLElement) => Promise<void>, string]>([
+    [
+      'the digging rules',
+      'template/digcourse/coursedetail',
+      (h) => tapNamed(h, '挖课规则'),
+      '[aria-modal="true"]',
+    ],
+    ['free enrolment', 'template/digcourse/coursedetail', (h) => tap(h, '免费报名'), '[aria-modal="true"]'],
+    [
+      "the member's threads, which load at a pull",
+      'template/my/mythread',
+      async (h) => {
+        pullDown(h.querySelector('.paged-list')!);
+        await wait(3000);
+      },
+      '.thread-row',
+    ],
+  ])('%s: no violation', async (_what, id, act, shown) => {
     const phone = await startPhone({ store: STORE, replies: ROWS });
     const { host } = await phone.open(id);
     await wait(3000);
-    await show(host);
-    expect(phone.rt.container?.querySelector('[aria-modal="true"]')).not.toBeNull();
+    await act(host);
+    expect(phone.rt.container?.querySelector(shown)).not.toBeNull();
     vi.useRealTimers();
     expect(await findings()).toEqual([]);
   });
