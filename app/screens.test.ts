@@ -88,7 +88,7 @@ describe('openers', () => {
       'a category in red',
       () => open.category('41'),
       ['set fid=41', 'open template/thread/threadcat'],
-      bar('#ff4a58'),
+      bar('#d43d49'),
     ],
   ])('%s: the hand-off is written just before the window opens, in its style', (_n, go, steps, style) => {
     const w = go();

@@ -146,7 +146,7 @@ export const SCREENS = {
   'template/thread/threadcat': {
     code: () => import('./template/thread/threadcat'),
     reads: ['fid'],
-    opening: bar('#ff4a58'),
+    opening: bar('#d43d49'),
   },
   'template/thread/mssm': { code: () => import('./template/thread/mssm'), reads: [], opening: WHITE },
 

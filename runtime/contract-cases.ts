@@ -365,9 +365,10 @@ export function describeRuntimeContract(name: string, make: () => ContractHarnes
       h.dispose();
     });
 
-    it('a panel gives an element to fill and tells once when it closes', () => {
+    it('a panel gives an element to fill, a modal dialog, and tells once when it closes', () => {
       const { h, rt } = setup();
       const p = rt.dialogs.panel({ position: 'bottom' });
+      expect([p.body.getAttribute('role'), p.body.getAttribute('aria-modal')]).toEqual(['dialog', 'true']);
       let closed = 0;
       p.onClose(() => closed++);
       p.body.textContent = '面板';

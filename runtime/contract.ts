@@ -354,7 +354,7 @@ export interface WaitingHandle {
 }
 
 export interface PanelHandle {
-  /** The element to fill with the panel's content. */
+  /** The element to fill with the panel's content: a modal dialog (name it with `aria-label`). */
   readonly body: HTMLElement;
   close(): void;
   onClose(listener: () => void): Unsubscribe;

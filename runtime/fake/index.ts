@@ -470,7 +470,11 @@ export function createFakeRuntime(opts: { container?: HTMLElement } = {}): FakeR
         const call = { kind: 'panel' as const, position, closed: false };
         dialogCalls.push(call);
         const body = typeof document !== 'undefined' ? document.createElement('div') : ({} as HTMLElement);
-        if (container && typeof document !== 'undefined') container.appendChild(body);
+        if (typeof document !== 'undefined') {
+          body.setAttribute('role', 'dialog');
+          body.setAttribute('aria-modal', 'true');
+          container?.appendChild(body);
+        }
         const listeners = new Set<() => void>();
         return {
           body,

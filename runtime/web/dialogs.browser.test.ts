@@ -106,6 +106,31 @@ describe('toast', () => {
   });
 });
 
+describe('read out', () => {
+  const region = (role: string) => document.querySelector(`[role="${role}"][id^="rt-live"]`)!;
+  it('a toast through the live region as it shows, and the drawn toast is not read twice', async () => {
+    // A line of its own: toasts show one at a time, and are read out as each shows.
+    const own = createWebDialogs();
+    own.toast('已收藏');
+    await until(() => region('status').textContent === '已收藏');
+    const t = await until(() => presented('ion-toast'));
+    expect(t.getAttribute('aria-hidden')).toBe('true');
+    own.toast('已收藏');
+    expect(region('status').querySelectorAll('p').length).toBe(1);
+  });
+
+  it.each([
+    { title: '提示', heard: '提示：网络不给力' },
+    { title: undefined, heard: '网络不给力' },
+  ])('an alert that cannot be drawn (its code not to be had), at once: $heard', async ({ title, heard }) => {
+    const offline = createWebDialogs(async () => undefined);
+    await offline.alert('网络不给力', title);
+    expect(region('alert').textContent).toBe(heard);
+    offline.toast('已发送');
+    await until(() => region('status').textContent === '已发送');
+  });
+});
+
 describe('alert', () => {
   it.each([
     { title: '提示', header: '提示' },
@@ -203,6 +228,28 @@ describe('panels', () => {
       document.querySelector<HTMLElement>(`.rt-panel-${position}`)!.click();
       expect(closed).toBe(1);
       expect(p.body.isConnected).toBe(false);
+    },
+  );
+});
+
+describe('panel focus', () => {
+  it.each([
+    { what: 'its heading', content: '<h2>邀请好友</h2><button>微信好友</button>', focused: 'H2' },
+    { what: 'the panel itself when it has no heading', content: '<p>已复制</p>', focused: 'DIV' },
+  ])(
+    'goes into the panel, to $what, and back to the control that opened it on close',
+    async ({ content, focused }) => {
+      const opener = document.createElement('button');
+      document.body.appendChild(opener);
+      opener.focus();
+      const p = dialogs.panel({ position: 'center' });
+      p.body.innerHTML = content;
+      await Promise.resolve();
+      expect(document.activeElement?.tagName).toBe(focused);
+      expect(p.body.contains(document.activeElement)).toBe(true);
+      p.close();
+      expect(document.activeElement).toBe(opener);
+      opener.remove();
     },
   );
 });

@@ -104,9 +104,40 @@ function toastSize(message: string): { width: number; height: number } {
   return { width: r.width || innerWidth * 0.8, height: Math.max(r.height, 48) };
 }
 
-/** Shows one toast and resolves once it has gone. */
-async function showToast(message: string): Promise<void> {
-  const o = await loaded();
+/**
+ * The page's live region of `role` (status: read when the reader is idle; alert: at once), made
+ * once and kept empty until a message comes: a region made together with its text is not read.
+ */
+function liveRegion(role: 'status' | 'alert'): HTMLElement {
+  const id = `rt-live-${role}`;
+  let region = document.getElementById(id);
+  if (!region) {
+    region = document.createElement('div');
+    region.id = id;
+    region.setAttribute('role', role);
+    region.style.cssText =
+      'position:fixed;width:1px;height:1px;overflow:hidden;clip-path:inset(50%);white-space:nowrap';
+    document.body.appendChild(region);
+  }
+  return region;
+}
+
+/** Reads `message` out through the live region; a new line each time, so a repeat is read too. */
+function announce(role: 'status' | 'alert', message: string, forMs?: number): void {
+  const region = liveRegion(role);
+  const line = document.createElement('p');
+  line.textContent = message;
+  region.replaceChildren(line);
+  if (forMs !== undefined) setTimeout(() => line.remove(), forMs);
+}
+
+/**
+ * Shows one toast and resolves once it has gone. It is read out through the page's own live
+ * region as it shows, also when there is no code to draw it.
+ */
+async function showToast(message: string, overlays: () => Promise<Overlays | undefined>): Promise<void> {
+  announce('status', message, TOAST_MS);
+  const o = await overlays();
   if (!o) return;
   const { toastController } = o;
   // Placed where it hides no control when there is such a place: a toast over the
@@ -117,6 +148,8 @@ async function showToast(message: string): Promise<void> {
     duration: TOAST_MS,
     position: 'middle',
     cssClass: 'rt-toast',
+    // Read out once, through the live region above.
+    htmlAttributes: { 'aria-hidden': 'true' },
   });
   t.style.setProperty('--rt-toast-top', `${top}px`);
   await t.present();
@@ -136,14 +169,14 @@ async function showToast(message: string): Promise<void> {
  * Toasts one at a time, in order: two at once would stand over each other, neither readable. A
  * message that is showing or waiting already is not queued again.
  */
-function toastLine(): (message: string) => void {
+function toastLine(overlays: () => Promise<Overlays | undefined>): (message: string) => void {
   let line = Promise.resolve();
   const queued: string[] = [];
   return (message) => {
     if (queued.includes(message)) return;
     queued.push(message);
     line = line
-      .then(() => showToast(message))
+      .then(() => showToast(message, overlays))
       .catch(() => {})
       .then(() => {
         queued.splice(queued.indexOf(message), 1);
@@ -151,14 +184,24 @@ function toastLine(): (message: string) => void {
   };
 }
 
-export function createWebDialogs(): Dialogs {
+/**
+ * `overlays` gives the overlays' code, or undefined when it cannot be had. A toast is read out
+ * through the page's own live region, also when there is no code to draw it; an alert is a dialog
+ * that takes the focus and is read as it opens, and only without its code goes to the region.
+ */
+export function createWebDialogs(overlays: () => Promise<Overlays | undefined> = loaded): Dialogs {
   warmOverlays();
-  const toast = toastLine();
+  liveRegion('status');
+  liveRegion('alert');
+  const toast = toastLine(overlays);
   return {
     toast,
     async alert(message, title) {
-      const o = await loaded();
-      if (!o) return;
+      const o = await overlays();
+      if (!o) {
+        announce('alert', title ? `${title}：${message}` : message);
+        return;
+      }
       const { alertController } = o;
       const a = await alertController.create({
         header: title,
@@ -170,7 +213,7 @@ export function createWebDialogs(): Dialogs {
       await a.onDidDismiss();
     },
     async confirm(message, title, buttons) {
-      const o = await loaded();
+      const o = await overlays();
       if (!o) return -1;
       const { alertController } = o;
       let chosen = -1;
@@ -190,7 +233,7 @@ export function createWebDialogs(): Dialogs {
       return chosen;
     },
     async actionSheet(title, items, cancelText): Promise<number | Cancelled> {
-      const o = await loaded();
+      const o = await overlays();
       if (!o) return CANCELLED;
       const { actionSheetController } = o;
       let chosen: number | Cancelled = CANCELLED;
@@ -214,7 +257,7 @@ export function createWebDialogs(): Dialogs {
       let current = text;
       let closed = false;
       let el: HTMLIonLoadingElement | undefined;
-      void loaded().then(async (o) => {
+      void overlays().then(async (o) => {
         if (closed || !o) return;
         const { loadingController } = o;
         el = await loadingController.create({
@@ -261,13 +304,29 @@ function openPanel(position: 'bottom' | 'center'): PanelHandle {
   const body = document.createElement('div');
   body.className = 'rt-panel';
   body.setAttribute('role', 'dialog');
+  body.setAttribute('aria-modal', 'true');
+  body.tabIndex = -1;
   backdrop.appendChild(body);
   const listeners = new Set<() => void>();
   let open = true;
+  // The focus goes into the panel once its content is drawn (the caller draws it right after),
+  // to its heading when it has one, and back to where it was when the panel closes.
+  const opener = document.activeElement;
+  queueMicrotask(() => {
+    if (!open) return;
+    const heading = [...body.querySelectorAll<HTMLElement>('h1, h2, h3, [role="heading"]')].find((h) =>
+      h.textContent?.trim(),
+    );
+    if (heading && !heading.hasAttribute('tabindex')) heading.tabIndex = -1;
+    (heading ?? body).focus({ preventScroll: true });
+  });
   const close = () => {
     if (!open) return;
     open = false;
+    const hadFocus = body.contains(document.activeElement);
     backdrop.remove();
+    if (hadFocus && opener instanceof HTMLElement && opener.isConnected)
+      opener.focus({ preventScroll: true });
     for (const l of listeners) l();
   };
   backdrop.addEventListener('click', (e) => {

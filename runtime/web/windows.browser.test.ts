@@ -194,6 +194,48 @@ describe('focus', () => {
     wm.close(a);
   });
 
+  it("moves to the window's heading, also one drawn after the open, and back to the control that opened it", async () => {
+    make(false);
+    let drawLater: (() => void) | undefined;
+    wm.setScreenMounter((host, win) => {
+      const draw = () => {
+        host.innerHTML = `<header><h1>${win.id}</h1></header><button>${win.id} 打开</button>`;
+      };
+      if (win.id === 'later') drawLater = draw;
+      else draw();
+      return { unmount() {} };
+    });
+    // A title bar with no title yet: its empty heading is passed over for the screen's.
+    wm.open('a', screen('template/a'), { titleBar: { ...titleBarStyle.titleBar!, titleText: '' } });
+    expect(document.activeElement).toBe(layer('a')!.querySelector('.rt-window-body h1'));
+    expect(layer('a')!.querySelector('.rt-title')!.getAttribute('aria-hidden')).toBe('true');
+    const opener = layer('a')!.querySelector('button')!;
+    opener.focus();
+    const later = wm.open('later', screen('template/later'), {});
+    expect(document.activeElement).toBe(layer('later'));
+    drawLater!();
+    await Promise.resolve();
+    expect(document.activeElement).toBe(layer('later')!.querySelector('h1'));
+    wm.close(later);
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it('goes back to a tab control that opened a window; a window no control opened leaves it to the window below', () => {
+    make(false);
+    const tab = wm.createChild('tab', screen('template/tab'), { top: 0, bottom: 51 }, true);
+    const control = document.createElement('button');
+    (root.querySelector(`.rt-child[data-window-id="${tab.id}"]`) as HTMLElement).appendChild(control);
+    control.focus();
+    const a = wm.open('a', screen('template/a'), {});
+    // Opened by no control of its own (a notification while the focus was on the page).
+    (document.activeElement as HTMLElement).blur();
+    const b = wm.open('b', screen('template/b'), {});
+    wm.close(b);
+    expect(document.activeElement).toBe(layer('a'));
+    wm.close(a);
+    expect(document.activeElement).toBe(control);
+  });
+
   it('leaves the focus on a field the screen focused while mounting', () => {
     make(false);
     wm.setScreenMounter((host) => {
@@ -204,6 +246,24 @@ describe('focus', () => {
     });
     wm.open('form', screen('template/form'), {});
     expect(document.activeElement?.tagName).toBe('INPUT');
+  });
+});
+
+describe('covered windows', () => {
+  it('are inert while a window lies above them, the main screen too, and come back when it closes', () => {
+    make(false);
+    const inert = () => [
+      (root.querySelector('.rt-main') as HTMLElement).inert,
+      ...wm.stack().map((w) => layer(w.id)!.inert),
+    ];
+    expect(inert()).toEqual([false]);
+    const a = wm.open('a', screen('template/a'), {});
+    const b = wm.open('b', screen('template/b'), {});
+    expect(inert()).toEqual([true, true, false]);
+    wm.close(b);
+    expect(inert()).toEqual([true, false]);
+    wm.close(a);
+    expect(inert()).toEqual([false]);
   });
 });
 

@@ -18,6 +18,10 @@ class WebWindow extends WindowRecord {
   host!: HTMLElement;
   mounted: MountedScreen | undefined;
   style: WindowStyle = {};
+  /** The control that had the focus when the window opened; it gets it back when the window closes. */
+  opener: Element | null = null;
+  /** Stops waiting for the window's heading to be drawn. */
+  stopWatching: (() => void) | undefined;
 }
 
 const BACK_ARROW_SVG =
@@ -112,6 +116,8 @@ export function createWebWindows(opts: WebWindowOptions): WindowManager & { main
     const title = document.createElement('h1');
     title.className = 'rt-title';
     title.textContent = tb.titleText;
+    // A window opened before its title was known (a shared course link) has none to say.
+    if (!tb.titleText.trim()) title.setAttribute('aria-hidden', 'true');
     title.style.color = tb.titleColor;
     if (tb.titleSize) title.style.fontSize = tb.titleSize;
     bar.append(back, title);
@@ -172,16 +178,30 @@ export function createWebWindows(opts: WebWindowOptions): WindowManager & { main
     win.mounted?.unmount();
     win.mounted = undefined;
     win.clearListeners();
+    win.stopWatching?.();
     win.layer.remove();
     updateTheme();
+    coverBelowTop();
     if (syncHistory) syncHistoryAfterClose();
     if (wasTop) {
       const below = reg.top();
-      if (below) {
-        focusWindow(below);
-        below.shown();
-      }
+      // The control that opened the window gets the focus back, where it is still there to take
+      // it: in the window now on top, or on the main screen when no window is left.
+      const uncovered = below?.layer ?? mainHost;
+      const opener = win.opener;
+      if (opener instanceof HTMLElement && opener !== uncovered && uncovered.contains(opener)) {
+        opener.focus({ preventScroll: true });
+      } else if (below) focusWindow(below);
+      below?.shown();
     }
+  }
+
+  // What lies under the window on top is covered: a screen reader must not read it, nor Tab
+  // reach it, until the window above closes.
+  function coverBelowTop(): void {
+    const stack = reg.stackList;
+    mainHost.inert = stack.length > 0;
+    for (const [i, w] of stack.entries()) w.layer.inert = i < stack.length - 1;
   }
 
   /** A swipe back acts as the back key would, on the window it started on if that is on top. */
@@ -191,11 +211,35 @@ export function createWebWindows(opts: WebWindowOptions): WindowManager & { main
   }
 
   // Keyboard and screen-reader focus moves into the window on top, so that a key pressed
-  // after an open acts on the new window, not on the control that opened it. A screen that
-  // focused one of its own fields while mounting keeps that focus.
+  // after an open acts on the new window, not on the control that opened it: to its heading,
+  // which says where the member is (a screen drawn later, its code still loading, is watched
+  // until its heading appears). A screen that focused one of its own fields while mounting
+  // keeps that focus.
   function focusWindow(win: WebWindow): void {
     if (win.layer.contains(document.activeElement)) return;
+    if (focusHeading(win)) return;
     win.layer.focus({ preventScroll: true });
+    if (win.stopWatching) return;
+    const watch = new MutationObserver(() => {
+      if (!win.open || document.activeElement !== win.layer || focusHeading(win)) stop();
+    });
+    const stop = () => {
+      watch.disconnect();
+      win.stopWatching = undefined;
+    };
+    win.stopWatching = stop;
+    watch.observe(win.layer, { childList: true, subtree: true });
+  }
+
+  function focusHeading(win: WebWindow): boolean {
+    // A title bar opened before its title was known has an empty heading: it says nothing.
+    const heading = [...win.layer.querySelectorAll<HTMLElement>('h1, h2, [role="heading"]')].find((h) =>
+      h.textContent?.trim(),
+    );
+    if (!heading) return false;
+    if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
+    heading.focus({ preventScroll: true });
+    return true;
   }
 
   const manager: WindowManager & { mainHost: HTMLElement } = {
@@ -206,6 +250,7 @@ export function createWebWindows(opts: WebWindowOptions): WindowManager & { main
     open(id: string, content: WindowContent, style: WindowStyle): AppWindow {
       const win = new WebWindow(id, content);
       win.style = style;
+      win.opener = document.activeElement;
       buildLayer(win, style);
       const animate = style.animation !== 'none';
       if (animate) {
@@ -217,6 +262,7 @@ export function createWebWindows(opts: WebWindowOptions): WindowManager & { main
       if (style.swipeBack === true) edgeSwipe(win.layer, () => swipedBack(win));
       mount(win);
       updateTheme();
+      coverBelowTop();
       focusWindow(win);
       if (animate) {
         // Start the slide on the next frame so the entering position is painted first.

@@ -147,7 +147,18 @@ export function TabbedPager<T>({ tabs, refresh = true, onTabChange, initial = 0 
         onWheel={onTouch}
       >
         {tabs.map((t, i) => (
-          <div key={t.key} class="tab-panel" role="tabpanel" aria-label={t.label} aria-hidden={i !== active}>
+          // The shown panel is a tab stop, as tab panels are, so that the keys reach a list with
+          // no control in it (empty, or notices without links); the others, drawn beside it, are
+          // inert, so that Tab does not walk into rows nobody sees.
+          <div
+            key={t.key}
+            class="tab-panel"
+            role="tabpanel"
+            aria-label={t.label}
+            aria-hidden={i !== active}
+            inert={i !== active}
+            tabIndex={i === active ? 0 : -1}
+          >
             {windowShown && drawn.has(i) && (
               <PagedList
                 pager={t.pager}

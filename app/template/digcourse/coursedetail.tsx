@@ -152,7 +152,7 @@ function CourseHead({ info }: { info: CourseInfo | undefined }) {
   const cover = mediaUrl(info.cover);
   return (
     <div class="course-head">
-      {cover && <LoadingPicture class="course-detail-cover" src={cover} alt="课程封面" lazy={false} />}
+      {cover && <LoadingPicture class="course-detail-cover" src={cover} alt={info.title} lazy={false} />}
       <h1 class="course-detail-title">{info.title}</h1>
       <p class="course-detail-lead">
         {info.lead}

@@ -207,11 +207,7 @@ function Recorded({
     <div class="player-recorded">
       {!playing && (
         <button type="button" class="player-cover" aria-label="播放视频" onClick={start}>
-          {cover ? (
-            <img src={cover} alt="课程视频封面" decoding="async" />
-          ) : (
-            <span class="player-cover-blank" />
-          )}
+          {cover ? <img src={cover} alt="" decoding="async" /> : <span class="player-cover-blank" />}
           <PlayIcon />
         </button>
       )}

@@ -34,7 +34,6 @@ export function usePopups(win: AppWindow): Popups {
     show(label, content, className = '') {
       const panel = rt().dialogs.panel({ position: 'center' });
       panel.body.setAttribute('aria-label', label);
-      panel.body.setAttribute('aria-modal', 'true');
       open.current.push(panel);
       panel.onClose(() => {
         open.current = open.current.filter((p) => p !== panel);

@@ -60,7 +60,8 @@ describe('catalogue cards', () => {
     await catalogueWith(page(card(3, '手缝布艺小熊')));
     const box = list().querySelector<HTMLElement>('.course-cover')!;
     const img = box.querySelector('img');
-    expect(img?.alt).toBe('课程封面');
+    // Decorative: the card's title beside it names the course.
+    expect(img?.alt).toBe('');
     expect(getComputedStyle(img!).opacity).toBe('0');
     const r = box.getBoundingClientRect();
     expect(r.width).toBeGreaterThan(300);
@@ -76,9 +77,9 @@ describe('catalogue cards', () => {
     expect(textsOf(list(), '.course-suit')).toEqual(['喜欢手作的新手']);
     const nums = [...list().querySelectorAll<HTMLElement>('.course-num')];
     expect(nums.map((n) => [n.textContent, getComputedStyle(n).color])).toEqual([
-      ['256', 'rgb(60, 224, 137)'],
-      ['4', 'rgb(60, 224, 137)'],
-      ['6', 'rgb(60, 224, 137)'],
+      ['256', 'rgb(36, 133, 82)'],
+      ['4', 'rgb(36, 133, 82)'],
+      ['6', 'rgb(36, 133, 82)'],
     ]);
   });
 

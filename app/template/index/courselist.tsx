@@ -26,33 +26,35 @@ export function progressJoiner(origin: BatchOrigin): string {
 export function CourseCard({ card, origin }: { card: Card; origin: BatchOrigin }) {
   const cover = mediaUrl(card.cover);
   return (
-    <button type="button" class="course-card" onClick={() => open.course(card.cid, card.title)}>
-      {cover && <LoadingPicture class="course-cover" src={cover} alt="课程封面" />}
-      <span class="course-body">
-        <span class="course-title">{card.title}</span>
-        <span class="course-suit">{card.suitpeople}</span>
-        <span class="course-progress">
-          {/* Each number stays on one line with its words, so a narrow card never strands "课时". */}
-          <span class="course-stat">
-            {'目前挖课进度：'}
-            <em class="course-num">{card.digpeoplenum}</em>
-            {' 人'}
-          </span>
-          {'，'}
-          <span class="course-stat">
-            {'已挖出 '}
-            <em class="course-num">{card.unlock}</em>
-            {'课时内容'}
-          </span>
-          {progressJoiner(origin)}
-          <span class="course-stat">
-            {'待挖内容：'}
-            <em class="course-num">{card.lock}</em>
-            {' 课时'}
+    <article>
+      <button type="button" class="course-card" onClick={() => open.course(card.cid, card.title)}>
+        {cover && <LoadingPicture class="course-cover" src={cover} alt="" />}
+        <span class="course-body">
+          <span class="course-title">{card.title}</span>
+          <span class="course-suit">{card.suitpeople}</span>
+          <span class="course-progress">
+            {/* Each number stays on one line with its words, so a narrow card never strands "课时". */}
+            <span class="course-stat">
+              {'目前挖课进度：'}
+              <em class="course-num">{card.digpeoplenum}</em>
+              {' 人'}
+            </span>
+            {'，'}
+            <span class="course-stat">
+              {'已挖出 '}
+              <em class="course-num">{card.unlock}</em>
+              {'课时内容'}
+            </span>
+            {progressJoiner(origin)}
+            <span class="course-stat">
+              {'待挖内容：'}
+              <em class="course-num">{card.lock}</em>
+              {' 课时'}
+            </span>
           </span>
         </span>
-      </span>
-    </button>
+      </button>
+    </article>
   );
 }
 

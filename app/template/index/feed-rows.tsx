@@ -28,7 +28,8 @@ export function Picture({ src, alt, class: cls }: { src: string | undefined; alt
   return <LoadingPicture class={cls} src={src} alt={alt} />;
 }
 
-// Covers and headings are plain functions rather than components: a page of rows then makes
+// A picture inside a card is decorative (alt ""): the card's own text names what it opens, and a
+// screen reader reads that once. Covers and headings are plain functions rather than components: a page of rows then makes
 // fewer component instances, which is most of the work of drawing it.
 function cover(path: string, alt: string, cls: string): VNode {
   return <Picture src={mediaUrl(path)} alt={alt} class={cls} />;
@@ -52,7 +53,7 @@ export function WorkRow({ item, tag }: { item: WorkItem; tag: string }) {
       <button type="button" class="feed-card feed-work" onClick={() => open.thread(item.id)}>
         <span class="feed-work-title">{item.title}</span>
         <span class="feed-work-summary">{item.summary}</span>
-        {cover(item.cover, '作品图片', 'feed-work-cover')}
+        {cover(item.cover, '', 'feed-work-cover')}
         <span class="feed-foot">
           <span class="feed-tag">{tag}</span>
           <span class="feed-author">{item.author}</span>
@@ -74,7 +75,7 @@ export function WorkRow({ item, tag }: { item: WorkItem; tag: string }) {
  */
 function PickCover({ path }: { path: string }) {
   const src = mediaUrl(path);
-  return src ? <img class="feed-pick-cover" src={src} alt="每日妙首作品图片" fetchpriority="high" /> : null;
+  return src ? <img class="feed-pick-cover" src={src} alt="" fetchpriority="high" /> : null;
 }
 
 /** Type 3: the daily pick under its heading. */
@@ -86,7 +87,7 @@ export function DailyPickRow({ item }: { item: DailyPickItem }) {
         <PickCover path={item.cover} />
         <span class="feed-pick-title">{item.title}</span>
         <span class="feed-foot">
-          <Picture class="feed-avatar" src={avatarUrl(item.authorid)} alt="作者头像" />
+          <Picture class="feed-avatar" src={avatarUrl(item.authorid)} alt="" />
           <span class="feed-author">{item.author}</span>
           <span class="feed-counters">
             {counterLine([
@@ -122,7 +123,7 @@ export function CourseRow({ item }: { item: CourseItem }) {
   return (
     <article class="feed-row">
       <button type="button" class="feed-card feed-course" onClick={() => open.course(item.id, item.title)}>
-        {cover(item.cover, '课程封面', 'feed-course-cover')}
+        {cover(item.cover, '', 'feed-course-cover')}
         <span class="feed-course-body">
           <span class="feed-course-title">{item.title}</span>
           <span class="feed-course-suit">{`适合人群：${item.suitpeople}`}</span>

@@ -135,11 +135,15 @@ describe('feed rows', () => {
     await homeWith(page(work, pick));
     // Pictures are asked for once their row has been drawn.
     await wait(50);
-    const srcs = [...feed().querySelectorAll('img')].map((i) => [i.getAttribute('src'), i.alt !== '']);
+    // Each sits in its card beside the text that names it: decorative, present but empty.
+    const srcs = [...feed().querySelectorAll('img')].map((i) => [
+      i.getAttribute('src'),
+      i.getAttribute('alt'),
+    ]);
     expect(srcs).toEqual([
-      [`${settings.mediaBase}/up/a.jpg`, true],
-      [`${settings.mediaBase}/up/c.jpg`, true],
-      [`${settings.forumBase}/uc_server/avatar.php?uid=7&size=small`, true],
+      [`${settings.mediaBase}/up/a.jpg`, ''],
+      [`${settings.mediaBase}/up/c.jpg`, ''],
+      [`${settings.forumBase}/uc_server/avatar.php?uid=7&size=small`, ''],
     ]);
   });
 

@@ -68,12 +68,7 @@ export default function MyScreen({ win }: ScreenProps) {
     <div class="screen my-tab">
       <ScreenHeader win={win} title="我的" noBack />
       <div class="my-scroll">
-        <button
-          type="button"
-          class="my-member"
-          aria-label={signedIn ? `个人信息：${username}，${mobileLine}` : '未登录，点击登录'}
-          onClick={() => open.personalInfo()}
-        >
+        <button type="button" class="my-member" onClick={() => open.personalInfo()}>
           <Avatar src={signedIn ? avatarUrl(uid, 'middle') : undefined} size={60} />
           <span class="my-member-text">
             <span class="my-member-name">{signedIn ? username : '未登录'}</span>

@@ -62,7 +62,7 @@ describe('search results', () => {
     const avatar = list().querySelector('.result-avatar') as HTMLImageElement;
     expect([avatar.getAttribute('src'), avatar.alt]).toEqual([
       `${settings.forumBase}/uc_server/avatar.php?uid=4&size=small`,
-      '作者头像',
+      '',
     ]);
     expect(shown.host.querySelector('.screen-header')?.getAttribute('style')).toMatch(
       /background: (#fff|rgb\(255, 255, 255\))/,

@@ -30,21 +30,23 @@ export const searchSpec: ListSpec<SearchHit> = {
 
 export function ResultRow({ row }: { row: SearchHit }) {
   return (
-    <button type="button" class="result-row" onClick={() => open.thread(row.tid)}>
-      <span class="result-subject">{row.subject}</span>
-      <span class="result-foot">
-        <img class="result-avatar" src={avatarUrl(row.authorid)} alt="作者头像" loading="lazy" />
-        <span class="result-author">{row.author}</span>
-        <span class="result-counters">
-          {counterLine([
-            [row.views, '浏览'],
-            [row.replies, '回复'],
-            [row.recommend_add, '赞'],
-            [row.attachmentcount, '图片'],
-          ])}
+    <article>
+      <button type="button" class="result-row" onClick={() => open.thread(row.tid)}>
+        <span class="result-subject">{row.subject}</span>
+        <span class="result-foot">
+          <img class="result-avatar" src={avatarUrl(row.authorid)} alt="" loading="lazy" />
+          <span class="result-author">{row.author}</span>
+          <span class="result-counters">
+            {counterLine([
+              [row.views, '浏览'],
+              [row.replies, '回复'],
+              [row.recommend_add, '赞'],
+              [row.attachmentcount, '图片'],
+            ])}
+          </span>
         </span>
-      </span>
-    </button>
+      </button>
+    </article>
   );
 }
 

@@ -341,7 +341,7 @@ describe('the head of "推荐"', () => {
     await tapNamed(shown.host, '拼布秀');
     expect(phone.rt.storeData.get('fid')).toBe('334');
     expect(lastOpened()?.content).toEqual({ kind: 'screen', screenId: 'template/thread/threadcat' });
-    expect(lastOpened()?.style).toMatchObject({ statusBarBackground: '#ff4a58' });
+    expect(lastOpened()?.style).toMatchObject({ statusBarBackground: '#d43d49' });
   });
 
   it('after a pull-down the pick, "什么是妙首" and the categories are back and still open their screens', async () => {

@@ -90,7 +90,7 @@ function BoardHead({ pick }: { pick: PickState }) {
           aria-disabled={!shown}
           onClick={() => shown && openPick()}
         >
-          {shown && pick.src && <img src={pick.src} alt="每日妙首作品图片" decoding="async" />}
+          {shown && pick.src && <img src={pick.src} alt="" decoding="async" />}
         </button>
       </section>
       <section class="board-block" aria-labelledby="board-cats-title">

@@ -347,7 +347,7 @@ describe('follow', () => {
     const look = getComputedStyle(host.querySelector('.follow-button')!);
     expect([look.backgroundColor, look.color, look.borderTopStyle]).toEqual([
       'rgb(204, 204, 204)',
-      'rgb(255, 255, 255)',
+      'rgb(77, 77, 77)',
       'none',
     ]);
     host.querySelectorAll<HTMLButtonElement>('.follow-button')[1]!.click();

@@ -24,7 +24,7 @@ export function ThreadRow({ row, onOpen = openThread }: ThreadRowProps) {
           <span class="thread-row-pics">
             {row.pic.map((src, i) => (
               <span class="thread-row-pic" key={i}>
-                <img src={src} alt={`作品图片${i + 1}`} loading="lazy" decoding="async" />
+                <img src={src} alt="" loading="lazy" decoding="async" />
               </span>
             ))}
           </span>
@@ -33,7 +33,7 @@ export function ThreadRow({ row, onOpen = openThread }: ThreadRowProps) {
           <img
             class="thread-row-avatar"
             src={avatarUrl(row.authorid)}
-            alt={`${row.author}的头像`}
+            alt=""
             loading="lazy"
             decoding="async"
           />

@@ -85,7 +85,7 @@ describe('the category header', () => {
   ])('fid %s: the red title bar and the header carry %s and its picture', async (fid, name, picture) => {
     await categoryWith(fid);
     const header = shown.host.querySelector('.screen-header') as HTMLElement;
-    expect(getComputedStyle(header).backgroundColor).toBe('rgb(255, 74, 88)');
+    expect(getComputedStyle(header).backgroundColor).toBe('rgb(212, 61, 73)');
     expect(getComputedStyle(header.querySelector('.header-title') as Element).color).toBe(
       'rgb(255, 255, 255)',
     );

@@ -106,7 +106,7 @@ export default function CategoryScreen({ win }: ScreenProps) {
 
   return (
     <div class="screen threadcat-screen">
-      <ScreenHeader win={win} title={category?.name ?? ''} background="#ff4a58" />
+      <ScreenHeader win={win} title={category?.name ?? ''} background="#d43d49" />
       <TabbedPager tabs={tabs} />
       <ComposeButton onCompose={() => open.compose(fid)} />
     </div>

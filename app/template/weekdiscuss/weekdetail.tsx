@@ -83,7 +83,7 @@ export default function WeekDetailScreen({ win }: ScreenProps) {
   return (
     <div class="screen weekdetail-screen">
       <div class="week-scroll">
-        <div class="week-cover">{cover && <img src={cover} alt="话题封面" decoding="async" />}</div>
+        <div class="week-cover">{cover && <img src={cover} alt={topic?.title ?? ''} decoding="async" />}</div>
         <section class="week-head" aria-busy={detail.kind === 'loading'}>
           <h1 class="week-title">{topic?.title ?? ''}</h1>
           <div class="week-starter">
