@@ -40,14 +40,17 @@ describe('requests per client address', () => {
         payload: new URLSearchParams(fields(99)).toString(),
       });
       expect(res.statusCode).toBe(429);
-      expect(res.json()).toEqual({ status: 0, info: '操作过于频繁，请1分钟后再试' });
-      expect(res.headers['retry-after']).toBe('60');
-      // Another client is served, and so is this one once the minute is over.
+      // One request's share of the minute comes back after 60 s / PER_MINUTE.
+      expect(res.json()).toEqual({ status: 0, info: '操作过于频繁，请12秒后再试' });
+      expect(res.headers['retry-after']).toBe('12');
+      // Another client is served, and so is this one once that share is back.
       expect((await new Client(server, '198.51.100.20').api(c, a, fields(100))).info).not.toMatch(
         /操作过于频繁/,
       );
-      later(60_000);
-      expect((await one.api(c, a, fields(101))).info).not.toMatch(/操作过于频繁/);
+      later(11_000);
+      expect((await one.api(c, a, fields(101))).info).toMatch(/操作过于频繁/);
+      later(1000);
+      expect((await one.api(c, a, fields(102))).info).not.toMatch(/操作过于频繁/);
     },
   );
 

@@ -1,8 +1,11 @@
-// Request counters per client address: at most `limit` requests of one kind in each window of
-// `windowMs`. The count lives in the database, so every worker process sees the same one, and
-// one UPSERT both counts and reads it (db/throttle.ts).
+// Rate limits: at most `limit` requests of one kind per `windowMs`, as a token bucket that
+// holds `limit` tokens and refills continuously at `limit` per window. A burst gets `limit`
+// through and then one every windowMs / limit, wherever it falls on the clock (counts per
+// clock minute let a burst across the minute's end through twice). The bucket lives in the
+// database, so every worker process sees the same one, and one UPSERT both counts and reads it
+// (db/throttle.ts).
 import type { Db } from '../db/db';
-import { countHit, dropWindowsBefore } from '../db/throttle';
+import { dropBucketsBefore, takeToken } from '../db/throttle';
 
 export interface RateRule {
   limit: number;
@@ -32,14 +35,18 @@ export function clientKey(ip: string): string {
 
 export type RateResult = { ok: true } | { ok: false; retryAfterMs: number };
 
+/** Buckets untouched this long are full again for every rule here, which span a day at most. */
+const FORGET_MS = 24 * 3600 * 1000;
+/** How often (in counted requests, on average) the forgotten buckets are dropped. */
+const SWEEP_EVERY = 1000;
+
 export function hitRate(db: Db, key: string, rule: RateRule, now = Date.now()): RateResult {
   if (rule.limit <= 0) return { ok: true };
-  const start = now - (now % rule.windowMs);
-  const hits = countHit(db, key, start);
-  // A new window: drop the windows that ended long ago (rules here span a day at most).
-  if (hits === 1) dropWindowsBefore(db, now - 24 * 3600 * 1000);
-  if (hits > rule.limit) return { ok: false, retryAfterMs: start + rule.windowMs - now };
-  return { ok: true };
+  const perMs = rule.limit / rule.windowMs;
+  const b = takeToken(db, key, rule.limit, perMs, now);
+  if (Math.random() < 1 / SWEEP_EVERY) dropBucketsBefore(db, now - FORGET_MS);
+  if (b.taken) return { ok: true };
+  return { ok: false, retryAfterMs: Math.max(1, Math.ceil((1 - b.tokens) / perMs)) };
 }
 
 export function busyMessage(retryAfterMs: number): string {

@@ -1,5 +1,5 @@
-// The auth_throttle table (failed password attempts per subject) and the rate_counters table
-// (requests per client address and window): storage only; the rules are in server/auth.
+// The auth_throttle table (failed password attempts per subject) and the rate_buckets table
+// (token buckets of the rate limits): storage only; the rules are in server/auth.
 import type { Db } from './db';
 import { perDb } from './per-db';
 
@@ -25,12 +25,19 @@ const statements = perDb((db: Db) => ({
   drop: db.prepare<[string]>('DELETE FROM auth_throttle WHERE key = ?'),
   dropPrefix: db.prepare<[string]>("DELETE FROM auth_throttle WHERE key LIKE ? ESCAPE '\\'"),
   dropStale: db.prepare<[number, number]>('DELETE FROM auth_throttle WHERE last_at < ? AND next_at < ?'),
-  hit: db.prepare<[string, number], { hits: number }>(
-    `INSERT INTO rate_counters (key, window_start, hits) VALUES (?, ?, 1)
-     ON CONFLICT(key, window_start) DO UPDATE SET hits = hits + 1
-     RETURNING hits`,
+  // One statement refills the bucket for the time since it was last counted, takes a token
+  // when there is one and says whether it did, so that requests arriving at once, in one
+  // process or several, are counted one after another.
+  take: db.prepare<[{ key: string; cap: number; perMs: number; now: number }], BucketState>(
+    `INSERT INTO rate_buckets (key, tokens, at, taken) VALUES (@key, @cap - 1, @now, 1)
+     ON CONFLICT(key) DO UPDATE SET
+       tokens = min(@cap, tokens + max(0, @now - at) * @perMs)
+         - (min(@cap, tokens + max(0, @now - at) * @perMs) >= 1),
+       taken = min(@cap, tokens + max(0, @now - at) * @perMs) >= 1,
+       at = max(at, @now)
+     RETURNING tokens, taken`,
   ),
-  dropWindows: db.prepare<[number]>('DELETE FROM rate_counters WHERE window_start < ?'),
+  dropFull: db.prepare<[number]>('DELETE FROM rate_buckets WHERE at < ?'),
 }));
 
 export function throttleRow(db: Db, key: string): ThrottleRow | undefined {
@@ -59,11 +66,22 @@ export function dropStaleThrottles(db: Db, before: number, now: number): void {
   statements(db).dropStale.run(before, now);
 }
 
-/** Counts one request under `key` in the window starting at `windowStart`; the count so far. */
-export function countHit(db: Db, key: string, windowStart: number): number {
-  return statements(db).hit.get(key, windowStart)!.hits;
+export interface BucketState {
+  /** Tokens left after this request. */
+  tokens: number;
+  /** 1 when this request took a token. */
+  taken: number;
 }
 
-export function dropWindowsBefore(db: Db, before: number): void {
-  statements(db).dropWindows.run(before);
+/**
+ * Takes a token from the bucket `key`, which holds at most `cap` and gains `perMs` a
+ * millisecond; a new bucket starts full.
+ */
+export function takeToken(db: Db, key: string, cap: number, perMs: number, now: number): BucketState {
+  return statements(db).take.get({ key, cap, perMs, now })!;
+}
+
+/** Drops the buckets last counted before `before` (full again by then, so the same as none). */
+export function dropBucketsBefore(db: Db, before: number): void {
+  statements(db).dropFull.run(before);
 }

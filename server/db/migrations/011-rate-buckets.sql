@@ -1,0 +1,15 @@
+-- Rate limits as token buckets: one row per counted subject ("<kind>:<client address>",
+-- "member:<kind>:<id>", ...). A bucket holds at most the limit and refills at the limit per
+-- window, continuously, so no burst gets more than the limit through by straddling the end of
+-- a clock minute, as the fixed windows of rate_counters let it.
+CREATE TABLE rate_buckets (
+  key TEXT PRIMARY KEY,
+  -- tokens left at `at` (epoch ms); a request takes one when at least one is there
+  tokens REAL NOT NULL,
+  at INTEGER NOT NULL,
+  -- whether the last request took a token (read back by the statement that counts it)
+  taken INTEGER NOT NULL
+) WITHOUT ROWID;
+CREATE INDEX rate_buckets_at ON rate_buckets(at);
+
+DROP TABLE rate_counters;
