@@ -4,7 +4,7 @@
 // kind of form, the refusal of requests that another site started, and for member actions the
 // session's member (a `uid` naming anyone else is refused before the handler runs).
 import type { FastifyInstance, FastifyReply, RouteOptions } from 'fastify';
-import { limitRequest, type RequestKind } from './auth/rate';
+import { limitMember, limitRequest, type MemberAction, type RequestKind } from './auth/rate';
 import { type Handler, type MemberCtx, type MemberHandler, makeCtx, type Services } from './context';
 import { fail, HtmlPage, JsonText, SeeOther } from './reply';
 import { FOREIGN_SITE, type RequestRules, refuse } from './request-rules';
@@ -39,6 +39,8 @@ export interface GuestEndpoint extends EndpointBase {
 export interface MemberEndpoint extends EndpointBase {
   member: true;
   run: MemberHandler;
+  /** Actions of this kind are counted per member and refused past the member's hourly limit. */
+  memberRate?: MemberAction;
 }
 
 export type Endpoint = GuestEndpoint | MemberEndpoint;
@@ -46,13 +48,24 @@ export type Endpoint = GuestEndpoint | MemberEndpoint;
 export const SIGN_IN_FIRST = '请先登录';
 export const NOT_YOUR_ACCOUNT = '无权操作其他会员的账号';
 
-/** The member wrapper. `uid` '' or 0 means the session's member, as the app sends it. */
-export function forMember(run: MemberHandler): Handler {
+/**
+ * The member wrapper. `uid` '' or 0 means the session's member, as the app sends it. An
+ * action of a limited kind is counted for the member before it runs, refused or not, so that
+ * a flood of failing posts is bounded too.
+ */
+export function forMember(run: MemberHandler, rate?: MemberAction): Handler {
   return (ctx) => {
     const m = ctx.member;
     if (!m) return fail(SIGN_IN_FIRST);
     const named = ctx.fields.get('uid');
     if (named !== '' && named !== '0' && named !== String(m.id)) return fail(NOT_YOUR_ACCOUNT);
+    if (rate) {
+      const r = limitMember(ctx.db, ctx.settings.memberLimits, rate, m.id);
+      if (!r.ok) {
+        ctx.reply.code(429).header('Retry-After', Math.ceil(r.retryAfterMs / 1000));
+        return fail(r.info);
+      }
+    }
     return run(ctx as MemberCtx);
   };
 }
@@ -63,7 +76,7 @@ export function allowedMethods(e: Endpoint): string {
 }
 
 export function handlerOf(e: Endpoint): Handler {
-  return e.member ? forMember(e.run) : e.run;
+  return e.member ? forMember(e.run, e.memberRate) : e.run;
 }
 
 export interface EndpointEnv {

@@ -1,6 +1,7 @@
 // The server's settings, from environment variables with documented defaults (README).
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
+import type { MemberLimits } from './auth/rate';
 
 export interface ServerSettings {
   port: number;
@@ -64,6 +65,9 @@ export interface ServerSettings {
   latestVersion: string;
   /** The contact that push services see with the server's Web Push messages: mailto: or https:. */
   pushContact: string;
+  // What one member may make the server do and keep.
+  /** Actions of each kind one member may take an hour (0: no limit). */
+  memberLimits: MemberLimits;
 }
 
 /** The demo member's password in the README: good only in development mode. */
@@ -109,6 +113,16 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env): Server
     pictureDecodes: Math.max(1, int(env.PICTURE_DECODES, 2)),
     latestVersion: (env.LATEST_VERSION ?? '1.0.1').trim(),
     pushContact: env.PUSH_CONTACT || 'mailto:webmaster@localhost',
+    // What one member may make the server do and keep.
+    memberLimits: {
+      thread: int(env.THREADS_PER_HOUR, 20),
+      comment: int(env.COMMENTS_PER_HOUR, 120),
+      discussion: int(env.DISCUSSION_POSTS_PER_HOUR, 20),
+      homework: int(env.HOMEWORK_PER_HOUR, 20),
+      note: int(env.NOTES_PER_HOUR, 120),
+      follow: int(env.FOLLOWS_PER_HOUR, 120),
+      like: int(env.LIKES_PER_HOUR, 600),
+    },
   };
 }
 

@@ -321,6 +321,7 @@ export const digcourseController = defineController('digcourse', {
   notelike: {
     method: 'POST',
     member: true,
+    memberRate: 'like',
     run(ctx) {
       const nid = idField(ctx.fields, 'nid');
       if (!nid.ok) return fail(nid.info);
@@ -339,6 +340,7 @@ export const digcourseController = defineController('digcourse', {
   reply: {
     method: 'POST',
     member: true,
+    memberRate: 'note',
     run(ctx) {
       const text = noteText(ctx.fields.get('message'));
       if ('refused' in text) return fail(text.refused);
@@ -413,6 +415,7 @@ export const digcourseController = defineController('digcourse', {
   addtask: {
     method: 'POST',
     member: true,
+    memberRate: 'homework',
     body: 'pictures',
     async run(ctx) {
       const named = watchableLesson(ctx);
@@ -441,6 +444,7 @@ export const digcourseController = defineController('digcourse', {
   edittask: {
     method: 'POST',
     member: true,
+    memberRate: 'homework',
     body: 'pictures',
     async run(ctx) {
       const nid = idField(ctx.fields, 'nid');

@@ -152,6 +152,7 @@ export const threadController = defineController('thread', {
   recommendadd: {
     method: 'POST',
     member: true,
+    memberRate: 'like',
     run(ctx) {
       const { thread, refused } = namedThread(ctx);
       if (!thread) return refused;
@@ -169,6 +170,7 @@ export const threadController = defineController('thread', {
   favadd: {
     method: 'POST',
     member: true,
+    memberRate: 'like',
     run(ctx) {
       const { thread, refused } = namedThread(ctx);
       if (!thread) return refused;
@@ -180,6 +182,7 @@ export const threadController = defineController('thread', {
   favdel: {
     method: 'POST',
     member: true,
+    memberRate: 'like',
     run(ctx) {
       const { thread, refused } = namedThread(ctx);
       if (!thread) return refused;
@@ -204,6 +207,7 @@ export const threadController = defineController('thread', {
   replay: {
     method: 'POST',
     member: true,
+    memberRate: 'comment',
     run(ctx) {
       const text = commentText(ctx.fields.get('content'));
       if (text === undefined) return fail('回复内容不能为空');
@@ -230,6 +234,7 @@ export const threadController = defineController('thread', {
   addthread: {
     method: 'POST',
     member: true,
+    memberRate: 'thread',
     body: 'pictures',
     async run(ctx) {
       const fid = idField(ctx.fields, 'fid');
@@ -275,6 +280,7 @@ export const threadController = defineController('thread', {
   editthread: {
     method: 'POST',
     member: true,
+    memberRate: 'thread',
     body: 'pictures',
     async run(ctx) {
       const own = ownThread(ctx);

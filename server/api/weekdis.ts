@@ -66,6 +66,7 @@ export const weekdisController = defineController('weekdis', {
   addthread: {
     method: 'POST',
     member: true,
+    memberRate: 'discussion',
     body: 'pictures',
     async run(ctx) {
       const wid = idField(ctx.fields, 'wid');

@@ -72,3 +72,25 @@ export function limitRequest(
   const r = hitRate(db, `${kind}:${clientKey(ip)}`, { limit: perMinute, windowMs: 60_000 }, now);
   return r.ok ? r : { ...r, info: busyMessage(r.retryAfterMs) };
 }
+
+/**
+ * The kinds of action limited per member: posting a thread (and editing one), a comment, a
+ * weekly discussion post, homework (and its edits), a lesson note or answer, following (and
+ * unfollowing), and liking or keeping a thread or note (and taking it back).
+ */
+export type MemberAction = 'thread' | 'comment' | 'discussion' | 'homework' | 'note' | 'follow' | 'like';
+
+/** Actions of each kind that one member may take an hour (0: no limit). */
+export type MemberLimits = Record<MemberAction, number>;
+
+/** Counts an action of `kind` by the member; the refusal message when over the limit. */
+export function limitMember(
+  db: Db,
+  limits: MemberLimits,
+  kind: MemberAction,
+  memberId: number,
+  now = Date.now(),
+): { ok: true } | { ok: false; retryAfterMs: number; info: string } {
+  const r = hitRate(db, `member:${kind}:${memberId}`, { limit: limits[kind], windowMs: 3600_000 }, now);
+  return r.ok ? r : { ...r, info: busyMessage(r.retryAfterMs) };
+}
