@@ -1,7 +1,8 @@
 // What one member may make the server do: actions of each kind an hour, counted for the member
 // by the member wrapper before the action runs.
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { accountServer, memberClient } from './account/test-client';
+import { accountServer } from './account/test-client';
+import { memberClient } from './api/course-fixtures';
 import type { Server } from './app';
 import type { MemberAction } from './auth/rate';
 import { compressedPhoto, dataUrl } from './media/picture-fixtures';

@@ -1,12 +1,8 @@
 // Test helpers for the account actions: a server with the demo member, and a client that
 // carries the session cookie from one request to the next as the app's request client does.
 // Every reply it reads is checked never to carry a password, a hash or a salt.
-import { randomBytes } from 'node:crypto';
 import { expect } from 'vitest';
 import type { Server } from '../app';
-import { hashToken } from '../auth/session';
-import { addMember } from '../content/test-fixtures';
-import { insertSession } from '../db/sessions';
 import '../seed/members';
 import { runSeed } from '../seed/registry';
 import type { ServerSettings } from '../settings';
@@ -95,14 +91,4 @@ export function signedWechat<T extends { openid: string; unionid: string }>(
   wx: T,
 ): T & { credential: string } {
   return { ...wx, credential: signDevIdentity(server.services.settings, wx) };
-}
-
-/** A client signed in as member `id` (made when missing). */
-export function memberClient(s: Server, id: number, address = '127.0.0.1'): Client {
-  addMember(s.db, id);
-  const token = randomBytes(16).toString('hex');
-  insertSession(s.db, hashToken(token), id, Date.now());
-  const c = new Client(s, address);
-  c.sid = token;
-  return c;
 }
