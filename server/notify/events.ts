@@ -2,6 +2,7 @@
 // happens, inside the action's transaction, and writes its notices and points entries there.
 // Nobody is notified of their own doing, and nobody earns from reacting to themselves.
 import type { Db } from '../db/db';
+import { claimFollowNotice } from '../db/follows';
 import { courseTitle, enrolledMembers, lessonSubject, threadSubject } from '../db/notice-subjects';
 import { noteHtml, notify } from './notices';
 import { pushTitle } from './payload';
@@ -67,9 +68,18 @@ export function liked(db: Db, tid: number, liker: Actor): void {
   });
 }
 
+/** A follow tells the followed member once a day at most, however often it is undone and made again. */
+export const FOLLOW_NOTICE_EVERY_SEC = 24 * 3600;
+
 /** A new follower. There is no screen of a member to open: a tap opens the app only. */
-export function followed(db: Db, followedId: number, follower: Actor): void {
+export function followed(
+  db: Db,
+  followedId: number,
+  follower: Actor,
+  nowSec = Math.floor(Date.now() / 1000),
+): void {
   if (followedId === follower.id) return;
+  if (!claimFollowNotice(db, follower.id, followedId, nowSec, FOLLOW_NOTICE_EVERY_SEC)) return;
   notify(db, followedId, {
     box: 2,
     push: { type: 0, id: '', title: pushTitle(`${follower.username} 关注了你`), extra1: '' },

@@ -13,3 +13,12 @@ CREATE TABLE rate_buckets (
 CREATE INDEX rate_buckets_at ON rate_buckets(at);
 
 DROP TABLE rate_counters;
+
+-- When a member last told another "关注了你": following and unfollowing in a loop tells them
+-- once a day, not at every follow.
+CREATE TABLE follow_notices (
+  member_id INTEGER NOT NULL,
+  followed_id INTEGER NOT NULL,
+  sent_at INTEGER NOT NULL,
+  PRIMARY KEY (member_id, followed_id)
+) WITHOUT ROWID;
