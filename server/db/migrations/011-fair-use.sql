@@ -22,3 +22,7 @@ CREATE TABLE follow_notices (
   sent_at INTEGER NOT NULL,
   PRIMARY KEY (member_id, followed_id)
 ) WITHOUT ROWID;
+
+-- The push client id of the device a session was signed in on (or subscribed from): signing
+-- out there stops the member's notices reaching that device.
+ALTER TABLE sessions ADD COLUMN push_clientid TEXT;
