@@ -3,9 +3,11 @@
 // rules every endpoint shares: the one method the app sends it with, the body limit of its
 // kind of form, the refusal of requests that another site started, and for member actions the
 // session's member (a `uid` naming anyone else is refused before the handler runs).
-import type { FastifyInstance, FastifyReply, RouteOptions } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 import { limitMember, limitRequest, type MemberAction, type RequestKind } from './auth/rate';
+import { sessionMember } from './auth/session';
 import { type Handler, type MemberCtx, type MemberHandler, makeCtx, type Services } from './context';
+import { decodeSlots, POSTS_UNDER_WAY } from './media/pictures';
 import { fail, HtmlPage, JsonText, SeeOther } from './reply';
 import { FOREIGN_SITE, type RequestRules, refuse } from './request-rules';
 
@@ -109,6 +111,9 @@ export function endpointRoute(
         if (!r.ok)
           return void refuse(reply.header('Retry-After', Math.ceil(r.retryAfterMs / 1000)), 429, r.info);
       }
+      if (e.member && e.body === 'pictures' && !enterPicturePost(services, req, reply)) {
+        return void refuse(reply, 429, POSTS_UNDER_WAY);
+      }
       done();
     },
     handler: async (req, reply) => {
@@ -122,6 +127,29 @@ export function endpointRoute(
       return reply.type(JSON_TYPE).send(body);
     },
   });
+}
+
+/**
+ * Counts a picture post of the session's member in, from its headers until its answer is sent
+ * or the client goes; false when the member has PICTURE_POSTS_PER_MEMBER under way already, so
+ * that one member's flood is refused before its bodies are read and holds at most that many
+ * posts' pictures in the decode slots' queues.
+ */
+function enterPicturePost(services: Services, req: FastifyRequest, reply: FastifyReply): boolean {
+  const m = sessionMember(services.db, req);
+  // A guest is refused by the member wrapper.
+  if (!m) return true;
+  const slots = decodeSlots(services.settings);
+  if (!slots.enterPost(m.id, services.settings.picturePostsPerMember)) return false;
+  let left = false;
+  const leave = () => {
+    if (left) return;
+    left = true;
+    slots.leavePost(m.id);
+  };
+  reply.raw.once('finish', leave);
+  reply.raw.once('close', leave);
+  return true;
 }
 
 function sendPage(reply: FastifyReply, page: HtmlPage): FastifyReply {

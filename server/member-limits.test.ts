@@ -6,6 +6,7 @@ import { memberClient } from './api/course-fixtures';
 import type { Server } from './app';
 import type { MemberAction } from './auth/rate';
 import { compressedPhoto, dataUrl } from './media/picture-fixtures';
+import { POSTS_UNDER_WAY } from './media/pictures';
 import { readServerSettings } from './settings';
 
 let server: Server;
@@ -33,13 +34,12 @@ const threadForm = (n: number): Record<string, string> => ({
 });
 
 describe('actions per member', () => {
-  it('a new member posting 40 threads at once gets the hourly limit through, and everyone else is still served', async () => {
+  it('a new member posting 40 threads as fast as it can gets the hourly limit through, and everyone else is still served', async () => {
     server = await accountServer();
     const limit = readServerSettings({}).memberLimits.thread;
     const flooder = memberClient(server, 50);
-    const replies = await Promise.all(
-      Array.from({ length: 40 }, (_, i) => flooder.api('thread', 'addthread', threadForm(i))),
-    );
+    const replies = [];
+    for (let i = 0; i < 40; i++) replies.push(await flooder.api('thread', 'addthread', threadForm(i)));
     expect(replies.filter((r) => r.status === 1)).toHaveLength(limit);
     for (const r of replies.filter((r) => r.status !== 1)) expect(r.info).toMatch(BUSY);
     expect(await memberClient(server, 51).api('thread', 'addthread', threadForm(99))).toMatchObject({
@@ -88,4 +88,17 @@ describe('actions per member', () => {
       expect(String((await memberClient(server, 61).api(c, a, { tid: '1' })).info)).not.toMatch(BUSY);
     },
   );
+
+  it('a member has at most PICTURE_POSTS_PER_MEMBER picture posts under way; the next is refused before its body is read', async () => {
+    server = await accountServer({ picturePostsPerMember: 2 });
+    const one = memberClient(server, 70);
+    const replies = await Promise.all([0, 1, 2].map((i) => one.api('thread', 'addthread', threadForm(i))));
+    expect(replies.map((r) => r.status)).toEqual([1, 1, 0]);
+    expect(replies[2]).toEqual({ status: 0, info: POSTS_UNDER_WAY });
+    // Another member is not held up by it, and this one posts again once the two are done.
+    expect(await memberClient(server, 71).api('thread', 'addthread', threadForm(3))).toMatchObject({
+      status: 1,
+    });
+    expect(await one.api('thread', 'addthread', threadForm(4))).toMatchObject({ status: 1 });
+  });
 });

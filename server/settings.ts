@@ -68,6 +68,10 @@ export interface ServerSettings {
   // What one member may make the server do and keep.
   /** Actions of each kind one member may take an hour (0: no limit). */
   memberLimits: MemberLimits;
+  /** Picture posts of one member checked and stored at once; more are refused meanwhile. */
+  picturePostsPerMember: number;
+  /** Most pixels of all the pictures of one post together. */
+  picturePostMaxPixels: number;
 }
 
 /** The demo member's password in the README: good only in development mode. */
@@ -123,6 +127,8 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env): Server
       follow: int(env.FOLLOWS_PER_HOUR, 120),
       like: int(env.LIKES_PER_HOUR, 600),
     },
+    picturePostsPerMember: Math.max(1, int(env.PICTURE_POSTS_PER_MEMBER, 2)),
+    picturePostMaxPixels: int(env.PICTURE_POST_MAX_PIXELS, 240_000_000),
   };
 }
 

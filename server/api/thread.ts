@@ -244,7 +244,7 @@ export const threadController = defineController('thread', {
       const blocks = formBlocks(ctx.fields, { kept: false });
       if (!blocks.ok) return fail(blocks.info);
       if (pictureCount(blocks.value) < MIN_PICTURES) return fail(TOO_FEW_PICTURES);
-      const staged = await stagePictures(ctx.settings, newPictures(blocks.value), 'forum');
+      const staged = await stagePictures(ctx.settings, newPictures(blocks.value), 'forum', ctx.member.id);
       if (!staged.ok) return fail(staged.info);
       const body = threadBody(title.value, blocks.value, staged.batch.paths);
       const tid = staged.batch.commit(() =>
@@ -294,7 +294,7 @@ export const threadController = defineController('thread', {
       if (pictureCount(blocks.value) < MIN_PICTURES && before.fid !== FEW_PICTURES_FID) {
         return fail(TOO_FEW_PICTURES);
       }
-      const staged = await stagePictures(ctx.settings, newPictures(blocks.value), 'forum');
+      const staged = await stagePictures(ctx.settings, newPictures(blocks.value), 'forum', ctx.member.id);
       if (!staged.ok) return fail(staged.info);
       const body = threadBody(title.value, blocks.value, staged.batch.paths);
       const kept = new Set(keptPictures(blocks.value));

@@ -34,6 +34,7 @@ import {
   pictureLimits,
   pictureTooBig,
   pictureTooLarge,
+  postTooLarge,
   stagePictures,
   sweepPictures,
   tooManyPictures,
@@ -57,7 +58,7 @@ function mediaFiles(s: ServerSettings): string[] {
 }
 
 async function staged(s: ServerSettings, values: string[]): Promise<PictureBatch> {
-  const r = await stagePictures(s, values, 'forum');
+  const r = await stagePictures(s, values, 'forum', 1);
   if (!r.ok) throw new Error(`refused: ${r.info}`);
   return r.batch;
 }
@@ -184,7 +185,7 @@ describe('refused pictures', () => {
   it.each(cases)('$name: refused with its message, nothing stored', async ({ values, info, overrides }) => {
     const s = settings(overrides);
     const before = mediaFiles(s);
-    const r = await stagePictures(s, await values(), 'forum');
+    const r = await stagePictures(s, await values(), 'forum', 1);
     expect(r).toEqual({ ok: false, info });
     expect(mediaFiles(s)).toEqual(before);
   });
@@ -414,11 +415,40 @@ describe('decoding load', () => {
     };
     sample();
     const posts = await Promise.all(
-      Array.from({ length: 8 }, () => stagePictures(s, [photo, photo, photo], 'forum')),
+      Array.from({ length: 8 }, (_, member) => stagePictures(s, [photo, photo, photo], 'forum', member)),
     );
     sampling = false;
     expect(posts.every((p) => p.ok)).toBe(true);
     expect(peak).toBeGreaterThan(0);
     expect(peak).toBeLessThanOrEqual(2);
   });
+
+  it('shares the slots fairly: another member’s post is done long before the flood of one member', async () => {
+    const s = settings({ pictureDecodes: 1 });
+    const big = dataUrl(await compressedPhoto(1600, 1200, 5));
+    const small = dataUrl(await compressedPhoto(320, 240, 6));
+    const done: string[] = [];
+    const post = (who: string, member: number, values: string[]) =>
+      stagePictures(s, values, 'forum', member).then((r) => {
+        expect(r.ok).toBe(true);
+        done.push(who);
+      });
+    const flood = [post('flood 1', 1, Array(8).fill(big)), post('flood 2', 1, Array(8).fill(big))];
+    await post('quiet', 2, [small, small]);
+    await Promise.all(flood);
+    expect(done).toEqual(['quiet', 'flood 1', 'flood 2']);
+  });
+
+  it.each([
+    ['over', 3, { ok: false, info: postTooLarge(50_000_000) }],
+    ['at', 2, { ok: false, info: `第1张${PICTURE_DAMAGED}` }],
+  ])(
+    'a post %s PICTURE_POST_MAX_PIXELS is refused from the headers, before anything is decoded',
+    async (_, n, reply) => {
+      // Pictures that claim 5000 × 4000 pixels and hold none: only a decode would find that out.
+      const s = settings({ picturePostMaxPixels: 50_000_000 });
+      const claim = dataUrl(await pngClaiming(5000, 4000), 'image/png');
+      expect(await stagePictures(s, Array(n).fill(claim), 'forum', 1)).toEqual(reply);
+    },
+  );
 });

@@ -39,6 +39,12 @@ export function tooManyPictures(perPost: number): string {
   return `图片太多，每次最多上传 ${perPost} 张`;
 }
 
+export function postTooLarge(maxPixels: number): string {
+  return `图片总尺寸太大，每次上传的图片合计不能超过 ${Math.floor(maxPixels / 10_000)} 万像素`;
+}
+
+export const POSTS_UNDER_WAY = '你的上一条图片内容还在处理中，请稍后再发';
+
 function sizeText(bytes: number): string {
   if (bytes >= 1024 * 1024) return `${Number((bytes / 1024 / 1024).toFixed(1))} MB`;
   return `${Math.max(1, Math.round(bytes / 1024))} KB`;
@@ -49,6 +55,8 @@ export interface PictureLimits {
   maxPixels: number;
   maxSide: number;
   perPost: number;
+  /** Most pixels of all the pictures of one post together. */
+  postMaxPixels: number;
 }
 
 export function pictureLimits(s: ServerSettings): PictureLimits {
@@ -57,6 +65,7 @@ export function pictureLimits(s: ServerSettings): PictureLimits {
     maxPixels: s.pictureMaxPixels,
     maxSide: s.pictureMaxSide,
     perPost: s.picturesPerPost,
+    postMaxPixels: s.picturePostMaxPixels,
   };
 }
 
@@ -75,34 +84,87 @@ class Refusal {
 /**
  * Runs sharp jobs a few at a time, all posts together: each one holds a picture's pixels,
  * so twenty posts at once wait here instead of decoding 180 pictures side by side, and
- * libuv's threads stay free for file reads.
+ * libuv's threads stay free for file reads. The slots are shared fairly: each member's jobs
+ * wait in a queue of their own, and a free slot goes to the waiting member who holds the
+ * fewest slots (the one served longest ago among equals), so that one member's flood of big
+ * pictures delays another's post by about one picture, not by the whole flood.
  */
-class Gate {
+export class DecodeSlots {
   private active = 0;
-  private readonly waiting: (() => void)[] = [];
+  /** Waiting jobs per member; the map's order is the order they are served in. */
+  private readonly queues = new Map<number, (() => void)[]>();
+  private readonly held = new Map<number, number>();
+  /** Picture posts being checked and staged, per member. */
+  private readonly posts = new Map<number, number>();
 
   constructor(private readonly size: number) {}
 
-  async run<T>(job: () => Promise<T>): Promise<T> {
+  async run<T>(member: number, job: () => Promise<T>): Promise<T> {
     if (this.active < this.size) this.active++;
-    else await new Promise<void>((resolve) => this.waiting.push(resolve));
+    else {
+      await new Promise<void>((resolve) => {
+        const q = this.queues.get(member);
+        if (q) q.push(resolve);
+        else this.queues.set(member, [resolve]);
+      });
+    }
+    this.held.set(member, (this.held.get(member) ?? 0) + 1);
     try {
       return await job();
     } finally {
-      const next = this.waiting.shift();
-      if (next) next();
-      else this.active--;
+      const n = this.held.get(member)! - 1;
+      if (n === 0) this.held.delete(member);
+      else this.held.set(member, n);
+      this.handOn();
     }
+  }
+
+  /** Gives the freed slot to the next job, or keeps it free. */
+  private handOn(): void {
+    let pick: number | undefined;
+    let fewest = Number.POSITIVE_INFINITY;
+    for (const member of this.queues.keys()) {
+      const h = this.held.get(member) ?? 0;
+      if (h < fewest) {
+        pick = member;
+        fewest = h;
+      }
+    }
+    if (pick === undefined) {
+      this.active--;
+      return;
+    }
+    const q = this.queues.get(pick)!;
+    const next = q.shift()!;
+    // To the back of the line: the others come first among members holding as many slots.
+    this.queues.delete(pick);
+    if (q.length > 0) this.queues.set(pick, q);
+    next();
+  }
+
+  /** Counts a post of the member in, when fewer than `most` are under way; false otherwise. */
+  enterPost(member: number, most: number): boolean {
+    const n = this.posts.get(member) ?? 0;
+    if (n >= most) return false;
+    this.posts.set(member, n + 1);
+    return true;
+  }
+
+  leavePost(member: number): void {
+    const n = (this.posts.get(member) ?? 1) - 1;
+    if (n === 0) this.posts.delete(member);
+    else this.posts.set(member, n);
   }
 }
 
-const gates = new WeakMap<ServerSettings, Gate>();
+const slots = new WeakMap<ServerSettings, DecodeSlots>();
 
-function gateFor(s: ServerSettings): Gate {
-  let gate = gates.get(s);
+/** The decode slots of the server with these settings. */
+export function decodeSlots(s: ServerSettings): DecodeSlots {
+  let gate = slots.get(s);
   if (!gate) {
-    gate = new Gate(s.pictureDecodes);
-    gates.set(s, gate);
+    gate = new DecodeSlots(s.pictureDecodes);
+    slots.set(s, gate);
   }
   return gate;
 }
@@ -162,8 +224,8 @@ function sharpRefusal(e: unknown, limits: PictureLimits): Refusal {
   return new Refusal(/pixel limit/i.test(msg) ? pictureTooLarge(limits) : PICTURE_DAMAGED);
 }
 
-/** Reads the header only: a tiny file claiming 50,000 × 50,000 pixels stops here. */
-async function checkHeader(input: Buffer, format: PictureFormat, limits: PictureLimits): Promise<void> {
+/** Reads the header only: a tiny file claiming 50,000 × 50,000 pixels stops here. Its pixels. */
+async function checkHeader(input: Buffer, format: PictureFormat, limits: PictureLimits): Promise<number> {
   let meta: Metadata;
   try {
     meta = await load(input, limits).metadata();
@@ -176,6 +238,7 @@ async function checkHeader(input: Buffer, format: PictureFormat, limits: Picture
   if (width * height > limits.maxPixels || Math.max(width, height) > limits.maxSide) {
     throw new Refusal(pictureTooLarge(limits));
   }
+  return width * height;
 }
 
 /** Decoded, turned upright by its EXIF orientation, and written anew to `file` without any metadata. */
@@ -209,18 +272,31 @@ function numbered(i: number, e: unknown): unknown {
 export type StageResult = { ok: true; batch: PictureBatch } | { ok: false; info: string };
 
 /**
- * Checks and re-encodes the pictures of one post and stages them in `folder`. A refusal
- * names the first bad picture and leaves nothing behind. On success the caller saves its
+ * Checks and re-encodes the pictures of one post by `member` and stages them in `folder`, in
+ * the member's turns of the decode slots (the endpoint wrapper lets a member have at most
+ * PICTURE_POSTS_PER_MEMBER posts under way). A refusal names the first bad picture and leaves
+ * nothing behind. On success the caller saves its
  * change with `batch.commit(save)`, or calls `batch.rollback()` when it gives up before that.
  */
 export async function stagePictures(
   settings: ServerSettings,
   values: readonly string[],
   folder: PictureFolder,
+  member: number,
 ): Promise<StageResult> {
   const limits = pictureLimits(settings);
   if (values.length > limits.perPost) return { ok: false, info: tooManyPictures(limits.perPost) };
-  const gate = gateFor(settings);
+  return stage(settings, values, folder, member, limits);
+}
+
+async function stage(
+  settings: ServerSettings,
+  values: readonly string[],
+  folder: PictureFolder,
+  member: number,
+  limits: PictureLimits,
+): Promise<StageResult> {
+  const gate = decodeSlots(settings);
   try {
     const fields = values.map((value, i) => {
       try {
@@ -229,16 +305,18 @@ export async function stagePictures(
         throw numbered(i, e);
       }
     });
-    // Every header before any picture is decoded.
-    firstRefusal(
-      await Promise.allSettled(fields.map((f) => gate.run(() => checkHeader(bytesOf(f), f.format, limits)))),
-    );
+    // Every header before any picture is decoded. Reading a header decodes no pixels, so it
+    // takes no decode slot: a post waits for its turn only once its pictures are known good.
+    const headers = await Promise.allSettled(fields.map((f) => checkHeader(bytesOf(f), f.format, limits)));
+    firstRefusal(headers);
+    const pixels = headers.reduce((n, h) => n + (h.status === 'fulfilled' ? h.value : 0), 0);
+    if (pixels > limits.postMaxPixels) throw new Refusal(postTooLarge(limits.postMaxPixels));
     const staging = new Staging(mediaDir(settings), folder);
     // Once one picture is refused the post is, so the others waiting for the gate are skipped.
     let refused = false;
     const stored = await Promise.allSettled(
       fields.map((f, i) =>
-        gate.run(async () => {
+        gate.run(member, async () => {
           if (refused) return;
           try {
             await staging.write(i, f.format, (file) => reencode(bytesOf(f), f.format, limits, file));
