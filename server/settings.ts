@@ -72,6 +72,8 @@ export interface ServerSettings {
   picturePostsPerMember: number;
   /** Most pixels of all the pictures of one post together. */
   picturePostMaxPixels: number;
+  /** Friends' enrolments one inviter is credited for a day (0: no bound). */
+  invitesCreditedPerDay: number;
 }
 
 /** The demo member's password in the README: good only in development mode. */
@@ -129,6 +131,7 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env): Server
     },
     picturePostsPerMember: Math.max(1, int(env.PICTURE_POSTS_PER_MEMBER, 2)),
     picturePostMaxPixels: int(env.PICTURE_POST_MAX_PIXELS, 240_000_000),
+    invitesCreditedPerDay: int(env.INVITES_CREDITED_PER_DAY, 100),
   };
 }
 

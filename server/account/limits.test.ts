@@ -82,6 +82,32 @@ describe('requests per client address', () => {
   });
 });
 
+describe('registrations per client address', () => {
+  it('accounts made in the app and on a course share page draw on one limit', async () => {
+    server = await accountServer({ authRequestsPerMinute: PER_MINUTE });
+    const address = '203.0.113.40';
+    const account = (i: number) => ({
+      username: `新会员${i}`,
+      email: `n${i}@example.com`,
+      pwd: 'stitch2026',
+      cpwd: 'stitch2026',
+    });
+    const statuses: number[] = [];
+    for (let i = 0; i < PER_MINUTE + 2; i++) {
+      const res = await server.app.inject({
+        method: 'POST',
+        url: `/api/index.php?m=bbs&c=${i % 2 ? 'digcourse&a=shareregister' : 'Register&a=add'}`,
+        remoteAddress: address,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'sec-fetch-site': 'same-origin' },
+        payload: new URLSearchParams({ cid: '1', code: '1', ...account(i) }).toString(),
+      });
+      statuses.push(res.statusCode);
+    }
+    expect(statuses.filter((c) => c !== 429)).toHaveLength(PER_MINUTE);
+    expect(statuses.slice(PER_MINUTE)).toEqual([429, 429]);
+  });
+});
+
 describe('message pumping', () => {
   const numbers = Array.from({ length: 50 }, (_, i) => `1391000${String(i).padStart(4, '0')}`);
 

@@ -187,7 +187,8 @@ export function enterCourse(ctx: MemberCtx): Reply {
   const outcome = ctx.db
     .transaction(() => {
       const o = enrol(ctx.db, course.id, ctx.member.id, inviter, now);
-      if (o === 'enrolled' && inviter !== null) invited(ctx.db, inviter, course.id, ctx.member);
+      if (o === 'enrolled' && inviter !== null)
+        invited(ctx.db, inviter, course.id, ctx.member, ctx.settings.invitesCreditedPerDay);
       return o;
     })
     .immediate();

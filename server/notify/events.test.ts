@@ -148,7 +148,7 @@ describe('notices and points made per event', () => {
       [41, READER],
       [40, AUTHOR],
     ] as const) {
-      inTx(server.db, () => invited(server.db, AUTHOR.id, course, friend));
+      inTx(server.db, () => invited(server.db, AUTHOR.id, course, friend, 100));
     }
     expect(entries(server.db)).toEqual([
       { member: 2, action: '邀请好友', detail: '针脚密密 报名《课程40》', thimbles: 50 },

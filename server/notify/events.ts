@@ -107,14 +107,19 @@ export function noteAnswered(db: Db, lessonId: number, noteAuthorId: number, ans
   });
 }
 
-/** A friend enrolled through a member's invitation: the inviter's 50 thimbles, once per friend and course. */
-export function invited(db: Db, inviterId: number, courseId: number, friend: Actor): void {
+/**
+ * A friend enrolled through a member's invitation: the inviter's 50 thimbles, once per friend
+ * and course, for at most `perDay` friends a day (INVITES_CREDITED_PER_DAY), so that accounts
+ * made in a loop cannot farm them; the enrolment counts for the course's stages all the same.
+ */
+export function invited(db: Db, inviterId: number, courseId: number, friend: Actor, perDay: number): void {
   if (inviterId === friend.id) return;
   const title = courseTitle(db, courseId);
   if (title === undefined) return;
   const credited = award(db, inviterId, 'invite', {
     detail: `${friend.username} 报名${quoted(title)}`,
     source: `invite:${courseId}:${friend.id}`,
+    perDay,
   });
   if (!credited) return;
   notify(db, inviterId, {
