@@ -403,6 +403,89 @@ describe('a crash while storing', () => {
   });
 });
 
+describe('stored size', () => {
+  const EXIF = {
+    IFD0: { Make: 'Stitchcam' },
+    IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '39/1 54/1 2700/100' },
+  };
+  const TAIL = Buffer.from('<html><script>alert(1)</script></html>');
+  const photo = () => compressedPhoto(640, 480, 11);
+  const cases: [string, () => Promise<Buffer>, { width: number; height: number }][] = [
+    [
+      'a PNG with a palette, with a page after its end',
+      async () =>
+        Buffer.concat([
+          await sharp(await photo())
+            .png({ palette: true, colours: 16 })
+            .toBuffer(),
+          TAIL,
+        ]),
+      { width: 640, height: 480 },
+    ],
+    [
+      'a WebP at low quality with a location',
+      async () =>
+        sharp(await photo())
+          .webp({ quality: 10 })
+          .withExif(EXIF)
+          .toBuffer(),
+      { width: 640, height: 480 },
+    ],
+    [
+      'a WebP with transparency at low quality with a location',
+      async () =>
+        sharp(await photo())
+          .ensureAlpha(0.5)
+          .webp({ quality: 10 })
+          .withExif(EXIF)
+          .toBuffer(),
+      { width: 640, height: 480 },
+    ],
+    [
+      'an upright JPEG at the app’s quality with a location, with a page after its end',
+      async () =>
+        Buffer.concat([
+          await sharp(await photo())
+            .jpeg({ quality: 20 })
+            .withExif(EXIF)
+            .toBuffer(),
+          TAIL,
+        ]),
+      { width: 640, height: 480 },
+    ],
+    [
+      'a sideways JPEG at the app’s quality with a location',
+      async () =>
+        sharp(await photo())
+          .jpeg({ quality: 20 })
+          .withExif(EXIF)
+          .withMetadata({ orientation: 6 })
+          .toBuffer(),
+      { width: 480, height: 640 },
+    ],
+  ];
+
+  it.each(cases)(
+    '%s is stored no larger than posted, upright and without anything but its pixels',
+    async (_, make, size) => {
+      const posted = await make();
+      const s = settings();
+      const batch = await staged(s, [dataUrl(posted)]);
+      batch.commit(() => undefined);
+      const stored = readFileSync(file(s, batch.pictures[0]!.path));
+      expect(stored.length).toBeLessThanOrEqual(posted.length);
+      expect(batch.pictures[0]!.bytes).toBe(stored.length);
+      const meta = await sharp(stored).metadata();
+      expect(meta).toMatchObject(size);
+      expect([meta.exif, meta.xmp, meta.iptc, meta.icc, meta.comments, meta.orientation]).toEqual(
+        Array(6).fill(undefined),
+      );
+      expect(stored.toString('latin1')).not.toMatch(/Stitchcam|GPS|<html|<script/);
+      await sharp(stored, { failOn: 'error' }).raw().toBuffer();
+    },
+  );
+});
+
 describe('decoding load', () => {
   it('decodes at most PICTURE_DECODES pictures at once, whatever the number of posts', async () => {
     const s = settings({ pictureDecodes: 2 });

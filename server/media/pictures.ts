@@ -4,6 +4,7 @@
 // re-encoded upright with no metadata at all, so that no stored file keeps the photo's
 // location or anything the sender hid in it. The post's pictures are staged together and
 // reach the media folder only with the database change that shows them (picture-store.ts).
+import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp, { type Metadata, type Sharp } from 'sharp';
 import { type Db, openDb } from '../db/db';
@@ -18,6 +19,7 @@ import {
   type SweepResult,
   sweepStaging,
 } from './picture-store';
+import { strippedOriginal } from './strip';
 
 export type { PictureBatch, PictureFolder, StoredPicture } from './picture-store';
 
@@ -241,27 +243,77 @@ async function checkHeader(input: Buffer, format: PictureFormat, limits: Picture
   return width * height;
 }
 
-/** Decoded, turned upright by its EXIF orientation, and written anew to `file` without any metadata. */
+/** Lower qualities tried, in turn, when the picture at QUALITY is larger than allowed. */
+const LOWER_QUALITIES = [70, 55, 40, 25, 10];
+
+/**
+ * Decoded, turned upright by its EXIF orientation, and written anew to `file` without any
+ * metadata, never larger than the posted picture nor the upload limit: when the re-encoded
+ * file is, the posted bytes stripped of everything but the pixels are kept if the picture
+ * needs no turning, and otherwise it is encoded again at lower qualities (a PNG with a
+ * palette) until it fits.
+ */
 async function reencode(
   input: Buffer,
   format: PictureFormat,
   limits: PictureLimits,
   file: string,
 ): Promise<Encoded> {
-  const upright = load(input, limits).autoOrient();
-  const out =
-    format === 'jpeg'
-      ? upright.jpeg({ quality: QUALITY })
-      : format === 'png'
-        ? upright.png()
-        : upright.webp({ quality: QUALITY });
-  try {
+  const most = Math.min(input.length, limits.maxBytes);
+  const encode = (quality: number | undefined) => {
+    const upright = load(input, limits).autoOrient();
     // sharp writes no EXIF, XMP, IPTC or ICC data unless asked to keep it.
-    const info = await out.toFile(file);
-    return { width: info.width, height: info.height, bytes: info.size };
+    const out =
+      format === 'jpeg'
+        ? upright.jpeg({ quality: quality ?? QUALITY })
+        : format === 'png'
+          ? quality === undefined
+            ? upright.png()
+            : upright.png({ palette: true, quality, compressionLevel: 9 })
+          : upright.webp({ quality: quality ?? QUALITY });
+    return out.toBuffer({ resolveWithObject: true });
+  };
+  try {
+    let { data, info }: { data: Buffer; info: { width: number; height: number } } = await encode(undefined);
+    if (data.length > most) {
+      const kept = await keptOriginal(input, format, limits, info);
+      if (kept) data = kept;
+      for (const q of LOWER_QUALITIES) {
+        if (data.length <= most) break;
+        ({ data, info } = await encode(q));
+      }
+      if (data.length > most) throw new Refusal(pictureTooBig(limits.maxBytes));
+    }
+    await writeFile(file, data);
+    return { width: info.width, height: info.height, bytes: data.length };
   } catch (e) {
-    throw sharpRefusal(e, limits);
+    throw e instanceof Refusal ? e : sharpRefusal(e, limits);
   }
+}
+
+/**
+ * The posted bytes without anything but the pixels, when the picture needs no turning and
+ * the result decodes whole to the same size as the re-encoded one.
+ */
+async function keptOriginal(
+  input: Buffer,
+  format: PictureFormat,
+  limits: PictureLimits,
+  encoded: { width: number; height: number },
+): Promise<Buffer | undefined> {
+  const meta = await load(input, limits).metadata();
+  if ((meta.orientation ?? 1) !== 1) return undefined;
+  const stripped = strippedOriginal(input, format);
+  if (!stripped) return undefined;
+  try {
+    const check = await load(stripped, limits).metadata();
+    await load(stripped, limits).raw().toBuffer();
+    if (check.format !== format || check.width !== encoded.width || check.height !== encoded.height)
+      return undefined;
+  } catch {
+    return undefined;
+  }
+  return stripped;
 }
 
 /** "第3张图片…": which picture of the post was refused. */
