@@ -40,8 +40,8 @@ const bench = defineController('bench', {
     method: 'POST',
     member: true,
     body: 'pictures',
-    async run({ fields, settings, member }) {
-      const staged = await stagePictures(settings, fields.all('p[]'), 'forum', member.id);
+    async run({ fields, settings, member, db }) {
+      const staged = await stagePictures(settings, fields.all('p[]'), 'forum', { db, member: member.id });
       if (!staged.ok) return fail(staged.info);
       await staged.batch.rollback();
       return ok('');

@@ -41,7 +41,7 @@ const bench = defineController('bench', {
       const values: string[] = [];
       for (let n = 0; n < fields.int('count'); n++) values.push(...fields.all(`imglist_${n}[]`));
       // Each post as a member of its own (the `member` field), as twenty members posting at once.
-      const staged = await stagePictures(settings, values, 'forum', fields.int('member'));
+      const staged = await stagePictures(settings, values, 'forum', { db, member: fields.int('member') });
       if (!staged.ok) return fail(staged.info);
       const save = db.transaction(() => staged.batch.paths.length);
       return ok(staged.batch.commit(save));

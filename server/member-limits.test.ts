@@ -1,12 +1,13 @@
 // What one member may make the server do: actions of each kind an hour, counted for the member
 // by the member wrapper before the action runs.
+import { readdirSync } from 'node:fs';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { accountServer } from './account/test-client';
 import { memberClient } from './api/course-fixtures';
 import type { Server } from './app';
 import type { MemberAction } from './auth/rate';
 import { compressedPhoto, dataUrl } from './media/picture-fixtures';
-import { POSTS_UNDER_WAY } from './media/pictures';
+import { mediaDir, POSTS_UNDER_WAY, storageFull } from './media/pictures';
 import { readServerSettings } from './settings';
 
 let server: Server;
@@ -100,5 +101,35 @@ describe('actions per member', () => {
       status: 1,
     });
     expect(await one.api('thread', 'addthread', threadForm(4))).toMatchObject({ status: 1 });
+  });
+
+  it('a member whose posts keep MEMBER_STORAGE_BYTES of pictures is refused the next picture post, and nothing of it stays', async () => {
+    // What one post stores, on a server of its own.
+    server = await accountServer();
+    expect(await memberClient(server, 80).api('thread', 'addthread', threadForm(0))).toMatchObject({
+      status: 1,
+    });
+    const stored = (
+      server.db.prepare('SELECT sum(bytes) AS n FROM member_media WHERE member_id = 80').get() as {
+        n: number;
+      }
+    ).n;
+    await server.app.close();
+    // Room for that post and half of another.
+    server = await accountServer({ memberStorageBytes: Math.floor(stored * 1.5) });
+    const one = memberClient(server, 80);
+    expect(await one.api('thread', 'addthread', threadForm(0))).toMatchObject({ status: 1 });
+    const files = () => readdirSync(mediaDir(server.services.settings), { recursive: true }).length;
+    const before = files();
+    for (let i = 1; i <= 2; i++) {
+      expect(await one.api('thread', 'addthread', threadForm(i))).toEqual({
+        status: 0,
+        info: storageFull(server.services.settings.memberStorageBytes),
+      });
+    }
+    expect(files()).toBe(before);
+    expect(await memberClient(server, 81).api('thread', 'addthread', threadForm(3))).toMatchObject({
+      status: 1,
+    });
   });
 });

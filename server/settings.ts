@@ -74,6 +74,8 @@ export interface ServerSettings {
   picturePostMaxPixels: number;
   /** Friends' enrolments one inviter is credited for a day (0: no bound). */
   invitesCreditedPerDay: number;
+  /** Bytes of pictures one member's posts may keep stored (0: no bound). */
+  memberStorageBytes: number;
 }
 
 /** The demo member's password in the README: good only in development mode. */
@@ -132,6 +134,7 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env): Server
     picturePostsPerMember: Math.max(1, int(env.PICTURE_POSTS_PER_MEMBER, 2)),
     picturePostMaxPixels: int(env.PICTURE_POST_MAX_PIXELS, 240_000_000),
     invitesCreditedPerDay: int(env.INVITES_CREDITED_PER_DAY, 100),
+    memberStorageBytes: int(env.MEMBER_STORAGE_BYTES, 2 * 1024 ** 3),
   };
 }
 

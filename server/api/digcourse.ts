@@ -146,11 +146,11 @@ function homeworkText(raw: string): { text: string } | { refused: string } {
  * them with `save` (and the pictures it stops showing in `drop`).
  */
 async function stageHomework(ctx: MemberCtx, values: readonly string[]) {
-  const full = await stagePictures(ctx.settings, values, 'homework', ctx.member.id);
+  const full = await stagePictures(ctx.settings, values, 'homework', { db: ctx.db, member: ctx.member.id });
   if (!full.ok) return full;
   let thumbs: Awaited<ReturnType<typeof stageThumbnails>>;
   try {
-    thumbs = await stageThumbnails(ctx.settings, values, 'homework', ctx.member.id);
+    thumbs = await stageThumbnails(ctx.settings, values, 'homework', { db: ctx.db, member: ctx.member.id });
   } catch (e) {
     await full.batch.rollback();
     throw e;

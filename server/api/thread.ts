@@ -244,7 +244,10 @@ export const threadController = defineController('thread', {
       const blocks = formBlocks(ctx.fields, { kept: false });
       if (!blocks.ok) return fail(blocks.info);
       if (pictureCount(blocks.value) < MIN_PICTURES) return fail(TOO_FEW_PICTURES);
-      const staged = await stagePictures(ctx.settings, newPictures(blocks.value), 'forum', ctx.member.id);
+      const staged = await stagePictures(ctx.settings, newPictures(blocks.value), 'forum', {
+        db: ctx.db,
+        member: ctx.member.id,
+      });
       if (!staged.ok) return fail(staged.info);
       const body = threadBody(title.value, blocks.value, staged.batch.paths);
       const tid = staged.batch.commit(() =>
@@ -294,7 +297,10 @@ export const threadController = defineController('thread', {
       if (pictureCount(blocks.value) < MIN_PICTURES && before.fid !== FEW_PICTURES_FID) {
         return fail(TOO_FEW_PICTURES);
       }
-      const staged = await stagePictures(ctx.settings, newPictures(blocks.value), 'forum', ctx.member.id);
+      const staged = await stagePictures(ctx.settings, newPictures(blocks.value), 'forum', {
+        db: ctx.db,
+        member: ctx.member.id,
+      });
       if (!staged.ok) return fail(staged.info);
       const body = threadBody(title.value, blocks.value, staged.batch.paths);
       const kept = new Set(keptPictures(blocks.value));

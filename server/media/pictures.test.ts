@@ -13,6 +13,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
+import { openDb } from '../db/db';
 import { readServerSettings, type ServerSettings } from '../settings';
 import { testServer } from '../test-server';
 import {
@@ -40,6 +41,10 @@ import {
   tooManyPictures,
 } from './pictures';
 
+/** The database that keeps what each member stores, for the posts of these tests. */
+const ledger = openDb(':memory:');
+const owner = (member: number) => ({ db: ledger, member });
+
 function settings(overrides: Partial<ServerSettings> = {}): ServerSettings {
   return {
     ...readServerSettings({}),
@@ -58,7 +63,7 @@ function mediaFiles(s: ServerSettings): string[] {
 }
 
 async function staged(s: ServerSettings, values: string[]): Promise<PictureBatch> {
-  const r = await stagePictures(s, values, 'forum', 1);
+  const r = await stagePictures(s, values, 'forum', owner(1));
   if (!r.ok) throw new Error(`refused: ${r.info}`);
   return r.batch;
 }
@@ -185,7 +190,7 @@ describe('refused pictures', () => {
   it.each(cases)('$name: refused with its message, nothing stored', async ({ values, info, overrides }) => {
     const s = settings(overrides);
     const before = mediaFiles(s);
-    const r = await stagePictures(s, await values(), 'forum', 1);
+    const r = await stagePictures(s, await values(), 'forum', owner(1));
     expect(r).toEqual({ ok: false, info });
     expect(mediaFiles(s)).toEqual(before);
   });
@@ -498,7 +503,9 @@ describe('decoding load', () => {
     };
     sample();
     const posts = await Promise.all(
-      Array.from({ length: 8 }, (_, member) => stagePictures(s, [photo, photo, photo], 'forum', member)),
+      Array.from({ length: 8 }, (_, member) =>
+        stagePictures(s, [photo, photo, photo], 'forum', owner(member)),
+      ),
     );
     sampling = false;
     expect(posts.every((p) => p.ok)).toBe(true);
@@ -512,7 +519,7 @@ describe('decoding load', () => {
     const small = dataUrl(await compressedPhoto(320, 240, 6));
     const done: string[] = [];
     const post = (who: string, member: number, values: string[]) =>
-      stagePictures(s, values, 'forum', member).then((r) => {
+      stagePictures(s, values, 'forum', owner(member)).then((r) => {
         expect(r.ok).toBe(true);
         done.push(who);
       });
@@ -531,7 +538,7 @@ describe('decoding load', () => {
       // Pictures that claim 5000 × 4000 pixels and hold none: only a decode would find that out.
       const s = settings({ picturePostMaxPixels: 50_000_000 });
       const claim = dataUrl(await pngClaiming(5000, 4000), 'image/png');
-      expect(await stagePictures(s, Array(n).fill(claim), 'forum', 1)).toEqual(reply);
+      expect(await stagePictures(s, Array(n).fill(claim), 'forum', owner(1))).toEqual(reply);
     },
   );
 });

@@ -8,20 +8,21 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp, { type Metadata, type Sharp } from 'sharp';
 import { type Db, openDb } from '../db/db';
-import { mediaInUse } from '../db/media';
+import { mediaInUse, memberStoredBytes } from '../db/media';
 import type { ServerSettings } from '../settings';
 import {
   type Encoded,
   PictureBatch,
   type PictureFolder,
   type PictureFormat,
+  type PictureOwner,
   Staging,
   type SweepResult,
   sweepStaging,
 } from './picture-store';
 import { strippedOriginal } from './strip';
 
-export type { PictureBatch, PictureFolder, StoredPicture } from './picture-store';
+export type { PictureBatch, PictureFolder, PictureOwner, StoredPicture } from './picture-store';
 
 // Every picture is new: libvips' cache of recent operations would only hold memory.
 sharp.cache(false);
@@ -46,6 +47,10 @@ export function postTooLarge(maxPixels: number): string {
 }
 
 export const POSTS_UNDER_WAY = '你的上一条图片内容还在处理中，请稍后再发';
+
+export function storageFull(quota: number): string {
+  return `你的图片存储空间已满（每人 ${sizeText(quota)}），请删除一些图片后再发`;
+}
 
 function sizeText(bytes: number): string {
   if (bytes >= 1024 * 1024) return `${Number((bytes / 1024 / 1024).toFixed(1))} MB`;
@@ -334,20 +339,25 @@ export async function stagePictures(
   settings: ServerSettings,
   values: readonly string[],
   folder: PictureFolder,
-  member: number,
+  owner: PictureOwner,
 ): Promise<StageResult> {
   const limits = pictureLimits(settings);
   if (values.length > limits.perPost) return { ok: false, info: tooManyPictures(limits.perPost) };
-  return stage(settings, values, folder, member, limits);
+  const quota = settings.memberStorageBytes;
+  if (values.length > 0 && quota > 0 && memberStoredBytes(owner.db, owner.member) >= quota) {
+    return { ok: false, info: storageFull(quota) };
+  }
+  return stage(settings, values, folder, owner, limits);
 }
 
 async function stage(
   settings: ServerSettings,
   values: readonly string[],
   folder: PictureFolder,
-  member: number,
+  owner: PictureOwner,
   limits: PictureLimits,
 ): Promise<StageResult> {
+  const { member } = owner;
   const gate = decodeSlots(settings);
   try {
     const fields = values.map((value, i) => {
@@ -363,7 +373,7 @@ async function stage(
     firstRefusal(headers);
     const pixels = headers.reduce((n, h) => n + (h.status === 'fulfilled' ? h.value : 0), 0);
     if (pixels > limits.postMaxPixels) throw new Refusal(postTooLarge(limits.postMaxPixels));
-    const staging = new Staging(mediaDir(settings), folder);
+    const staging = new Staging(mediaDir(settings), folder, owner);
     // Once one picture is refused the post is, so the others waiting for the gate are skipped.
     let refused = false;
     const stored = await Promise.allSettled(
@@ -381,6 +391,12 @@ async function stage(
     );
     try {
       firstRefusal(stored);
+      // What the post stores, against what the member's posts keep (a post under way at the
+      // same time may pass too: a member has at most PICTURE_POSTS_PER_MEMBER).
+      const quota = settings.memberStorageBytes;
+      const bytes = staging.batch().pictures.reduce((n, p) => n + p.bytes, 0);
+      if (quota > 0 && memberStoredBytes(owner.db, member) + bytes > quota)
+        throw new Refusal(storageFull(quota));
     } catch (e) {
       await staging.discard();
       throw e;
@@ -406,8 +422,13 @@ function firstRefusal(results: readonly PromiseSettledResult<unknown>[]): void {
  * Runs `save` (the transaction after which nothing shows `paths`), then deletes those
  * pictures, as `commit` does for an edit that adds none.
  */
-export function dropPictures<T>(settings: ServerSettings, paths: readonly string[], save: () => T): T {
-  return new PictureBatch(mediaDir(settings), []).commit(save, { drop: paths });
+export function dropPictures<T>(
+  settings: ServerSettings,
+  paths: readonly string[],
+  save: () => T,
+  owner?: PictureOwner,
+): T {
+  return new PictureBatch(mediaDir(settings), [], owner).commit(save, { drop: paths });
 }
 
 /**

@@ -26,3 +26,13 @@ CREATE TABLE follow_notices (
 -- The push client id of the device a session was signed in on (or subscribed from): signing
 -- out there stops the member's notices reaching that device.
 ALTER TABLE sessions ADD COLUMN push_clientid TEXT;
+
+-- The pictures each member's posts stored (full pictures and thumbnails), with their sizes:
+-- what counts against the member's storage quota. A row comes with the change that shows the
+-- picture and goes with the change that stops showing it.
+CREATE TABLE member_media (
+  path TEXT PRIMARY KEY,
+  member_id INTEGER NOT NULL,
+  bytes INTEGER NOT NULL
+) WITHOUT ROWID;
+CREATE INDEX member_media_member ON member_media(member_id);
