@@ -229,6 +229,50 @@ describe('signing out', () => {
     expect(pushedTitles()).toEqual(['一', '三']);
   });
 
+  it('a password changed on another device unlinks the devices it signs out, and not its own', async () => {
+    await server.app.close();
+    server = await accountServer();
+    const s = server.services.settings;
+    const phoneId = subscribeDevice(
+      server.db,
+      DEMO,
+      service.subscribe(),
+      { renew: '', fresh: 'wp-phone' },
+      0,
+    );
+    const phone = new Client(server);
+    const browser = new Client(server);
+    for (const [c, clientid] of [
+      [phone, phoneId],
+      [browser, undefined],
+    ] as const) {
+      await c.api('login', 'ulogin', {
+        username: s.demoUser,
+        pwd: s.demoPassword,
+        ...(clientid ? { clientid } : {}),
+      });
+    }
+    expect(
+      await phone.api('my', 'changepwd', {
+        oldpwd: s.demoPassword,
+        newpwd: 'brand-new-1',
+        cnewpwd: 'brand-new-1',
+      }),
+    ).toMatchObject({ status: 1 });
+    expect(linked()).toBe(phoneId);
+    expect(await browser.api('login', 'ulogin', { username: s.demoUser, pwd: 'brand-new-1' })).toMatchObject({
+      status: 1,
+    });
+    expect(
+      await browser.api('my', 'changepwd', {
+        oldpwd: 'brand-new-1',
+        newpwd: 'brand-new-2',
+        cnewpwd: 'brand-new-2',
+      }),
+    ).toMatchObject({ status: 1 });
+    expect(linked()).toBeNull();
+  });
+
   it('after subscribing through the app, unlinks the subscribed device', async () => {
     const c = memberClient(server, A);
     const KEYS = { p256dh: `B${'A'.repeat(86)}`, auth: 'AAAAAAAAAAAAAAAAAAAAAA' };
