@@ -7,7 +7,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from
 import { limitMember, limitRequest, type MemberAction, type RequestKind } from './auth/rate';
 import { sessionMember } from './auth/session';
 import { type Handler, type MemberCtx, type MemberHandler, makeCtx, type Services } from './context';
-import { decodeSlots, POSTS_UNDER_WAY } from './media/pictures';
+import { beginPicturePost, endPicturePost } from './db/throttle';
+import { POSTS_UNDER_WAY } from './media/pictures';
 import { fail, HtmlPage, JsonText, SeeOther } from './reply';
 import { FOREIGN_SITE, type RequestRules, refuse } from './request-rules';
 
@@ -129,23 +130,33 @@ export function endpointRoute(
   });
 }
 
+/** A picture post still counts as under way this long after it began, if its process died. */
+const PICTURE_POST_LEASE_MS = 10 * 60_000;
+
 /**
  * Counts a picture post of the session's member in, from its headers until its answer is sent
- * or the client goes; false when the member has PICTURE_POSTS_PER_MEMBER under way already, so
- * that one member's flood is refused before its bodies are read and holds at most that many
- * posts' pictures in the decode slots' queues.
+ * or the client goes; false when the member has PICTURE_POSTS_PER_MEMBER under way already (in
+ * any server process), so that one member's flood is refused before its bodies are read and
+ * holds at most that many posts' pictures in the decode slots' queues.
  */
 function enterPicturePost(services: Services, req: FastifyRequest, reply: FastifyReply): boolean {
   const m = sessionMember(services.db, req);
   // A guest is refused by the member wrapper.
   if (!m) return true;
-  const slots = decodeSlots(services.settings);
-  if (!slots.enterPost(m.id, services.settings.picturePostsPerMember)) return false;
+  const now = Date.now();
+  const id = beginPicturePost(
+    services.db,
+    m.id,
+    services.settings.picturePostsPerMember,
+    now,
+    now + PICTURE_POST_LEASE_MS,
+  );
+  if (id === undefined) return false;
   let left = false;
   const leave = () => {
     if (left) return;
     left = true;
-    slots.leavePost(m.id);
+    endPicturePost(services.db, id);
   };
   reply.raw.once('finish', leave);
   reply.raw.once('close', leave);

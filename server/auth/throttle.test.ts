@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Db, openDb } from '../db/db';
+import { beginPicturePost, endPicturePost } from '../db/throttle';
 import { hitRate } from './rate';
 import {
   attemptSucceeded,
@@ -142,6 +143,28 @@ describe('request counters', () => {
         hitRate(i % 2 ? a : b, 'code:1.1.1.1', rule, T0 + i),
       );
       expect(passed.map((r) => r.ok)).toEqual([true, true, true, false, false, false]);
+    } finally {
+      a.close();
+      b.close();
+    }
+  });
+});
+
+describe('picture posts under way', () => {
+  it('are counted for a member across processes sharing the database, and a post whose process died lapses', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'posts-'));
+    const file = join(dir, 'db.sqlite');
+    const [a, b] = [openDb(file), openDb(file)];
+    try {
+      const first = beginPicturePost(a, 7, 2, T0, T0 + 1000);
+      expect(beginPicturePost(b, 7, 2, T0, T0 + 1000)).toBeDefined();
+      expect(beginPicturePost(a, 7, 2, T0, T0 + 1000)).toBeUndefined();
+      expect(beginPicturePost(b, 8, 2, T0, T0 + 1000)).toBeDefined();
+      endPicturePost(b, first!);
+      expect(beginPicturePost(a, 7, 2, T0, T0 + 1000)).toBeDefined();
+      // Neither ended: both lapse at their time.
+      expect(beginPicturePost(b, 7, 2, T0 + 1000, T0 + 2000)).toBeUndefined();
+      expect(beginPicturePost(b, 7, 2, T0 + 1001, T0 + 2000)).toBeDefined();
     } finally {
       a.close();
       b.close();

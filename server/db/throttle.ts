@@ -1,5 +1,6 @@
-// The auth_throttle table (failed password attempts per subject) and the rate_buckets table
-// (token buckets of the rate limits): storage only; the rules are in server/auth.
+// The auth_throttle table (failed password attempts per subject), the rate_buckets table
+// (token buckets of the rate limits) and the picture posts under way per member: storage only;
+// the rules are in server/auth and server/endpoints.ts.
 import type { Db } from './db';
 import { perDb } from './per-db';
 
@@ -38,6 +39,14 @@ const statements = perDb((db: Db) => ({
      RETURNING tokens, taken`,
   ),
   dropFull: db.prepare<[number]>('DELETE FROM rate_buckets WHERE at < ?'),
+  dropLapsedPosts: db.prepare<[number, number]>(
+    'DELETE FROM picture_posts WHERE member_id = ? AND until < ?',
+  ),
+  postsUnderWay: db.prepare<[number], { n: number }>(
+    'SELECT count(*) AS n FROM picture_posts WHERE member_id = ?',
+  ),
+  addPost: db.prepare<[number, number]>('INSERT INTO picture_posts (member_id, until) VALUES (?, ?)'),
+  endPost: db.prepare<[number]>('DELETE FROM picture_posts WHERE id = ?'),
 }));
 
 export function throttleRow(db: Db, key: string): ThrottleRow | undefined {
@@ -84,4 +93,30 @@ export function takeToken(db: Db, key: string, cap: number, perMs: number, now: 
 /** Drops the buckets last counted before `before` (full again by then, so the same as none). */
 export function dropBucketsBefore(db: Db, before: number): void {
   statements(db).dropFull.run(before);
+}
+
+/**
+ * Counts a picture post of the member in, until `until` at the latest, when fewer than `most`
+ * are under way; its id for `endPicturePost`, or undefined.
+ */
+export function beginPicturePost(
+  db: Db,
+  memberId: number,
+  most: number,
+  now: number,
+  until: number,
+): number | undefined {
+  const s = statements(db);
+  // Under the write lock: posts begun at once, in one process or several, are counted in turn.
+  return db
+    .transaction(() => {
+      s.dropLapsedPosts.run(memberId, now);
+      if (s.postsUnderWay.get(memberId)!.n >= most) return undefined;
+      return Number(s.addPost.run(memberId, until).lastInsertRowid);
+    })
+    .immediate();
+}
+
+export function endPicturePost(db: Db, id: number): void {
+  statements(db).endPost.run(id);
 }

@@ -101,8 +101,6 @@ export class DecodeSlots {
   /** Waiting jobs per member; the map's order is the order they are served in. */
   private readonly queues = new Map<number, (() => void)[]>();
   private readonly held = new Map<number, number>();
-  /** Picture posts being checked and staged, per member. */
-  private readonly posts = new Map<number, number>();
 
   constructor(private readonly size: number) {}
 
@@ -147,20 +145,6 @@ export class DecodeSlots {
     this.queues.delete(pick);
     if (q.length > 0) this.queues.set(pick, q);
     next();
-  }
-
-  /** Counts a post of the member in, when fewer than `most` are under way; false otherwise. */
-  enterPost(member: number, most: number): boolean {
-    const n = this.posts.get(member) ?? 0;
-    if (n >= most) return false;
-    this.posts.set(member, n + 1);
-    return true;
-  }
-
-  leavePost(member: number): void {
-    const n = (this.posts.get(member) ?? 1) - 1;
-    if (n === 0) this.posts.delete(member);
-    else this.posts.set(member, n);
   }
 }
 

@@ -36,3 +36,13 @@ CREATE TABLE member_media (
   bytes INTEGER NOT NULL
 ) WITHOUT ROWID;
 CREATE INDEX member_media_member ON member_media(member_id);
+
+-- Picture posts under way, per member, across every server process: a row from the post's
+-- headers to its answer. A process that dies mid-post leaves its rows, which count until
+-- `until` (epoch ms) has passed.
+CREATE TABLE picture_posts (
+  id INTEGER PRIMARY KEY,
+  member_id INTEGER NOT NULL,
+  until INTEGER NOT NULL
+);
+CREATE INDEX picture_posts_member ON picture_posts(member_id, until);
