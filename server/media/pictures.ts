@@ -236,11 +236,11 @@ async function checkHeader(input: Buffer, format: PictureFormat, limits: Picture
 const LOWER_QUALITIES = [70, 55, 40, 25, 10];
 
 /**
- * Decoded, turned upright by its EXIF orientation, and written anew to `file` without any
- * metadata, never larger than the posted picture nor the upload limit: when the re-encoded
- * file is, the posted bytes stripped of everything but the pixels are kept if the picture
- * needs no turning, and otherwise it is encoded again at lower qualities (a PNG with a
- * palette) until it fits.
+ * Written anew to `file` without any metadata, never larger than the posted picture nor the
+ * upload limit. A picture that needs no turning keeps its own pixels: the posted bytes
+ * stripped of everything else, once they decode whole (one decode, no loss, and no larger
+ * than posted). One that needs turning is decoded, turned upright by its EXIF orientation and
+ * encoded again, at lower qualities (a PNG with a palette) while it is larger than allowed.
  */
 async function reencode(
   input: Buffer,
@@ -249,30 +249,31 @@ async function reencode(
   file: string,
 ): Promise<Encoded> {
   const most = Math.min(input.length, limits.maxBytes);
-  const encode = (quality: number | undefined) => {
-    const upright = load(input, limits).autoOrient();
-    // sharp writes no EXIF, XMP, IPTC or ICC data unless asked to keep it.
-    const out =
-      format === 'jpeg'
-        ? upright.jpeg({ quality: quality ?? QUALITY })
-        : format === 'png'
-          ? quality === undefined
-            ? upright.png()
-            : upright.png({ palette: true, quality, compressionLevel: 9 })
-          : upright.webp({ quality: quality ?? QUALITY });
-    return out.toBuffer({ resolveWithObject: true });
-  };
   try {
-    let { data, info }: { data: Buffer; info: { width: number; height: number } } = await encode(undefined);
-    if (data.length > most) {
-      const kept = await keptOriginal(input, format, limits, info);
-      if (kept) data = kept;
-      for (const q of LOWER_QUALITIES) {
-        if (data.length <= most) break;
-        ({ data, info } = await encode(q));
-      }
-      if (data.length > most) throw new Refusal(pictureTooBig(limits.maxBytes));
+    const kept = await keptOriginal(input, format, limits);
+    if (kept) {
+      await writeFile(file, kept.data);
+      return { width: kept.width, height: kept.height, bytes: kept.data.length };
     }
+    const encode = (quality: number | undefined) => {
+      const upright = load(input, limits).autoOrient();
+      // sharp writes no EXIF, XMP, IPTC or ICC data unless asked to keep it.
+      const out =
+        format === 'jpeg'
+          ? upright.jpeg({ quality: quality ?? QUALITY })
+          : format === 'png'
+            ? quality === undefined
+              ? upright.png()
+              : upright.png({ palette: true, quality, compressionLevel: 9 })
+            : upright.webp({ quality: quality ?? QUALITY });
+      return out.toBuffer({ resolveWithObject: true });
+    };
+    let { data, info }: { data: Buffer; info: { width: number; height: number } } = await encode(undefined);
+    for (const q of LOWER_QUALITIES) {
+      if (data.length <= most) break;
+      ({ data, info } = await encode(q));
+    }
+    if (data.length > most) throw new Refusal(pictureTooBig(limits.maxBytes));
     await writeFile(file, data);
     return { width: info.width, height: info.height, bytes: data.length };
   } catch (e) {
@@ -281,28 +282,29 @@ async function reencode(
 }
 
 /**
- * The posted bytes without anything but the pixels, when the picture needs no turning and
- * the result decodes whole to the same size as the re-encoded one.
+ * The posted bytes without anything but the pixels, with their size, when the picture needs
+ * no turning and they decode whole; undefined otherwise.
  */
 async function keptOriginal(
   input: Buffer,
   format: PictureFormat,
   limits: PictureLimits,
-  encoded: { width: number; height: number },
-): Promise<Buffer | undefined> {
+): Promise<{ data: Buffer; width: number; height: number } | undefined> {
   const meta = await load(input, limits).metadata();
   if ((meta.orientation ?? 1) !== 1) return undefined;
   const stripped = strippedOriginal(input, format);
   if (!stripped) return undefined;
   try {
     const check = await load(stripped, limits).metadata();
-    await load(stripped, limits).raw().toBuffer();
-    if (check.format !== format || check.width !== encoded.width || check.height !== encoded.height)
+    if (check.format !== format || check.width !== meta.width || check.height !== meta.height)
       return undefined;
+    // Decoded whole, as a re-encoding would: a truncated or damaged picture is not kept.
+    const { info } = await load(stripped, limits).raw().toBuffer({ resolveWithObject: true });
+    return { data: stripped, width: info.width, height: info.height };
   } catch {
+    // Re-encoded instead, which refuses a picture that is damaged itself.
     return undefined;
   }
-  return stripped;
 }
 
 /** "第3张图片…": which picture of the post was refused. */

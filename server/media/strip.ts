@@ -29,9 +29,10 @@ function strippedJpeg(b: Buffer): Buffer | undefined {
   const kept: Buffer[] = [b.subarray(0, 2)];
   let i = 2;
   for (;;) {
-    if (i + 4 > b.length || b[i] !== 0xff) return undefined;
+    if (i + 2 > b.length || b[i] !== 0xff) return undefined;
     const marker = b[i + 1]!;
     if (marker === 0xd9) break;
+    if (i + 4 > b.length) return undefined;
     const length = b.readUInt16BE(i + 2);
     if (length < 2 || i + 2 + length > b.length) return undefined;
     const end = i + 2 + length;
