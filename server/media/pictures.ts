@@ -1,9 +1,11 @@
 // Pictures posted as base64 form fields (compose and edit thread, discussion posts, homework).
 // Each one is decoded strictly, recognised by its content (JPEG, PNG or WebP only), checked
-// against the limits from its header before a single pixel is decoded, then decoded and
-// re-encoded upright with no metadata at all, so that no stored file keeps the photo's
-// location or anything the sender hid in it. The post's pictures are staged together and
-// reach the media folder only with the database change that shows them (picture-store.ts).
+// against the limits from its header before a single pixel is decoded, then decoded whole and
+// stored with no metadata at all: its own pixels stripped of everything else when it is
+// upright, else turned upright and re-encoded (never larger than posted), so that no stored
+// file keeps the photo's location or anything the sender hid in it. The post's pictures are
+// staged together and reach the media folder only with the database change that shows them
+// (picture-store.ts).
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp, { type Metadata, type Sharp } from 'sharp';
