@@ -40,7 +40,8 @@ const bench = defineController('bench', {
     async run({ fields, settings, db }) {
       const values: string[] = [];
       for (let n = 0; n < fields.int('count'); n++) values.push(...fields.all(`imglist_${n}[]`));
-      const staged = await stagePictures(settings, values, 'forum');
+      // Each post as a member of its own (the `member` field), as twenty members posting at once.
+      const staged = await stagePictures(settings, values, 'forum', { db, member: fields.int('member') });
       if (!staged.ok) return fail(staged.info);
       const save = db.transaction(() => staged.batch.paths.length);
       return ok(staged.batch.commit(save));
@@ -121,11 +122,11 @@ async function measure(body: string, env: NodeJS.ProcessEnv): Promise<Figures> {
   const { child, address } = await startChild(import.meta.url, ['--serve', dataDir], { ipc: true, env });
   const port = Number(address);
   const url = `http://127.0.0.1:${port}/api/index.php?m=bbs&c=bench&a=picturepost`;
-  const post = async () => {
+  const post = async (member = 0) => {
     const res = await fetch(url, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body,
+      body: `${body}&member=${member}`,
     });
     const reply = (await res.json()) as { status: number; info: unknown };
     if (reply.status !== 1) throw new Error(`post refused: ${JSON.stringify(reply)}`);
@@ -148,9 +149,9 @@ async function measure(body: string, env: NodeJS.ProcessEnv): Promise<Figures> {
     const t0 = performance.now();
     const each: number[] = [];
     await Promise.all(
-      Array.from({ length: AT_ONCE }, async () => {
+      Array.from({ length: AT_ONCE }, async (_, member) => {
         const s = performance.now();
-        await post();
+        await post(member);
         each.push(performance.now() - s);
       }),
     );

@@ -36,7 +36,8 @@ export interface Ctx extends Services {
   fields: FieldBag;
   /** The member of the session cookie, if any. */
   readonly member: Member | undefined;
-  signIn(memberId: number): void;
+  /** A fresh session for the member, on the device with push client id `clientId` when sent. */
+  signIn(memberId: number, clientId?: string): void;
   signOut(): void;
   req: FastifyRequest;
   reply: FastifyReply;
@@ -93,9 +94,9 @@ export function makeCtx(s: Services, req: FastifyRequest, reply: FastifyReply): 
       }
       return member;
     },
-    signIn(memberId) {
+    signIn(memberId, clientId) {
       endSession(s.db, req, reply);
-      createSession(s.db, reply, memberId, s.settings.crossSiteCookies);
+      createSession(s.db, reply, memberId, s.settings.crossSiteCookies, clientId);
       reply.setCookie(SITE_COOKIE, '1', {
         ...cookieOptions(reply, false),
         sameSite: 'strict',

@@ -10,7 +10,7 @@
 // a few slots, and a body that pauses too long is cut off.
 import type { IncomingMessage } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
-import { clientKey, limitRequest, type RequestKind } from './auth/rate';
+import { clientKey, limitMember, limitRequest, type MemberAction, type RequestKind } from './auth/rate';
 import {
   type Handler,
   type MemberCtx,
@@ -19,7 +19,9 @@ import {
   requestMember,
   type Services,
 } from './context';
+import { beginPicturePost, endPicturePost } from './db/throttle';
 import { FieldBag } from './fields';
+import { POSTS_UNDER_WAY } from './media/pictures';
 import { fail, HtmlPage, JsonText, type Reply, SeeOther } from './reply';
 import { FOREIGN_SITE, type RequestRules, refuse } from './request-rules';
 import type { Slots } from './slots';
@@ -104,6 +106,8 @@ export interface GuestEndpoint extends EndpointBase {
 export interface MemberEndpoint extends EndpointBase {
   member: true;
   run: MemberHandler;
+  /** Actions of this kind are counted per member and refused past the member's hourly limit. */
+  memberRate?: MemberAction;
 }
 
 export type Endpoint = GuestEndpoint | MemberEndpoint;
@@ -118,9 +122,24 @@ function memberRefusal(m: { id: number } | undefined, named: string): Reply | un
   return undefined;
 }
 
-/** The member wrapper: checks the `uid` of the body too, which the headers' check cannot see. */
-export function forMember(run: MemberHandler): Handler {
-  return (ctx) => memberRefusal(ctx.member, ctx.fields.get('uid')) ?? run(ctx as MemberCtx);
+/**
+ * The member wrapper: checks the `uid` of the body too, which the headers' check cannot see. An
+ * action of a limited kind is counted for the member before it runs, refused or not, so that a
+ * flood of failing posts is bounded too.
+ */
+export function forMember(run: MemberHandler, rate?: MemberAction): Handler {
+  return (ctx) => {
+    const refusal = memberRefusal(ctx.member, ctx.fields.get('uid'));
+    if (refusal) return refusal;
+    if (rate) {
+      const r = limitMember(ctx.db, ctx.settings.memberLimits, rate, (ctx.member as { id: number }).id);
+      if (!r.ok) {
+        ctx.reply.code(429).header('Retry-After', Math.ceil(r.retryAfterMs / 1000));
+        return fail(r.info);
+      }
+    }
+    return run(ctx as MemberCtx);
+  };
 }
 
 /** Whether bytes of the request's body are still to come. */
@@ -171,7 +190,7 @@ export function allowedMethods(e: Endpoint): string {
 }
 
 export function handlerOf(e: Endpoint): Handler {
-  return e.member ? forMember(e.run) : e.run;
+  return e.member ? forMember(e.run, e.memberRate) : e.run;
 }
 
 export interface EndpointEnv {
@@ -213,6 +232,10 @@ export function endpointRoute(
         const named = FieldBag.from(req.query).get('uid');
         const refusal = memberRefusal(requestMember(services.db, req), named);
         if (refusal) return void answerUnread(reply, 200, refusal);
+      }
+      // A member's post past the posts under way is refused from its headers too, unread.
+      if (e.member && e.body === 'pictures' && !enterPicturePost(services, req, reply)) {
+        return void answerUnread(reply, 429, fail(POSTS_UNDER_WAY));
       }
       done();
     },
@@ -272,6 +295,40 @@ async function takeBodySlot(
     return undefined;
   }
   return release;
+}
+
+/** A picture post still counts as under way this long after it began, if its process died. */
+const PICTURE_POST_LEASE_MS = 10 * 60_000;
+
+/**
+ * Counts a picture post of the session's member in, from its headers until its answer is sent
+ * or the client goes; false when the member has PICTURE_POSTS_PER_MEMBER under way already (in
+ * any server process), so that one member's flood is refused before its bodies are read and
+ * holds at most that many posts' pictures in the decode slots' queues.
+ */
+function enterPicturePost(services: Services, req: FastifyRequest, reply: FastifyReply): boolean {
+  const m = requestMember(services.db, req);
+  // A guest is refused by the member wrapper.
+  if (!m) return true;
+  const now = Date.now();
+  const id = beginPicturePost(
+    services.db,
+    m.id,
+    services.settings.picturePostsPerMember,
+    now,
+    now + PICTURE_POST_LEASE_MS,
+  );
+  if (id === undefined) return false;
+  let left = false;
+  const leave = () => {
+    if (left) return;
+    left = true;
+    // A connection cut as the server stops may close after the database did.
+    if (services.db.open) endPicturePost(services.db, id);
+  };
+  reply.raw.once('finish', leave);
+  reply.raw.once('close', leave);
+  return true;
 }
 
 function sendPage(reply: FastifyReply, page: HtmlPage): FastifyReply {

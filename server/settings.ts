@@ -1,6 +1,7 @@
 // The server's settings, from environment variables with documented defaults (README).
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
+import type { MemberLimits } from './auth/rate';
 import type { Synchronous } from './db/db';
 
 export interface ServerSettings {
@@ -96,6 +97,17 @@ export interface ServerSettings {
   liveChannelsPerClient: number;
   /** Longest life of one live channel; the app's channel then resumes after its last event. */
   liveChannelMaxMs: number;
+  // What one member may make the server do and keep.
+  /** Actions of each kind one member may take an hour (0: no limit). */
+  memberLimits: MemberLimits;
+  /** Picture posts of one member checked and stored at once; more are refused meanwhile. */
+  picturePostsPerMember: number;
+  /** Most pixels of all the pictures of one post together. */
+  picturePostMaxPixels: number;
+  /** Friends' enrolments one inviter is credited for a day (0: no bound). */
+  invitesCreditedPerDay: number;
+  /** Bytes of pictures one member's posts may keep stored (0: no bound). */
+  memberStorageBytes: number;
 }
 
 /** The demo member's password in the README: good only in development mode. */
@@ -156,6 +168,20 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env): Server
     liveChannelsMax: Math.max(0, int(env.LIVE_CHANNELS_MAX, 4000)),
     liveChannelsPerClient: Math.max(0, int(env.LIVE_CHANNELS_PER_CLIENT, 500)),
     liveChannelMaxMs: Math.max(0, int(env.LIVE_CHANNEL_MAX_MS, 30 * 60_000)),
+    // What one member may make the server do and keep.
+    memberLimits: {
+      thread: int(env.THREADS_PER_HOUR, 20),
+      comment: int(env.COMMENTS_PER_HOUR, 120),
+      discussion: int(env.DISCUSSION_POSTS_PER_HOUR, 20),
+      homework: int(env.HOMEWORK_PER_HOUR, 20),
+      note: int(env.NOTES_PER_HOUR, 120),
+      follow: int(env.FOLLOWS_PER_HOUR, 120),
+      like: int(env.LIKES_PER_HOUR, 600),
+    },
+    picturePostsPerMember: Math.max(1, int(env.PICTURE_POSTS_PER_MEMBER, 2)),
+    picturePostMaxPixels: int(env.PICTURE_POST_MAX_PIXELS, 240_000_000),
+    invitesCreditedPerDay: int(env.INVITES_CREDITED_PER_DAY, 100),
+    memberStorageBytes: int(env.MEMBER_STORAGE_BYTES, 2 * 1024 ** 3),
   };
 }
 

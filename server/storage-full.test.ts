@@ -196,7 +196,8 @@ describe('a write when storage has run out', () => {
       expect(uploads()).toEqual([]);
       const causes = storageLines(log).map((l) => JSON.parse(l).cause as string);
       expect(causes).toHaveLength(2);
-      expect(causes[0]).toMatch(/No space left on device/);
+      // The picture post's first write is its count of posts under way, or its picture's file.
+      expect(causes[0]).toMatch(/No space left on device|^SQLITE_FULL/);
       expect(causes[1]).toMatch(/^SQLITE_FULL/);
       const list = await forumGet(c, 'getlistbycat', { fid: '334', type: '1', page: '1' });
       expect(list).toMatchObject({ status: 1, info: [{ tid: TID }] });

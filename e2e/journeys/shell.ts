@@ -50,6 +50,23 @@ const homeScroll = (page: Page) =>
     text: el.textContent,
     same: (el as HTMLElement & { journeyMark?: boolean }).journeyMark === true,
   }));
+/**
+ * Waits until the page has sent no request for `quietMs`: the pictures that scrolling brought
+ * into view have been asked for (under load they may start late).
+ */
+async function networkQuiet(page: Page, quietMs = 500): Promise<void> {
+  let last = Date.now();
+  const seen = () => {
+    last = Date.now();
+  };
+  page.on('request', seen);
+  try {
+    while (Date.now() - last < quietMs) await page.waitForTimeout(100);
+  } finally {
+    page.off('request', seen);
+  }
+}
+
 const markHome = (page: Page) =>
   page.locator(`${HOME} [data-journey-scroller]`).evaluate((el) => {
     (el as HTMLElement & { journeyMark?: boolean }).journeyMark = true;
@@ -103,6 +120,7 @@ export const journeys: Journey[] = [
       await scrollableHome(page);
       await markHome(page);
       const before = await homeScroll(page);
+      await networkQuiet(page);
       const requests: string[] = [];
       // Pictures of rows scrolled into view may still be arriving; a tap that reloaded the list
       // would ask the server again.

@@ -3,7 +3,7 @@
 
 import { clientKey } from '../auth/rate';
 import type { Ctx } from '../context';
-import { type MemberRow, publicFields, setClientId, type WechatIdentity } from '../db/members';
+import { type MemberRow, publicFields, type WechatIdentity } from '../db/members';
 import { overLongText, type TextRule } from '../endpoints';
 import { fail, ok, type Reply } from '../reply';
 import type { CodeSender } from './codes';
@@ -67,7 +67,6 @@ export function wechatFrom(ctx: Ctx): { ok: true; wx: WechatIdentity } | { ok: f
 
 /** Starts a fresh session for the member and answers with the fields the app keeps. */
 export function signedIn(ctx: Ctx, m: MemberRow, info: string): Reply {
-  ctx.signIn(m.id);
-  setClientId(ctx.db, m.id, pushClientId(ctx.fields.get('clientid')));
+  ctx.signIn(m.id, pushClientId(ctx.fields.get('clientid')));
   return ok(info, publicFields(m));
 }

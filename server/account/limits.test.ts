@@ -40,14 +40,17 @@ describe('requests per client address', () => {
         payload: new URLSearchParams(fields(99)).toString(),
       });
       expect(res.statusCode).toBe(429);
-      expect(res.json()).toEqual({ status: 0, info: '操作过于频繁，请1分钟后再试' });
-      expect(res.headers['retry-after']).toBe('60');
-      // Another client is served, and so is this one once the minute is over.
+      // One request's share of the minute comes back after 60 s / PER_MINUTE.
+      expect(res.json()).toEqual({ status: 0, info: '操作过于频繁，请12秒后再试' });
+      expect(res.headers['retry-after']).toBe('12');
+      // Another client is served, and so is this one once that share is back.
       expect((await new Client(server, '198.51.100.20').api(c, a, fields(100))).info).not.toMatch(
         /操作过于频繁/,
       );
-      later(60_000);
-      expect((await one.api(c, a, fields(101))).info).not.toMatch(/操作过于频繁/);
+      later(11_000);
+      expect((await one.api(c, a, fields(101))).info).toMatch(/操作过于频繁/);
+      later(1000);
+      expect((await one.api(c, a, fields(102))).info).not.toMatch(/操作过于频繁/);
     },
   );
 
@@ -76,6 +79,32 @@ describe('requests per client address', () => {
       if (res.statusCode !== 429) ok++;
     }
     expect(ok).toBe(served);
+  });
+});
+
+describe('registrations per client address', () => {
+  it('accounts made in the app and on a course share page draw on one limit', async () => {
+    server = await accountServer({ authRequestsPerMinute: PER_MINUTE });
+    const address = '203.0.113.40';
+    const account = (i: number) => ({
+      username: `新会员${i}`,
+      email: `n${i}@example.com`,
+      pwd: 'stitch2026',
+      cpwd: 'stitch2026',
+    });
+    const statuses: number[] = [];
+    for (let i = 0; i < PER_MINUTE + 2; i++) {
+      const res = await server.app.inject({
+        method: 'POST',
+        url: `/api/index.php?m=bbs&c=${i % 2 ? 'digcourse&a=shareregister' : 'Register&a=add'}`,
+        remoteAddress: address,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'sec-fetch-site': 'same-origin' },
+        payload: new URLSearchParams({ cid: '1', code: '1', ...account(i) }).toString(),
+      });
+      statuses.push(res.statusCode);
+    }
+    expect(statuses.filter((c) => c !== 429)).toHaveLength(PER_MINUTE);
+    expect(statuses.slice(PER_MINUTE)).toEqual([429, 429]);
   });
 });
 

@@ -146,11 +146,11 @@ function homeworkText(raw: string): { text: string } | { refused: string } {
  * them with `save` (and the pictures it stops showing in `drop`).
  */
 async function stageHomework(ctx: MemberCtx, values: readonly string[]) {
-  const full = await stagePictures(ctx.settings, values, 'homework');
+  const full = await stagePictures(ctx.settings, values, 'homework', { db: ctx.db, member: ctx.member.id });
   if (!full.ok) return full;
   let thumbs: Awaited<ReturnType<typeof stageThumbnails>>;
   try {
-    thumbs = await stageThumbnails(ctx.settings, values, 'homework');
+    thumbs = await stageThumbnails(ctx.settings, values, 'homework', { db: ctx.db, member: ctx.member.id });
   } catch (e) {
     await full.batch.rollback();
     throw e;
@@ -187,7 +187,8 @@ export function enterCourse(ctx: MemberCtx): Reply {
   const outcome = ctx.db
     .transaction(() => {
       const o = enrol(ctx.db, course.id, ctx.member.id, inviter, now);
-      if (o === 'enrolled' && inviter !== null) invited(ctx.db, inviter, course.id, ctx.member);
+      if (o === 'enrolled' && inviter !== null)
+        invited(ctx.db, inviter, course.id, ctx.member, ctx.settings.invitesCreditedPerDay);
       return o;
     })
     .immediate();
@@ -321,6 +322,7 @@ export const digcourseController = defineController('digcourse', {
   notelike: {
     method: 'POST',
     member: true,
+    memberRate: 'like',
     run(ctx) {
       const nid = idField(ctx.fields, 'nid');
       if (!nid.ok) return fail(nid.info);
@@ -340,6 +342,7 @@ export const digcourseController = defineController('digcourse', {
     method: 'POST',
     member: true,
     texts: { message: { label: '留言', max: NOTE_MAX_CHARS } },
+    memberRate: 'note',
     run(ctx) {
       const text = noteText(ctx.fields.get('message'));
       if ('refused' in text) return fail(text.refused);
@@ -414,6 +417,7 @@ export const digcourseController = defineController('digcourse', {
   addtask: {
     method: 'POST',
     member: true,
+    memberRate: 'homework',
     body: 'pictures',
     texts: { summary: HOMEWORK_TEXT },
     async run(ctx) {
@@ -443,6 +447,7 @@ export const digcourseController = defineController('digcourse', {
   edittask: {
     method: 'POST',
     member: true,
+    memberRate: 'homework',
     body: 'pictures',
     texts: { summary: HOMEWORK_TEXT },
     async run(ctx) {

@@ -21,6 +21,7 @@ export const followController = defineController('my', {
   addfollow: {
     method: 'POST',
     member: true,
+    memberRate: 'follow',
     run(ctx) {
       const who = followed(ctx);
       if ('refused' in who) return who.refused;
@@ -38,6 +39,7 @@ export const followController = defineController('my', {
   delfollow: {
     method: 'POST',
     member: true,
+    memberRate: 'follow',
     run(ctx) {
       const who = followed(ctx);
       if ('refused' in who) return who.refused;

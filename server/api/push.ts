@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import type { Socket } from 'node:net';
 import { pushClientId } from '../account/rules';
 import { clientKey } from '../auth/rate';
-import { hashToken, SESSION_COOKIE } from '../auth/session';
+import { hashToken, markSessionDevice, SESSION_COOKIE } from '../auth/session';
 import { subscribeDevice } from '../db/push-subscriptions';
 import { notificationsOf } from '../notify/service';
 import { isPushServiceEndpoint } from '../notify/web-push';
@@ -93,6 +93,7 @@ export const pushController = defineController('push', {
         },
         Math.floor(Date.now() / 1000),
       );
+      markSessionDevice(ctx.db, ctx.req, clientId);
       return ok('', { clientid: clientId });
     },
   },

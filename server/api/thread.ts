@@ -152,6 +152,7 @@ export const threadController = defineController('thread', {
   recommendadd: {
     method: 'POST',
     member: true,
+    memberRate: 'like',
     run(ctx) {
       const { thread, refused } = namedThread(ctx);
       if (!thread) return refused;
@@ -169,6 +170,7 @@ export const threadController = defineController('thread', {
   favadd: {
     method: 'POST',
     member: true,
+    memberRate: 'like',
     run(ctx) {
       const { thread, refused } = namedThread(ctx);
       if (!thread) return refused;
@@ -180,6 +182,7 @@ export const threadController = defineController('thread', {
   favdel: {
     method: 'POST',
     member: true,
+    memberRate: 'like',
     run(ctx) {
       const { thread, refused } = namedThread(ctx);
       if (!thread) return refused;
@@ -205,6 +208,7 @@ export const threadController = defineController('thread', {
     method: 'POST',
     member: true,
     texts: { content: { label: '回复内容', max: COMMENT_MAX_CHARS } },
+    memberRate: 'comment',
     run(ctx) {
       const text = commentText(ctx.fields.get('content'));
       if (text === undefined) return fail('回复内容不能为空');
@@ -229,6 +233,7 @@ export const threadController = defineController('thread', {
   addthread: {
     method: 'POST',
     member: true,
+    memberRate: 'thread',
     body: 'pictures',
     async run(ctx) {
       const fid = idField(ctx.fields, 'fid');
@@ -238,7 +243,10 @@ export const threadController = defineController('thread', {
       const blocks = formBlocks(ctx.fields, { kept: false });
       if (!blocks.ok) return fail(blocks.info);
       if (pictureCount(blocks.value) < MIN_PICTURES) return fail(TOO_FEW_PICTURES);
-      const staged = await stagePictures(ctx.settings, newPictures(blocks.value), 'forum');
+      const staged = await stagePictures(ctx.settings, newPictures(blocks.value), 'forum', {
+        db: ctx.db,
+        member: ctx.member.id,
+      });
       if (!staged.ok) return fail(staged.info);
       const body = threadBody(title.value, blocks.value, staged.batch.paths);
       const tid = staged.batch.commit(() =>
@@ -274,6 +282,7 @@ export const threadController = defineController('thread', {
   editthread: {
     method: 'POST',
     member: true,
+    memberRate: 'thread',
     body: 'pictures',
     async run(ctx) {
       const own = ownThread(ctx);
@@ -287,7 +296,10 @@ export const threadController = defineController('thread', {
       if (pictureCount(blocks.value) < MIN_PICTURES && before.fid !== FEW_PICTURES_FID) {
         return fail(TOO_FEW_PICTURES);
       }
-      const staged = await stagePictures(ctx.settings, newPictures(blocks.value), 'forum');
+      const staged = await stagePictures(ctx.settings, newPictures(blocks.value), 'forum', {
+        db: ctx.db,
+        member: ctx.member.id,
+      });
       if (!staged.ok) return fail(staged.info);
       const body = threadBody(title.value, blocks.value, staged.batch.paths);
       const kept = new Set(keptPictures(blocks.value));

@@ -66,6 +66,7 @@ export const weekdisController = defineController('weekdis', {
   addthread: {
     method: 'POST',
     member: true,
+    memberRate: 'discussion',
     body: 'pictures',
     async run(ctx) {
       const wid = idField(ctx.fields, 'wid');
@@ -77,7 +78,10 @@ export const weekdisController = defineController('weekdis', {
       if (!blocks.ok) return fail(blocks.info);
       const subject = discussionSubject(blocks.value);
       if (subject === undefined) return fail(NO_TEXT);
-      const staged = await stagePictures(ctx.settings, newPictures(blocks.value), 'weekly');
+      const staged = await stagePictures(ctx.settings, newPictures(blocks.value), 'weekly', {
+        db: ctx.db,
+        member: ctx.member.id,
+      });
       if (!staged.ok) return fail(staged.info);
       const body = threadBody(subject, blocks.value, staged.batch.paths);
       // The post and its points in one transaction.

@@ -1,8 +1,11 @@
-// Request counters per client address: at most `limit` requests of one kind in each window of
-// `windowMs`. The count lives in the database, so every worker process sees the same one, and
-// one UPSERT both counts and reads it (db/throttle.ts).
+// Rate limits: at most `limit` requests of one kind per `windowMs`, as a token bucket that
+// holds `limit` tokens and refills continuously at `limit` per window. A burst gets `limit`
+// through and then one every windowMs / limit, wherever it falls on the clock (counts per
+// clock minute let a burst across the minute's end through twice). The bucket lives in the
+// database, so every worker process sees the same one, and one UPSERT both counts and reads it
+// (db/throttle.ts).
 import type { Db } from '../db/db';
-import { countHit, dropWindowsBefore } from '../db/throttle';
+import { dropBucketsBefore, takeToken } from '../db/throttle';
 
 export interface RateRule {
   limit: number;
@@ -32,14 +35,18 @@ export function clientKey(ip: string): string {
 
 export type RateResult = { ok: true } | { ok: false; retryAfterMs: number };
 
+/** Buckets untouched this long are full again for every rule here, which span a day at most. */
+const FORGET_MS = 24 * 3600 * 1000;
+/** How often (in counted requests, on average) the forgotten buckets are dropped. */
+const SWEEP_EVERY = 1000;
+
 export function hitRate(db: Db, key: string, rule: RateRule, now = Date.now()): RateResult {
   if (rule.limit <= 0) return { ok: true };
-  const start = now - (now % rule.windowMs);
-  const hits = countHit(db, key, start);
-  // A new window: drop the windows that ended long ago (rules here span a day at most).
-  if (hits === 1) dropWindowsBefore(db, now - 24 * 3600 * 1000);
-  if (hits > rule.limit) return { ok: false, retryAfterMs: start + rule.windowMs - now };
-  return { ok: true };
+  const perMs = rule.limit / rule.windowMs;
+  const b = takeToken(db, key, rule.limit, perMs, now);
+  if (Math.random() < 1 / SWEEP_EVERY) dropBucketsBefore(db, now - FORGET_MS);
+  if (b.taken) return { ok: true };
+  return { ok: false, retryAfterMs: Math.max(1, Math.ceil((1 - b.tokens) / perMs)) };
 }
 
 export function busyMessage(retryAfterMs: number): string {
@@ -63,5 +70,27 @@ export function limitRequest(
   now = Date.now(),
 ): { ok: true } | { ok: false; retryAfterMs: number; info: string } {
   const r = hitRate(db, `${kind}:${clientKey(ip)}`, { limit: perMinute, windowMs: 60_000 }, now);
+  return r.ok ? r : { ...r, info: busyMessage(r.retryAfterMs) };
+}
+
+/**
+ * The kinds of action limited per member: posting a thread (and editing one), a comment, a
+ * weekly discussion post, homework (and its edits), a lesson note or answer, following (and
+ * unfollowing), and liking or keeping a thread or note (and taking it back).
+ */
+export type MemberAction = 'thread' | 'comment' | 'discussion' | 'homework' | 'note' | 'follow' | 'like';
+
+/** Actions of each kind that one member may take an hour (0: no limit). */
+export type MemberLimits = Record<MemberAction, number>;
+
+/** Counts an action of `kind` by the member; the refusal message when over the limit. */
+export function limitMember(
+  db: Db,
+  limits: MemberLimits,
+  kind: MemberAction,
+  memberId: number,
+  now = Date.now(),
+): { ok: true } | { ok: false; retryAfterMs: number; info: string } {
+  const r = hitRate(db, `member:${kind}:${memberId}`, { limit: limits[kind], windowMs: 3600_000 }, now);
   return r.ok ? r : { ...r, info: busyMessage(r.retryAfterMs) };
 }

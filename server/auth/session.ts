@@ -4,7 +4,15 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/db';
-import { dropMemberSessions, dropSession, insertSession, sessionRow, touchSession } from '../db/sessions';
+import { setClientId } from '../db/members';
+import {
+  dropMemberSessions,
+  dropSession,
+  insertSession,
+  sessionRow,
+  setSessionDevice,
+  touchSession,
+} from '../db/sessions';
 
 export const SESSION_COOKIE = 'sid';
 
@@ -39,16 +47,36 @@ export function cookieOptions(reply: FastifyReply, crossSite: boolean) {
   };
 }
 
-export function createSession(db: Db, reply: FastifyReply, memberId: number, crossSite = false): void {
+/**
+ * A new session for the member; `clientId`, the push client id of the device signing in,
+ * makes the device the member's until that session ends.
+ */
+export function createSession(
+  db: Db,
+  reply: FastifyReply,
+  memberId: number,
+  crossSite = false,
+  clientId?: string,
+): void {
   const token = randomBytes(16).toString('base64url');
   const now = Date.now();
-  insertSession(db, hashToken(token), memberId, now);
+  db.transaction(() => {
+    insertSession(db, hashToken(token), memberId, now, clientId);
+    setClientId(db, memberId, clientId);
+  })();
   reply.setCookie(SESSION_COOKIE, token, {
     ...cookieOptions(reply, crossSite),
     maxAge: Math.floor(SESSION_IDLE_MS / 1000),
   });
 }
 
+/** The device of the request's session is the one with push client id `clientId`. */
+export function markSessionDevice(db: Db, req: FastifyRequest, clientId: string): void {
+  const token = req.cookies[SESSION_COOKIE];
+  if (token) setSessionDevice(db, hashToken(token), clientId);
+}
+
+/** Ends the request's session; the member's notices stop reaching the session's device. */
 export function endSession(db: Db, req: FastifyRequest, reply: FastifyReply): void {
   const token = req.cookies[SESSION_COOKIE];
   if (token) dropSession(db, hashToken(token));

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Db, openDb } from '../db/db';
+import { beginPicturePost, endPicturePost } from '../db/throttle';
 import { hitRate } from './rate';
 import {
   attemptSucceeded,
@@ -108,13 +109,65 @@ describe('growing delays', () => {
 
 describe('request counters', () => {
   const rule = { limit: 3, windowMs: 60_000 };
+  const MINUTE_END = 60_000 - (T0 % 60_000);
 
-  it('lets `limit` requests through per window and tells how long the rest must wait', () => {
+  it('lets `limit` requests through at once, then one per windowMs / limit, and tells how long the rest must wait', () => {
     const at = (ms: number) => hitRate(db, 'signin:1.2.3.4', rule, T0 + ms);
     const results = [0, 1, 2, 3, 10_000].map(at);
     expect(results.map((r) => r.ok)).toEqual([true, true, true, false, false]);
-    expect(results[4]).toEqual({ ok: false, retryAfterMs: 60_000 - ((T0 + 10_000) % 60_000) });
-    expect(at(60_000 - (T0 % 60_000)).ok).toBe(true);
+    // A token comes back every 20 s; 10 s after the burst half of one is there.
+    expect(results[4]).toEqual({ ok: false, retryAfterMs: 10_000 });
+    expect([at(20_000).ok, at(20_001).ok, at(40_000).ok]).toEqual([true, false, true]);
     expect(hitRate(db, 'signin:5.6.7.8', rule, T0).ok).toBe(true);
+  });
+
+  it.each([
+    ['ending a clock minute and starting the next', MINUTE_END - 500],
+    ['inside one clock minute', MINUTE_END + 10_000],
+  ])('a burst %s gets the limit through once', (_, start) => {
+    const limit = { limit: 20, windowMs: 60_000 };
+    // 40 requests over one second.
+    const passed = Array.from({ length: 40 }, (_, i) =>
+      hitRate(db, 'register:9.9.9.9', limit, T0 + start + i * 25),
+    ).filter((r) => r.ok).length;
+    expect(passed).toBe(20);
+  });
+
+  it('keeps one count for every process that shares the database', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'rate-'));
+    const file = join(dir, 'db.sqlite');
+    const a = openDb(file);
+    const b = openDb(file);
+    try {
+      const passed = Array.from({ length: 6 }, (_, i) =>
+        hitRate(i % 2 ? a : b, 'code:1.1.1.1', rule, T0 + i),
+      );
+      expect(passed.map((r) => r.ok)).toEqual([true, true, true, false, false, false]);
+    } finally {
+      a.close();
+      b.close();
+    }
+  });
+});
+
+describe('picture posts under way', () => {
+  it('are counted for a member across processes sharing the database, and a post whose process died lapses', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'posts-'));
+    const file = join(dir, 'db.sqlite');
+    const [a, b] = [openDb(file), openDb(file)];
+    try {
+      const first = beginPicturePost(a, 7, 2, T0, T0 + 1000);
+      expect(beginPicturePost(b, 7, 2, T0, T0 + 1000)).toBeDefined();
+      expect(beginPicturePost(a, 7, 2, T0, T0 + 1000)).toBeUndefined();
+      expect(beginPicturePost(b, 8, 2, T0, T0 + 1000)).toBeDefined();
+      endPicturePost(b, first!);
+      expect(beginPicturePost(a, 7, 2, T0, T0 + 1000)).toBeDefined();
+      // Neither ended: both lapse at their time.
+      expect(beginPicturePost(b, 7, 2, T0 + 1000, T0 + 2000)).toBeUndefined();
+      expect(beginPicturePost(b, 7, 2, T0 + 1001, T0 + 2000)).toBeDefined();
+    } finally {
+      a.close();
+      b.close();
+    }
   });
 });

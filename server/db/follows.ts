@@ -12,6 +12,15 @@ const statements = perDb((db: Db) => ({
   follows: db.prepare<[number, number], { one: number }>(
     'SELECT 1 AS one FROM member_follows WHERE member_id = ? AND followed_id = ?',
   ),
+  // A row comes back only when the pair had no notice since `since`.
+  claimNotice: db.prepare<
+    [{ member: number; followed: number; now: number; since: number }],
+    { one: number }
+  >(
+    `INSERT INTO follow_notices (member_id, followed_id, sent_at) VALUES (@member, @followed, @now)
+     ON CONFLICT(member_id, followed_id) DO UPDATE SET sent_at = excluded.sent_at WHERE sent_at <= @since
+     RETURNING 1 AS one`,
+  ),
 }));
 
 /** Whether `memberId` did not follow `followedId` yet. */
@@ -26,4 +35,25 @@ export function unfollow(db: Db, memberId: number, followedId: number): boolean 
 
 export function isFollowing(db: Db, memberId: number, followedId: number): boolean {
   return statements(db).follows.get(memberId, followedId) !== undefined;
+}
+
+/**
+ * Whether `memberId` may tell `followedId` of a follow now: true at most once in `periodSec`
+ * for a pair, and the time is kept when it is.
+ */
+export function claimFollowNotice(
+  db: Db,
+  memberId: number,
+  followedId: number,
+  nowSec: number,
+  periodSec: number,
+): boolean {
+  return (
+    statements(db).claimNotice.get({
+      member: memberId,
+      followed: followedId,
+      now: nowSec,
+      since: nowSec - periodSec,
+    }) !== undefined
+  );
 }

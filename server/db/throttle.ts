@@ -1,5 +1,6 @@
-// The auth_throttle table (failed password attempts per subject) and the rate_counters table
-// (requests per client address and window): storage only; the rules are in server/auth.
+// The auth_throttle table (failed password attempts per subject), the rate_buckets table
+// (token buckets of the rate limits) and the picture posts under way per member: storage only;
+// the rules are in server/auth and server/endpoints.ts.
 import type { Db } from './db';
 import { perDb } from './per-db';
 
@@ -25,12 +26,27 @@ const statements = perDb((db: Db) => ({
   drop: db.prepare<[string]>('DELETE FROM auth_throttle WHERE key = ?'),
   dropPrefix: db.prepare<[string]>("DELETE FROM auth_throttle WHERE key LIKE ? ESCAPE '\\'"),
   dropStale: db.prepare<[number, number]>('DELETE FROM auth_throttle WHERE last_at < ? AND next_at < ?'),
-  hit: db.prepare<[string, number], { hits: number }>(
-    `INSERT INTO rate_counters (key, window_start, hits) VALUES (?, ?, 1)
-     ON CONFLICT(key, window_start) DO UPDATE SET hits = hits + 1
-     RETURNING hits`,
+  // One statement refills the bucket for the time since it was last counted, takes a token
+  // when there is one and says whether it did, so that requests arriving at once, in one
+  // process or several, are counted one after another.
+  take: db.prepare<[{ key: string; cap: number; perMs: number; now: number }], BucketState>(
+    `INSERT INTO rate_buckets (key, tokens, at, taken) VALUES (@key, @cap - 1, @now, 1)
+     ON CONFLICT(key) DO UPDATE SET
+       tokens = min(@cap, tokens + max(0, @now - at) * @perMs)
+         - (min(@cap, tokens + max(0, @now - at) * @perMs) >= 1),
+       taken = min(@cap, tokens + max(0, @now - at) * @perMs) >= 1,
+       at = max(at, @now)
+     RETURNING tokens, taken`,
   ),
-  dropWindows: db.prepare<[number]>('DELETE FROM rate_counters WHERE window_start < ?'),
+  dropFull: db.prepare<[number]>('DELETE FROM rate_buckets WHERE at < ?'),
+  dropLapsedPosts: db.prepare<[number, number]>(
+    'DELETE FROM picture_posts WHERE member_id = ? AND until < ?',
+  ),
+  postsUnderWay: db.prepare<[number], { n: number }>(
+    'SELECT count(*) AS n FROM picture_posts WHERE member_id = ?',
+  ),
+  addPost: db.prepare<[number, number]>('INSERT INTO picture_posts (member_id, until) VALUES (?, ?)'),
+  endPost: db.prepare<[number]>('DELETE FROM picture_posts WHERE id = ?'),
 }));
 
 export function throttleRow(db: Db, key: string): ThrottleRow | undefined {
@@ -59,11 +75,48 @@ export function dropStaleThrottles(db: Db, before: number, now: number): void {
   statements(db).dropStale.run(before, now);
 }
 
-/** Counts one request under `key` in the window starting at `windowStart`; the count so far. */
-export function countHit(db: Db, key: string, windowStart: number): number {
-  return statements(db).hit.get(key, windowStart)!.hits;
+export interface BucketState {
+  /** Tokens left after this request. */
+  tokens: number;
+  /** 1 when this request took a token. */
+  taken: number;
 }
 
-export function dropWindowsBefore(db: Db, before: number): void {
-  statements(db).dropWindows.run(before);
+/**
+ * Takes a token from the bucket `key`, which holds at most `cap` and gains `perMs` a
+ * millisecond; a new bucket starts full.
+ */
+export function takeToken(db: Db, key: string, cap: number, perMs: number, now: number): BucketState {
+  return statements(db).take.get({ key, cap, perMs, now })!;
+}
+
+/** Drops the buckets last counted before `before` (full again by then, so the same as none). */
+export function dropBucketsBefore(db: Db, before: number): void {
+  statements(db).dropFull.run(before);
+}
+
+/**
+ * Counts a picture post of the member in, until `until` at the latest, when fewer than `most`
+ * are under way; its id for `endPicturePost`, or undefined.
+ */
+export function beginPicturePost(
+  db: Db,
+  memberId: number,
+  most: number,
+  now: number,
+  until: number,
+): number | undefined {
+  const s = statements(db);
+  // Under the write lock: posts begun at once, in one process or several, are counted in turn.
+  return db
+    .transaction(() => {
+      s.dropLapsedPosts.run(memberId, now);
+      if (s.postsUnderWay.get(memberId)!.n >= most) return undefined;
+      return Number(s.addPost.run(memberId, until).lastInsertRowid);
+    })
+    .immediate();
+}
+
+export function endPicturePost(db: Db, id: number): void {
+  statements(db).endPost.run(id);
 }

@@ -8,8 +8,8 @@ import { addLearningCourse, enrolRow, memberClient } from '../api/course-fixture
 import type { Server } from '../app';
 import { NOT_YOUR_ACCOUNT, SIGN_IN_FIRST } from '../endpoints';
 import { testServer } from '../test-server';
-import { CARD_HEIGHT, CARD_WIDTH } from './invite-card';
-import { mediaDir } from './pictures';
+import { CARD_HEIGHT, CARD_WIDTH, inviteCard } from './invite-card';
+import { decodeSlots, mediaDir } from './pictures';
 
 let server: Server;
 afterEach(async () => {
@@ -138,5 +138,32 @@ describe('the invitation card', () => {
     expect(r.imgurl).toBeUndefined();
     const folder = join(mediaDir(server.services.settings), 'invite');
     expect(() => readdirSync(folder)).toThrow();
+  });
+
+  it('is drawn once however many requests for it overlap, and in the picture decode slots', async () => {
+    server = await testServer({ publicOrigin: ORIGIN, pictureDecodes: 1 });
+    const settings = server.services.settings;
+    const subject = (id: number) => ({
+      course: { id: CID, title: '拼布包入门', cover: '' },
+      member: { id, username: `会员${id}` },
+    });
+    const one = await Promise.all(Array.from({ length: 30 }, () => inviteCard(settings, subject(INVITER))));
+    expect(new Set(one.map((c) => c.path)).size).toBe(1);
+    expect(one.filter((c) => c.drawn)).toHaveLength(1);
+
+    // While another member's picture holds the only slot, no card is drawn.
+    let release = () => {};
+    const held = decodeSlots(settings).run(99, () => new Promise<void>((r) => (release = r)));
+    let drawnMeanwhile = false;
+    const waiting = inviteCard(settings, subject(60)).then((c) => {
+      drawnMeanwhile = true;
+      return c;
+    });
+    // A card takes some tens of milliseconds to draw (the thirty above, one drawing, as long).
+    await new Promise((r) => setTimeout(r, 1000));
+    expect(drawnMeanwhile).toBe(false);
+    release();
+    await held;
+    expect((await waiting).drawn).toBe(true);
   });
 });

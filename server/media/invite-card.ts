@@ -2,7 +2,8 @@
 // the member's name and a QR code of the course's share page carrying the member as inviter.
 // Each card is drawn once and kept in the media folder under a name made from everything it
 // shows, so a card that was drawn before is served from disk, and a changed title, cover or
-// name draws a new one (the member's older card of that course goes).
+// name draws a new one (the member's older card of that course goes). However many requests
+// for one card overlap, it is drawn once, in the member's turn of the picture decode slots.
 import { createHash, randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdir, readdir, rename, rm } from 'node:fs/promises';
@@ -12,7 +13,7 @@ import sharp from 'sharp';
 import { escapeHtml } from '../content/richtext';
 import type { ServerSettings } from '../settings';
 import { STAGING_DIR } from './picture-store';
-import { mediaDir, pictureLimits } from './pictures';
+import { decodeSlots, mediaDir, pictureLimits } from './pictures';
 
 export const CARD_WIDTH = 600;
 export const CARD_HEIGHT = 900;
@@ -140,6 +141,9 @@ async function drawCard(settings: ServerSettings, subject: CardSubject, link: st
     .toFile(file);
 }
 
+/** The drawings under way in this process, by the card's file: later requests wait for them. */
+const drawing = new Map<string, Promise<void>>();
+
 /** The member's card of the course: kept from before, or drawn now. */
 export async function inviteCard(settings: ServerSettings, subject: CardSubject): Promise<InviteCard> {
   const link = invitationLink(settings, subject.course.id, subject.member.id);
@@ -160,7 +164,33 @@ export async function inviteCard(settings: ServerSettings, subject: CardSubject)
   const media = mediaDir(settings);
   const final = join(media, path);
   if (existsSync(final)) return { path, drawn: false };
+  const under = drawing.get(final);
+  if (under) {
+    await under;
+    return { path, drawn: false };
+  }
+  const draw = decodeSlots(settings).run(subject.member.id, () =>
+    store(settings, subject, link, folder, key),
+  );
+  drawing.set(final, draw);
+  try {
+    await draw;
+  } finally {
+    drawing.delete(final);
+  }
+  return { path, drawn: true };
+}
 
+/** Draws the card into the media folder as `<folder>/<key>.jpg`, and drops the member's older ones. */
+async function store(
+  settings: ServerSettings,
+  subject: CardSubject,
+  link: string,
+  folder: string,
+  key: string,
+) {
+  const media = mediaDir(settings);
+  const final = join(media, folder, `${key}.jpg`);
   const staging = join(media, STAGING_DIR);
   await mkdir(staging, { recursive: true });
   const temp = join(staging, `${randomBytes(16).toString('hex')}.jpg`);
@@ -177,5 +207,4 @@ export async function inviteCard(settings: ServerSettings, subject: CardSubject)
   for (const name of await readdir(join(media, folder))) {
     if (name !== `${key}.jpg`) await rm(join(media, folder, name), { force: true });
   }
-  return { path, drawn: true };
 }

@@ -26,7 +26,7 @@ const setPictures = db.transaction((paths: readonly string[], die: boolean) => {
 
 const stage = async (n: number) => {
   const picture = `data:image/png;base64,${(await noise(16, 16, 'png')).toString('base64')}`;
-  const r = await stagePictures(settings, Array(n).fill(picture), 'forum');
+  const r = await stagePictures(settings, Array(n).fill(picture), 'forum', { db, member: 1 });
   if (!r.ok) throw new Error(r.info);
   return r.batch;
 };

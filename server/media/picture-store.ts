@@ -8,6 +8,8 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { mkdir, open, rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
+import type { Db } from '../db/db';
+import { forgetMemberMedia, recordMemberMedia } from '../db/media';
 
 /** Where a kind of post keeps its pictures, under the media folder. */
 export type PictureFolder = 'forum' | 'weekly' | 'homework';
@@ -56,6 +58,16 @@ interface Journal {
   drop: string[];
 }
 
+/**
+ * The member whose post stores the pictures, and the database that keeps what each member
+ * stores: a batch's commit records its pictures there and forgets the ones it drops, right
+ * after the change is saved.
+ */
+export interface PictureOwner {
+  db: Db;
+  member: number;
+}
+
 /** "202605": a folder per month keeps any one folder small. */
 function monthFolder(now: Date): string {
   return `${now.getUTCFullYear()}${String(now.getUTCMonth() + 1).padStart(2, '0')}`;
@@ -73,6 +85,7 @@ export class Staging {
   constructor(
     private readonly mediaDir: string,
     private readonly folder: PictureFolder,
+    private readonly owner?: PictureOwner,
     now = new Date(),
   ) {
     this.month = monthFolder(now);
@@ -114,7 +127,7 @@ export class Staging {
 
   /** The post's pictures, in the order they were posted; every one must be written. */
   batch(): PictureBatch {
-    return new PictureBatch(this.mediaDir, [...this.files]);
+    return new PictureBatch(this.mediaDir, [...this.files], this.owner);
   }
 }
 
@@ -124,6 +137,7 @@ export class PictureBatch {
   constructor(
     private readonly mediaDir: string,
     private readonly files: readonly StagedFile[],
+    private readonly owner?: PictureOwner,
   ) {}
 
   /** The pictures in the order they were posted, with the media paths they will have. */
@@ -171,6 +185,15 @@ export class PictureBatch {
       throw e;
     }
     this.state = 'committed';
+    // Counted once the change is saved (the change is one transaction of its own): a crash
+    // just here leaves these pictures uncounted against the member, never counted twice.
+    const owner = this.owner;
+    if (owner) {
+      owner.db.transaction(() => {
+        recordMemberMedia(owner.db, owner.member, this.pictures);
+        forgetMemberMedia(owner.db, drop);
+      })();
+    }
     try {
       for (const path of drop) rmSync(join(this.mediaDir, path), { force: true });
       if (journal) rmSync(journal, { force: true });

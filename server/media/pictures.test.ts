@@ -13,6 +13,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
+import { openDb } from '../db/db';
 import { readServerSettings, type ServerSettings } from '../settings';
 import { testServer } from '../test-server';
 import {
@@ -34,10 +35,15 @@ import {
   pictureLimits,
   pictureTooBig,
   pictureTooLarge,
+  postTooLarge,
   stagePictures,
   sweepPictures,
   tooManyPictures,
 } from './pictures';
+
+/** The database that keeps what each member stores, for the posts of these tests. */
+const ledger = openDb(':memory:');
+const owner = (member: number) => ({ db: ledger, member });
 
 function settings(overrides: Partial<ServerSettings> = {}): ServerSettings {
   return {
@@ -57,7 +63,7 @@ function mediaFiles(s: ServerSettings): string[] {
 }
 
 async function staged(s: ServerSettings, values: string[]): Promise<PictureBatch> {
-  const r = await stagePictures(s, values, 'forum');
+  const r = await stagePictures(s, values, 'forum', owner(1));
   if (!r.ok) throw new Error(`refused: ${r.info}`);
   return r.batch;
 }
@@ -184,7 +190,7 @@ describe('refused pictures', () => {
   it.each(cases)('$name: refused with its message, nothing stored', async ({ values, info, overrides }) => {
     const s = settings(overrides);
     const before = mediaFiles(s);
-    const r = await stagePictures(s, await values(), 'forum');
+    const r = await stagePictures(s, await values(), 'forum', owner(1));
     expect(r).toEqual({ ok: false, info });
     expect(mediaFiles(s)).toEqual(before);
   });
@@ -402,6 +408,89 @@ describe('a crash while storing', () => {
   });
 });
 
+describe('stored size', () => {
+  const EXIF = {
+    IFD0: { Make: 'Stitchcam' },
+    IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '39/1 54/1 2700/100' },
+  };
+  const TAIL = Buffer.from('<html><script>alert(1)</script></html>');
+  const photo = () => compressedPhoto(640, 480, 11);
+  const cases: [string, () => Promise<Buffer>, { width: number; height: number }][] = [
+    [
+      'a PNG with a palette, with a page after its end',
+      async () =>
+        Buffer.concat([
+          await sharp(await photo())
+            .png({ palette: true, colours: 16 })
+            .toBuffer(),
+          TAIL,
+        ]),
+      { width: 640, height: 480 },
+    ],
+    [
+      'a WebP at low quality with a location',
+      async () =>
+        sharp(await photo())
+          .webp({ quality: 10 })
+          .withExif(EXIF)
+          .toBuffer(),
+      { width: 640, height: 480 },
+    ],
+    [
+      'a WebP with transparency at low quality with a location',
+      async () =>
+        sharp(await photo())
+          .ensureAlpha(0.5)
+          .webp({ quality: 10 })
+          .withExif(EXIF)
+          .toBuffer(),
+      { width: 640, height: 480 },
+    ],
+    [
+      'an upright JPEG at the app’s quality with a location, with a page after its end',
+      async () =>
+        Buffer.concat([
+          await sharp(await photo())
+            .jpeg({ quality: 20 })
+            .withExif(EXIF)
+            .toBuffer(),
+          TAIL,
+        ]),
+      { width: 640, height: 480 },
+    ],
+    [
+      'a sideways JPEG at the app’s quality with a location',
+      async () =>
+        sharp(await photo())
+          .jpeg({ quality: 20 })
+          .withExif(EXIF)
+          .withMetadata({ orientation: 6 })
+          .toBuffer(),
+      { width: 480, height: 640 },
+    ],
+  ];
+
+  it.each(cases)(
+    '%s is stored no larger than posted, upright and without anything but its pixels',
+    async (_, make, size) => {
+      const posted = await make();
+      const s = settings();
+      const batch = await staged(s, [dataUrl(posted)]);
+      batch.commit(() => undefined);
+      const stored = readFileSync(file(s, batch.pictures[0]!.path));
+      expect(stored.length).toBeLessThanOrEqual(posted.length);
+      expect(batch.pictures[0]!.bytes).toBe(stored.length);
+      const meta = await sharp(stored).metadata();
+      expect(meta).toMatchObject(size);
+      expect([meta.exif, meta.xmp, meta.iptc, meta.icc, meta.comments, meta.orientation]).toEqual(
+        Array(6).fill(undefined),
+      );
+      expect(stored.toString('latin1')).not.toMatch(/Stitchcam|GPS|<html|<script/);
+      await sharp(stored, { failOn: 'error' }).raw().toBuffer();
+    },
+  );
+});
+
 describe('decoding load', () => {
   it('decodes at most PICTURE_DECODES pictures at once, whatever the number of posts', async () => {
     const s = settings({ pictureDecodes: 2 });
@@ -414,11 +503,42 @@ describe('decoding load', () => {
     };
     sample();
     const posts = await Promise.all(
-      Array.from({ length: 8 }, () => stagePictures(s, [photo, photo, photo], 'forum')),
+      Array.from({ length: 8 }, (_, member) =>
+        stagePictures(s, [photo, photo, photo], 'forum', owner(member)),
+      ),
     );
     sampling = false;
     expect(posts.every((p) => p.ok)).toBe(true);
     expect(peak).toBeGreaterThan(0);
     expect(peak).toBeLessThanOrEqual(2);
   });
+
+  it('shares the slots fairly: another member’s post is done long before the flood of one member', async () => {
+    const s = settings({ pictureDecodes: 1 });
+    const big = dataUrl(await compressedPhoto(1600, 1200, 5));
+    const small = dataUrl(await compressedPhoto(320, 240, 6));
+    const done: string[] = [];
+    const post = (who: string, member: number, values: string[]) =>
+      stagePictures(s, values, 'forum', owner(member)).then((r) => {
+        expect(r.ok).toBe(true);
+        done.push(who);
+      });
+    const flood = [post('flood 1', 1, Array(8).fill(big)), post('flood 2', 1, Array(8).fill(big))];
+    await post('quiet', 2, [small, small]);
+    await Promise.all(flood);
+    expect(done).toEqual(['quiet', 'flood 1', 'flood 2']);
+  });
+
+  it.each([
+    ['over', 3, { ok: false, info: postTooLarge(50_000_000) }],
+    ['at', 2, { ok: false, info: `第1张${PICTURE_DAMAGED}` }],
+  ])(
+    'a post %s PICTURE_POST_MAX_PIXELS is refused from the headers, before anything is decoded',
+    async (_, n, reply) => {
+      // Pictures that claim 5000 × 4000 pixels and hold none: only a decode would find that out.
+      const s = settings({ picturePostMaxPixels: 50_000_000 });
+      const claim = dataUrl(await pngClaiming(5000, 4000), 'image/png');
+      expect(await stagePictures(s, Array(n).fill(claim), 'forum', owner(1))).toEqual(reply);
+    },
+  );
 });

@@ -4,8 +4,8 @@
 // the one database change that shows them.
 import sharp from 'sharp';
 import type { ServerSettings } from '../settings';
-import { type PictureBatch, type PictureFolder, Staging } from './picture-store';
-import { checkField, mediaDir, pictureLimits } from './pictures';
+import { type PictureBatch, type PictureFolder, type PictureOwner, Staging } from './picture-store';
+import { checkField, decodeSlots, mediaDir, pictureLimits } from './pictures';
 
 export const THUMB_SIDE = 240;
 
@@ -17,21 +17,26 @@ export async function stageThumbnails(
   settings: ServerSettings,
   values: readonly string[],
   folder: PictureFolder,
+  owner: PictureOwner,
 ): Promise<PictureBatch> {
   const limits = pictureLimits(settings);
-  const staging = new Staging(mediaDir(settings), folder);
+  const gate = decodeSlots(settings);
+  const staging = new Staging(mediaDir(settings), folder, owner);
   try {
     // One after another: each holds a decoded picture, and a post has a few.
     for (const [i, value] of values.entries()) {
       const input = Buffer.from(checkField(value, limits.maxBytes).base64, 'base64');
-      await staging.write(i, 'webp', async (file) => {
-        const info = await sharp(input, { limitInputPixels: limits.maxPixels, failOn: 'error' })
-          .autoOrient()
-          .resize(THUMB_SIDE, THUMB_SIDE, { fit: 'inside', withoutEnlargement: true })
-          .webp({ quality: 80 })
-          .toFile(file);
-        return { width: info.width, height: info.height, bytes: info.size };
-      });
+      // In the member's turns of the decode slots, as the full pictures were.
+      await gate.run(owner.member, () =>
+        staging.write(i, 'webp', async (file) => {
+          const info = await sharp(input, { limitInputPixels: limits.maxPixels, failOn: 'error' })
+            .autoOrient()
+            .resize(THUMB_SIDE, THUMB_SIDE, { fit: 'inside', withoutEnlargement: true })
+            .webp({ quality: 80 })
+            .toFile(file);
+          return { width: info.width, height: info.height, bytes: info.size };
+        }),
+      );
     }
   } catch (e) {
     await staging.discard();

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { addLearningCourse, enrolRow, lessonId, memberClient } from '../api/course-fixtures';
 import type { Server } from '../app';
 import { addMember, addThread } from '../content/test-fixtures';
@@ -148,7 +148,7 @@ describe('notices and points made per event', () => {
       [41, READER],
       [40, AUTHOR],
     ] as const) {
-      inTx(server.db, () => invited(server.db, AUTHOR.id, course, friend));
+      inTx(server.db, () => invited(server.db, AUTHOR.id, course, friend, 100));
     }
     expect(entries(server.db)).toEqual([
       { member: 2, action: '邀请好友', detail: '针脚密密 报名《课程40》', thimbles: 50 },
@@ -305,6 +305,40 @@ describe('the actions make them', () => {
       [3, '发表回复'],
       [2, '帖子被赞'],
     ]);
+  });
+
+  it('following and unfollowing in a loop tells the followed member once a day', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(new Date('2026-03-01T10:00:00Z'));
+      const reader = memberClient(server, READER.id);
+      const loop = async (times: number) => {
+        for (let i = 0; i < times; i++) {
+          expect((await reader.api('my', 'addfollow', { followuid: String(AUTHOR.id) })).status).toBe(1);
+          expect((await reader.api('my', 'delfollow', { followuid: String(AUTHOR.id) })).status).toBe(1);
+        }
+      };
+      await loop(20);
+      expect(notices(server.db).map((n) => n.title)).toEqual(['针脚密密 关注了你']);
+      vi.setSystemTime(new Date('2026-03-02T09:59:00Z'));
+      await loop(1);
+      expect(notices(server.db)).toHaveLength(1);
+      vi.setSystemTime(new Date('2026-03-02T10:00:00Z'));
+      await loop(2);
+      // Another follower is a pair of its own.
+      expect(
+        await memberClient(server, 4).api('my', 'addfollow', { followuid: String(AUTHOR.id) }),
+      ).toMatchObject({
+        status: 1,
+      });
+      expect(notices(server.db).map((n) => [n.member, n.title])).toEqual([
+        [2, '针脚密密 关注了你'],
+        [2, '针脚密密 关注了你'],
+        [2, '会员4 关注了你'],
+      ]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('an answer to a note through the API tells the note’s author', async () => {

@@ -2,6 +2,7 @@
 // happens, inside the action's transaction, and writes its notices and points entries there.
 // Nobody is notified of their own doing, and nobody earns from reacting to themselves.
 import type { Db } from '../db/db';
+import { claimFollowNotice } from '../db/follows';
 import { courseTitle, enrolledMembers, lessonSubject, threadSubject } from '../db/notice-subjects';
 import { noteHtml, notify } from './notices';
 import { pushTitle } from './payload';
@@ -67,9 +68,18 @@ export function liked(db: Db, tid: number, liker: Actor): void {
   });
 }
 
+/** A follow tells the followed member once a day at most, however often it is undone and made again. */
+export const FOLLOW_NOTICE_EVERY_SEC = 24 * 3600;
+
 /** A new follower. There is no screen of a member to open: a tap opens the app only. */
-export function followed(db: Db, followedId: number, follower: Actor): void {
+export function followed(
+  db: Db,
+  followedId: number,
+  follower: Actor,
+  nowSec = Math.floor(Date.now() / 1000),
+): void {
   if (followedId === follower.id) return;
+  if (!claimFollowNotice(db, follower.id, followedId, nowSec, FOLLOW_NOTICE_EVERY_SEC)) return;
   notify(db, followedId, {
     box: 2,
     push: { type: 0, id: '', title: pushTitle(`${follower.username} 关注了你`), extra1: '' },
@@ -97,14 +107,19 @@ export function noteAnswered(db: Db, lessonId: number, noteAuthorId: number, ans
   });
 }
 
-/** A friend enrolled through a member's invitation: the inviter's 50 thimbles, once per friend and course. */
-export function invited(db: Db, inviterId: number, courseId: number, friend: Actor): void {
+/**
+ * A friend enrolled through a member's invitation: the inviter's 50 thimbles, once per friend
+ * and course, for at most `perDay` friends a day (INVITES_CREDITED_PER_DAY), so that accounts
+ * made in a loop cannot farm them; the enrolment counts for the course's stages all the same.
+ */
+export function invited(db: Db, inviterId: number, courseId: number, friend: Actor, perDay: number): void {
   if (inviterId === friend.id) return;
   const title = courseTitle(db, courseId);
   if (title === undefined) return;
   const credited = award(db, inviterId, 'invite', {
     detail: `${friend.username} 报名${quoted(title)}`,
     source: `invite:${courseId}:${friend.id}`,
+    perDay,
   });
   if (!credited) return;
   notify(db, inviterId, {

@@ -37,11 +37,13 @@ export function award(
   db: Db,
   memberId: number,
   kind: EarningKind,
-  opts: { detail?: string; source?: string; nowSec?: number } = {},
+  opts: { detail?: string; source?: string; nowSec?: number; perDay?: number } = {},
 ): boolean {
   const e: Earning = EARNINGS[kind];
   const now = opts.nowSec ?? Math.floor(Date.now() / 1000);
-  if (e.perDay !== undefined && entriesSince(db, memberId, kind, dayStart(now)) >= e.perDay) return false;
+  // A setting may bound a kind a day too (0: no bound).
+  const perDay = opts.perDay || e.perDay;
+  if (perDay !== undefined && entriesSince(db, memberId, kind, dayStart(now)) >= perDay) return false;
   return insertEntry(db, {
     memberId,
     action: e.action,

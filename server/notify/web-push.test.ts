@@ -184,6 +184,114 @@ describe('the device’s subscription', () => {
   });
 });
 
+describe('signing out', () => {
+  const DEMO = 1;
+  const pushedTitles = () => service.received.map((r) => JSON.parse(r.text!).title as string);
+  const linked = () =>
+    (
+      server.db.prepare('SELECT push_clientid FROM members WHERE id = ?').get(DEMO) as {
+        push_clientid: string | null;
+      }
+    ).push_clientid;
+
+  it('stops the member’s pushes to that device, signing out elsewhere does not, and signing in there again brings them back', async () => {
+    await server.app.close();
+    server = await accountServer();
+    const s = server.services.settings;
+    const sub = service.subscribe();
+    const phoneId = subscribeDevice(server.db, DEMO, sub, { renew: '', fresh: 'wp-phone' }, 0);
+    const signIn = async (c: Client, clientid?: string) =>
+      expect(
+        (
+          await c.api('login', 'ulogin', {
+            username: s.demoUser,
+            pwd: s.demoPassword,
+            ...(clientid ? { clientid } : {}),
+          })
+        ).status,
+      ).toBe(1);
+    const phone = new Client(server);
+    const browser = new Client(server);
+    await signIn(phone, phoneId);
+    await signIn(browser);
+    const send = (title: string) => server.db.transaction(() => notify(server.db, DEMO, notice(title)))();
+
+    expect((await browser.get('index', 'logout')).status).toBe(1);
+    send('一');
+    await service.waitFor(1);
+    expect((await phone.get('index', 'logout')).status).toBe(1);
+    expect(linked()).toBeNull();
+    send('二');
+    await signIn(phone, phoneId);
+    send('三');
+    await service.waitFor(2);
+    await settle();
+    expect(pushedTitles()).toEqual(['一', '三']);
+  });
+
+  it('a password changed on another device unlinks the devices it signs out, and not its own', async () => {
+    await server.app.close();
+    server = await accountServer();
+    const s = server.services.settings;
+    const phoneId = subscribeDevice(
+      server.db,
+      DEMO,
+      service.subscribe(),
+      { renew: '', fresh: 'wp-phone' },
+      0,
+    );
+    const phone = new Client(server);
+    const browser = new Client(server);
+    for (const [c, clientid] of [
+      [phone, phoneId],
+      [browser, undefined],
+    ] as const) {
+      await c.api('login', 'ulogin', {
+        username: s.demoUser,
+        pwd: s.demoPassword,
+        ...(clientid ? { clientid } : {}),
+      });
+    }
+    expect(
+      await phone.api('my', 'changepwd', {
+        oldpwd: s.demoPassword,
+        newpwd: 'brand-new-1',
+        cnewpwd: 'brand-new-1',
+      }),
+    ).toMatchObject({ status: 1 });
+    expect(linked()).toBe(phoneId);
+    expect(await browser.api('login', 'ulogin', { username: s.demoUser, pwd: 'brand-new-1' })).toMatchObject({
+      status: 1,
+    });
+    expect(
+      await browser.api('my', 'changepwd', {
+        oldpwd: 'brand-new-1',
+        newpwd: 'brand-new-2',
+        cnewpwd: 'brand-new-2',
+      }),
+    ).toMatchObject({ status: 1 });
+    expect(linked()).toBeNull();
+  });
+
+  it('after subscribing through the app, unlinks the subscribed device', async () => {
+    const c = memberClient(server, A);
+    const KEYS = { p256dh: `B${'A'.repeat(86)}`, auth: 'AAAAAAAAAAAAAAAAAAAAAA' };
+    const { clientid } = await c.api('push', 'subscribe', {
+      endpoint: 'https://fcm.googleapis.com/fcm/send/x',
+      ...KEYS,
+    });
+    const of = () =>
+      (
+        server.db.prepare('SELECT push_clientid FROM members WHERE id = ?').get(A) as {
+          push_clientid: string | null;
+        }
+      ).push_clientid;
+    expect(of()).toBe(clientid);
+    await c.get('index', 'logout');
+    expect(of()).toBeNull();
+  });
+});
+
 describe('the VAPID keys', () => {
   it('are made at the first start, readable by the server only, and kept across restarts', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'stitch-vapid-'));

@@ -3,6 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { addLearningCourse, enrolRow, memberClient } from '../api/course-fixtures';
 import type { Server } from '../app';
+import { award } from '../notify/points';
 import { CookieJar, testServer } from '../test-server';
 
 let server: Server;
@@ -17,8 +18,8 @@ const SHARE = `/api/index.php?m=bbs&c=digcourse&a=detail&cid=${CID}&code=${INVIT
 const form = (a: string) => `/api/index.php?m=bbs&c=digcourse&a=${a}`;
 const FRIEND = { email: 'friend@example.com', username: '小布头', pwd: 'stitch2026', cpwd: 'stitch2026' };
 
-async function setUp(): Promise<void> {
-  server = await testServer();
+async function setUp(overrides: Parameters<typeof testServer>[0] = {}): Promise<void> {
+  server = await testServer(overrides);
   addLearningCourse(server.db, {
     id: CID,
     deadline: now() + 86400,
@@ -134,6 +135,30 @@ describe('enrolling on the share page', () => {
       page: '1',
     });
     expect(mine).toMatchObject({ status: 1, info: [{ username: FRIEND.username }] });
+  });
+
+  it('accounts made in a row from one address each enrol: every enrolment counts, the inviter is credited up to the daily cap', async () => {
+    await setUp({ invitesCreditedPerDay: 3 });
+    const before = enrolments();
+    for (let i = 0; i < 6; i++) {
+      const friend = new Visitor();
+      const made = await friend.send('shareregister', {
+        ...FRIEND,
+        email: `f${i}@example.com`,
+        username: `小布头${i}`,
+      });
+      expect(made.statusCode).toBe(303);
+      expect((await friend.send('shareenter', {})).statusCode).toBe(303);
+    }
+    expect(enrolments()).toBe(before + 6);
+    expect(credits()).toHaveLength(3);
+    // The next day counts afresh.
+    const tomorrow = now() + 86400;
+    expect(
+      server.db.transaction(() => {
+        return award(server.db, INVITER, 'invite', { source: 'invite:7:999', nowSec: tomorrow, perDay: 3 });
+      })(),
+    ).toBe(true);
   });
 
   it('signing in on the page with user name or mobile number shares the session of the app', async () => {
