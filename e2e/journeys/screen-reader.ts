@@ -27,7 +27,17 @@ async function findings(page: Page): Promise<string[]> {
   });
 }
 
+/** Waits until no waiting indicator is on the page: one still fading out is half drawn. */
+async function indicatorsGone(page: Page): Promise<void> {
+  const until = Date.now() + 10_000;
+  while ((await page.locator('ion-loading').count()) > 0) {
+    if (Date.now() > until) throw new Error('a waiting indicator stayed up for 10 s');
+    await page.waitForTimeout(50);
+  }
+}
+
 async function noFindings(page: Page, where: string): Promise<void> {
+  await indicatorsGone(page);
   const found = await findings(page);
   expect(found.length === 0, `${where}: no violation (found ${found.join('; ')})`);
 }
