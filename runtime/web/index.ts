@@ -15,6 +15,7 @@ import { createGestures } from './long-press';
 import { createWebMedia } from './media';
 import { createDevOAuth, devOAuthState, serverIdentitySigner } from './oauth';
 import { type BlobShelf, createWebPictureCopies } from './picture-copies';
+import { keepShownPictures } from './picture-keeping';
 import { createWebPush } from './push';
 import { createReadCache, createWebNetwork, indexedDbShelf } from './read-cache';
 import { createDevShare, createWebShare } from './share';
@@ -85,7 +86,9 @@ export function createWebRuntime(opts: WebRuntimeOptions): Runtime & { mainHost:
       ).then(() => {
         notifications.start();
         void notifications.registration().then((reg) => {
-          if (reg) offerBrowserUpdates(reg, (m, t, b) => dialogs.confirm(m, t, b));
+          if (!reg) return;
+          offerBrowserUpdates(reg, (m, t, b) => dialogs.confirm(m, t, b));
+          keepShownPictures(navigator.serviceWorker);
         });
       }),
   } satisfies Runtime & { mainHost: HTMLElement };

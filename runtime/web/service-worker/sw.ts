@@ -2,15 +2,18 @@
 // icons) in a precache made at install, so that the app opens and every screen loads with no
 // network; a new build installs beside the old one and takes over only when the app asks for
 // it (the member accepted to reload), so that no page runs one build's shell with another's
-// chunks. Requests to the servers pass through untouched.
+// chunks. Pictures of this origin that the app showed are kept as they come, so that the
+// content shown offline has its pictures too; other requests to the servers pass through.
 //
 // It also shows a Web Push message as a system notification while no window of the app is on
 // screen (and hands it to the app while one is, which shows it as its own local notification),
 // shows the app's local notifications, and on a tap focuses the app, or opens it, and gives the
 // app the notification's payload to route.
+import { ExpirationPlugin } from 'workbox-expiration';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
-import { SKIP_WAITING } from './protocol';
+import { NetworkFirst } from 'workbox-strategies';
+import { KEEP_PICTURES, KEEP_PICTURES_MAX, SKIP_WAITING } from './protocol';
 
 declare const self: ServiceWorkerGlobalScope & {
   __WB_MANIFEST: (string | { url: string; revision: string | null })[];
@@ -33,8 +36,38 @@ registerRoute(
   }),
 );
 
+// Pictures the app showed (feed covers, thread pictures, avatars): asked of the network as
+// before, and answered from the copy kept when the network fails or takes longer than a few
+// seconds. Only this origin's (another origin's answers are opaque, and each would count as
+// megabytes against the device's storage), and never an address signed for one member (a
+// pattern sheet: the runtime keeps those files itself, and sign-out must not leave them).
+const keptPicture = (url: URL) => url.origin === self.location.origin && !url.searchParams.has('s');
+const pictures = new NetworkFirst({
+  cacheName: 'pictures',
+  networkTimeoutSeconds: 4,
+  plugins: [
+    new ExpirationPlugin({ maxEntries: 400, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true }),
+  ],
+});
+registerRoute(({ request, url }) => request.destination === 'image' && keptPicture(url), pictures);
+
+/** Keeps the pictures a page showed before this worker took it over. */
+function keepPictures(event: ExtendableMessageEvent, urls: unknown): void {
+  if (!Array.isArray(urls)) return;
+  const wanted = urls
+    .slice(0, KEEP_PICTURES_MAX)
+    .filter((u): u is string => typeof u === 'string' && URL.canParse(u) && keptPicture(new URL(u)));
+  event.waitUntil(
+    Promise.all(
+      wanted.map((u) => pictures.handle({ request: new Request(u), event }).catch(() => undefined)),
+    ),
+  );
+}
+
 self.addEventListener('message', (event) => {
-  if ((event.data as { kind?: unknown } | null)?.kind === SKIP_WAITING) void self.skipWaiting();
+  const data = event.data as { kind?: unknown; urls?: unknown } | null;
+  if (data?.kind === SKIP_WAITING) void self.skipWaiting();
+  if (data?.kind === KEEP_PICTURES) keepPictures(event, data.urls);
 });
 // The first build on a device controls the open window at once (there is nothing to mix it
 // with); a later one gets here only after the app asked it to take over.
