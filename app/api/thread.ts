@@ -239,11 +239,11 @@ export const replied: Decoder<Replied> = ({ fields: f }) => ({
   tid: idText(f.tid),
 });
 
-/** Adds the comment `content`, as typed, to the thread `tid` for the member `uid`. */
-export function replay(f: { uid: string; content: string; tid: string }): Promise<Answer<Replied>> {
+/** Adds the comment `content`, as typed, to the thread `tid` for the member signed in (or `uid`). */
+export function replay(f: { uid?: string; content: string; tid: string }): Promise<Answer<Replied>> {
   return decoded(
     post(apiUrl('thread', 'replay'), [
-      ['uid', f.uid],
+      ['uid', f.uid ?? memberUid()],
       ['content', f.content],
       ['tid', f.tid],
     ]),
@@ -342,10 +342,10 @@ export const editableThread: Decoder<EditableThread> = ({ fields: f }) => ({
 });
 
 /** The member's own thread, to edit: its title, category, blocks and block counter. */
-export function geteditthread(f: { uid: string; tid: string }): Promise<Answer<EditableThread>> {
+export function geteditthread(f: { uid?: string; tid: string }): Promise<Answer<EditableThread>> {
   return decoded(
     get(apiUrl('thread', 'geteditthread'), [
-      ['uid', f.uid],
+      ['uid', f.uid ?? memberUid()],
       ['tid', f.tid],
     ]),
     editableThread,

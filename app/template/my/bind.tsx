@@ -24,7 +24,7 @@ export default function BindScreen({ win }: ScreenProps) {
 
   // A refusal is a toast of its info; without a reply the rows keep their defaults.
   useOpeningRequest(
-    () => getuserinfo({ uid }),
+    () => getuserinfo(),
     (a) => {
       const ok = passed(a, { refused: 'toast', unanswered: 'nothing' });
       if (!ok) return;

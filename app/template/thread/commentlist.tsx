@@ -75,7 +75,7 @@ export default function CommentListScreen({ win }: ScreenProps) {
       return;
     }
     setSending(true);
-    const answer = await replay({ uid: session.uid(), content: text, tid });
+    const answer = await replay({ content: text, tid });
     if (!live.current) return;
     setSending(false);
     // Refused or lost, the text typed stays in the field.

@@ -11,7 +11,6 @@ import { passed } from '../../core/outcome';
 import { readPage } from '../../core/pager/model';
 import { RichText } from '../../core/richtext';
 import { ScreenHeader, type ScreenProps, useHandoff, useScreenEvent } from '../../core/screen';
-import { session } from '../../core/session';
 import { shareServices, shareWith, wechatOf } from '../../core/share';
 import { actionSheet, alert, toast } from '../../core/ui';
 import { avatarUrl, threadShareUrl } from '../../core/urls';
@@ -151,7 +150,7 @@ export default function ThreadDetailScreen({ win }: ScreenProps) {
 
   const load = async () => {
     setPhase({ kind: 'loading' });
-    const answer = await getthread({ tid, uid: session.uid() || '0' });
+    const answer = await getthread({ tid });
     if (!live.current) return;
     const ok = passed(answer, { refused: 'nothing', unanswered: 'nothing' });
     if (!ok) {
