@@ -155,16 +155,6 @@ export const blockForm = {
   setText: (s: BlockFormState, n: number, text: string): BlockFormState =>
     change(s, n, (b) => (b.text === null ? b : { ...b, text })),
 
-  /** Every field of the blocks in form order: each block's picture, then its text. */
-  fields(s: BlockFormState): FormPairs {
-    const out: [string, string][] = [];
-    for (const b of s.blocks) {
-      if (b.slot?.state === 'new') out.push([`imglist_${b.n}[]`, b.slot.data]);
-      else if (b.slot?.state === 'kept') out.push([`attachlist_${b.n}[]`, b.slot.value]);
-      if (b.text !== null) out.push([`content${b.n}`, b.text]);
-    }
-    return out;
-  },
   /** Filled slots, new and kept. */
   pictures: (s: BlockFormState): number =>
     s.blocks.filter((b) => b.slot !== null && b.slot.state !== 'empty').length,
@@ -275,7 +265,6 @@ export interface BlockForm {
   removeText(n: number): void;
   /** Replaces the whole form (the edit screen, once its thread has loaded). */
   load(s: BlockFormState): void;
-  fields(): FormPairs;
   pictures(): number;
 }
 
@@ -324,7 +313,6 @@ export function useBlockForm(initial: () => BlockFormState = newBlockForm): Bloc
     removePicturePart: (n) => update((s) => blockForm.removePicturePart(s, n)),
     removeText: (n) => update((s) => blockForm.removeText(s, n)),
     load: (s) => update(() => s),
-    fields: () => blockForm.fields(current.current),
     pictures: () => blockForm.pictures(current.current),
   };
 }

@@ -91,7 +91,7 @@ export default function ThreadAddScreen({ win }: ScreenProps) {
       const answer = await addthread({
         fid: category.fid,
         title,
-        blocks: form.fields(),
+        blocks: form.state.blocks,
         imgcount: pictures,
         count: form.state.count,
       });

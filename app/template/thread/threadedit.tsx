@@ -107,7 +107,7 @@ export default function ThreadEditScreen({ win }: ScreenProps) {
       const answer = await editthread({
         fid,
         title,
-        blocks: form.fields(),
+        blocks: form.state.blocks,
         imgcount: pictures,
         count: form.state.count,
         tid,
