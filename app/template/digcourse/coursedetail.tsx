@@ -26,8 +26,8 @@ import { courseShareUrl, mediaUrl } from '../../core/urls';
 import { loginGuard, open } from '../../screens';
 import { settings } from '../../settings';
 import { NotesIcon, ViewsIcon } from './counter-icons';
+import { type Popups, usePopups } from './course-popup';
 import { IN_PROGRESS, REACHED, stageChapters, stageHeading, tipsText } from './outline-text';
-import { type Popups, usePopups } from './popup';
 import './coursedetail.css';
 
 export const LOADING_TEXT = '正在加载...';

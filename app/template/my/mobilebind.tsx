@@ -8,9 +8,9 @@ import { passed } from '../../core/outcome';
 import { ScreenHeader, type ScreenProps } from '../../core/screen';
 import { localStore } from '../../core/store';
 import { confirm } from '../../core/ui';
+import { isMobileNumber } from './account-rules';
 import { BINDING_CODE, CodeButton } from './code-button';
 import { AccountForm, TextField } from './form-fields';
-import { isMobileNumber } from './rules';
 import './account.css';
 
 export default function MobileBindScreen({ win }: ScreenProps) {

@@ -15,7 +15,7 @@ import { localStore } from '../../core/store';
 import { toast } from '../../core/ui';
 import { loginGuard } from '../../screens';
 import { CommentRowView } from './comment-row';
-import { weeklySync } from './reactions';
+import { weeklySync } from './thread-reactions';
 import './commentlist.css';
 
 export const PAGE_SIZE = 20;

@@ -18,7 +18,7 @@ import { open } from '../../screens';
 import { CommentRowView, LevelBadge } from './comment-row';
 import { FollowButton } from './follow-button';
 import { LaterPicture } from './later-picture';
-import { DETAIL_STYLE, refuseLike, useReactions } from './reactions';
+import { DETAIL_STYLE, refuseLike, useReactions } from './thread-reactions';
 import './detail.css';
 
 export const TITLE_PLACEHOLDER = '帖子标题';

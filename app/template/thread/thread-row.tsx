@@ -3,7 +3,7 @@
 import type { ThreadRow as Thread } from '../../api/thread';
 import { avatarUrl } from '../../core/urls';
 import { open } from '../../screens';
-import { counterLine } from '../index/counters';
+import { counterLine } from '../index/counter-line';
 import './rows.css';
 
 export interface ThreadRowProps {

@@ -14,7 +14,7 @@ import type { ScreenProps } from '../../core/screen';
 import { useHandoff } from '../../core/screen';
 import { alert, waiting } from '../../core/ui';
 import { loginGuard } from '../../screens';
-import { FORUM_CATEGORIES, forumCategory } from './categories';
+import { FORUM_CATEGORIES, forumCategory } from './forum-categories';
 import { blockDraft, blockForm, newBlockForm, useBlockForm, useSendOnce } from './photo-pipeline';
 import {
   MIN_PICTURES,

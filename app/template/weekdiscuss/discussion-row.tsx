@@ -12,7 +12,7 @@ import { avatarUrl } from '../../core/urls';
 import { open } from '../../screens';
 import { FollowButton } from '../thread/follow-button';
 import { LaterPicture } from '../thread/later-picture';
-import { type Reactions, ROW_STYLE, refuseLike, useReactions } from '../thread/reactions';
+import { type Reactions, ROW_STYLE, refuseLike, useReactions } from '../thread/thread-reactions';
 import './discussion-row.css';
 
 export const READ_ON = ' 继续阅读 > ';
