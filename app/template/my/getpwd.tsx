@@ -10,7 +10,7 @@ import { toast } from '../../core/ui';
 import { isEmailAddress, isMobileNumber } from './account-rules';
 import { CodeButton, RECOVERY_CODE } from './code-button';
 import { AccountForm, TabButton, TextField } from './form-fields';
-import './account.css';
+import './account-forms.css';
 
 type Panel = 'mobile' | 'newpwd' | 'email' | 'done';
 

@@ -15,7 +15,7 @@ import { AccountForm, TabButton, TextField } from './form-fields';
 import { completeSignIn } from './signed-in';
 import { WechatIcon } from './wechat-icon';
 import { storeWechatIdentity } from './wechat-identity';
-import './account.css';
+import './account-forms.css';
 
 /** Where the authorisation failure alert sends the member for the meaning of a code. */
 export const OAUTH_DOC_URL = 'https://developers.weixin.qq.com/doc/oplatform/Mobile_App/WeChat_Login/';

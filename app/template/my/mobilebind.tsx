@@ -11,7 +11,7 @@ import { confirm } from '../../core/ui';
 import { isMobileNumber } from './account-rules';
 import { BINDING_CODE, CodeButton } from './code-button';
 import { AccountForm, TextField } from './form-fields';
-import './account.css';
+import './account-forms.css';
 
 export default function MobileBindScreen({ win }: ScreenProps) {
   const [bound] = useState(() => localStore.text('mobile'));

@@ -13,7 +13,7 @@ import { CodeButton, type CodeButtonConfig, REGISTER_CODE, WXREGISTER_CODE } fro
 import { AccountForm, TabButton, TextField } from './form-fields';
 import { completeRegistration } from './signed-in';
 import { storedWechatIdentity } from './wechat-identity';
-import './account.css';
+import './account-forms.css';
 
 export type RegistrationKind = 'plain' | 'wechat';
 

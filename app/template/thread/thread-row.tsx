@@ -4,7 +4,7 @@ import type { ThreadRow as Thread } from '../../api/thread';
 import { avatarUrl } from '../../core/urls';
 import { open } from '../../screens';
 import { counterLine } from '../index/counter-line';
-import './rows.css';
+import './forum-rows.css';
 
 export interface ThreadRowProps {
   row: Thread;
