@@ -18,6 +18,7 @@ import { open } from '../../screens';
 import { CommentRowView, LevelBadge } from './comment-row';
 import { FollowButton } from './follow-button';
 import { LaterPicture } from './later-picture';
+import { LikeIcon, StarIcon } from './reaction-icons';
 import { DETAIL_STYLE, refuseLike, useReactions } from './thread-reactions';
 import './detail.css';
 
@@ -85,34 +86,6 @@ type Phase =
 // ---------------------------------------------------------------- icons
 
 const ICON = { width: 24, height: 24, viewBox: '0 0 24 24' } as const;
-
-function LikeIcon({ liked }: { liked: boolean }) {
-  return (
-    <svg {...ICON} aria-hidden="true">
-      <path
-        d="M7 10v10H4V10h3Zm2 10h8.3a2 2 0 0 0 2-1.6l1.2-6A2 2 0 0 0 18.5 10H14l.7-3.6a1.6 1.6 0 0 0-3-1L9 10v10Z"
-        fill={liked ? 'currentColor' : 'none'}
-        stroke="currentColor"
-        stroke-width="1.7"
-        stroke-linejoin="round"
-      />
-    </svg>
-  );
-}
-
-function StarIcon({ filled }: { filled: boolean }) {
-  return (
-    <svg {...ICON} aria-hidden="true">
-      <path
-        d="m12 3.5 2.6 5.3 5.9.9-4.3 4.1 1 5.8L12 16.9l-5.2 2.7 1-5.8-4.3-4.1 5.9-.9L12 3.5Z"
-        fill={filled ? '#ffb400' : 'none'}
-        stroke={filled ? '#ffb400' : 'currentColor'}
-        stroke-width="1.7"
-        stroke-linejoin="round"
-      />
-    </svg>
-  );
-}
 
 function ShareIcon() {
   return (
@@ -267,7 +240,7 @@ export default function ThreadDetailScreen({ win }: ScreenProps) {
           aria-pressed={liked}
           onClick={reactions?.like}
         >
-          <LikeIcon liked={liked} />
+          <LikeIcon liked={liked} size={ICON.width} />
           <span class="thread-bar-text">{likes}</span>
         </button>
         <button type="button" class="thread-bar-reply" onClick={openComments}>
@@ -280,7 +253,7 @@ export default function ThreadDetailScreen({ win }: ScreenProps) {
           aria-pressed={kept}
           onClick={reactions?.favourite}
         >
-          <StarIcon filled={kept} />
+          <StarIcon kept={kept} size={ICON.width} />
           <span class="thread-bar-text">收藏</span>
         </button>
         <button type="button" class="thread-bar-share" onClick={share}>
