@@ -20,7 +20,7 @@ import {
   sweepStaging,
 } from './picture-store';
 
-export type { PictureBatch, PictureFolder, StoredPicture } from './picture-store';
+export type { PictureBatch, PictureFolder } from './picture-store';
 
 // Every picture is new: libvips' cache of recent operations would only hold memory.
 sharp.cache(false);

@@ -5,8 +5,6 @@
 // discussion posts) and the gallery form (a row of picture tiles; homework).
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { type CompressResult, isCancelled, type PickedFile } from '../../../runtime/contract';
-import { homeworkPictureFields } from '../../api/digcourse';
-import type { FormPairs } from '../../api/thread';
 import { rt } from '../../core/runtime';
 import { localStore } from '../../core/store';
 import { actionSheet, toast, waiting } from '../../core/ui';
@@ -332,8 +330,6 @@ export interface GalleryForm {
   load(kept: readonly { url: string; id: string }[]): void;
   /** Every tile replaced by a draft's. */
   restore(tiles: readonly DraftTile[]): void;
-  /** The tiles' fields in their order. */
-  fields(): FormPairs;
   pictures(): number;
 }
 
@@ -387,7 +383,6 @@ export function useGalleryForm(): GalleryForm {
             : { ...t, key: nextKey.current++ },
         ),
       ),
-    fields: () => homeworkPictureFields(current.current),
     pictures: () => current.current.length,
   };
 }
