@@ -4,7 +4,7 @@ import type { ListSource } from '../core/pager/model';
 import { type Decoder, type Fields, idText, looseEq, num, pageOf, pathText, text } from '../core/reply';
 import { type Answer, decoded, get, post, type RequestResult } from '../core/request';
 import { forumUrl } from '../core/urls';
-import { memberOrGuest } from './caller';
+import { memberOrGuest, memberUid } from './caller';
 import { type ListItem, listItem, listPage, RELTYPE, recommendedThreads, type ThreadRow } from './thread';
 
 /** One page of the newest threads of the board; its items decode with `listPage` (api/thread). */
@@ -344,12 +344,12 @@ export function discussions(
   return { request: (page) => getalldislist({ wid, uid: member(), page, type }), decode: discussionPage };
 }
 
-/** The member's own threads. */
-export function ownThreads(uid: string): ListSource<ThreadRow> {
+/** The own threads of the member signed in when the list is made (or of `uid`). */
+export function ownThreads(uid = memberUid()): ListSource<ThreadRow> {
   return { request: (page) => getmythread({ uid, page }), decode: myThreadPage };
 }
 
-/** The member's own replies, `pagesize` a page. */
-export function ownReplies(uid: string, pagesize: number): ListSource<OwnReply> {
+/** The own replies of the member signed in when the list is made (or of `uid`), `pagesize` a page. */
+export function ownReplies(pagesize: number, uid = memberUid()): ListSource<OwnReply> {
   return { request: (page) => getmycomment({ uid, page, pagesize }), decode: ownReplyPage };
 }

@@ -180,7 +180,7 @@ export function notices(kind: NoticeKind): ListSource<Notice> {
   return { request: (page) => getmsg(type, page), decode: noticePage };
 }
 
-/** The member's points log. */
-export function pointsLog(uid: string): ListSource<PointsEntry> {
+/** The points log of the member signed in when the list is made (or of `uid`). */
+export function pointsLog(uid = memberUid()): ListSource<PointsEntry> {
   return { request: (page) => intergrallog({ uid, page }), decode: pointsPage };
 }
