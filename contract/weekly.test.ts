@@ -69,7 +69,7 @@ describe('a discussion post', () => {
     const wid = (await d.send(() => decoded(getweeklist(1), weekTopicPage))).value[0]!.wid;
     const before = (await d.send(() => getdetail(wid))).value;
     const posted = await d.send(() =>
-      addthread({ wid, blocks: [['content0', '第一次发热议']], imgcount: 0, count: 1 }),
+      addthread({ wid, blocks: [{ n: 0, slot: null, text: '第一次发热议' }], imgcount: 0, count: 1 }),
     );
     expect(posted.reply).toMatchObject({ status: 1, info: '发表成功' });
     const after = (await d.send(() => getdetail(wid))).value;

@@ -10,3 +10,6 @@ export const memberUid = (): string => session.uid();
 
 /** The device's push client id, which sign-in and registration send. */
 export const deviceClientId = (): string => rt().push.clientId();
+
+/** The signed-in member's id, or '0' (a guest) for requests that name a guest so. */
+export const memberOrGuest = (): string => memberUid() || '0';

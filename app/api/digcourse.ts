@@ -16,6 +16,7 @@ import {
 } from '../core/reply';
 import { type Answer, decoded, get, post, type RequestResult } from '../core/request';
 import { apiUrl, isWebAddress } from '../core/urls';
+import { memberOrGuest, memberUid } from './caller';
 import { type FormPairs, PICTURE_POST_TIMEOUT_MS } from './thread';
 
 /** What the catalogue and the home feed show of a course. Counts are the text shown. */
@@ -195,14 +196,14 @@ export const courseOutline: Decoder<CourseOutline> = ({ fields: f }) => ({
   cover: pathText(f.cover),
 });
 
-/** `uid` is the member's, or 0 for a guest. */
-export function getcourseinfo(f: { cid: string; uid: string }): Promise<Answer<CourseInfo>> {
+/** For the member signed in, or 0 for a guest, unless `uid` says. */
+export function getcourseinfo(f: { cid: string; uid?: string }): Promise<Answer<CourseInfo>> {
   return decoded(
     post(
       apiUrl('digcourse', 'getcourseinfo'),
       [
         ['cid', f.cid],
-        ['uid', f.uid],
+        ['uid', f.uid ?? memberOrGuest()],
       ],
       { keep: true },
     ),
@@ -210,14 +211,14 @@ export function getcourseinfo(f: { cid: string; uid: string }): Promise<Answer<C
   );
 }
 
-/** `uid` is the member's, or 0 for a guest. */
-export function getcourseoutline(f: { cid: string; uid: string }): Promise<Answer<CourseOutline>> {
+/** For the member signed in, or 0 for a guest, unless `uid` says. */
+export function getcourseoutline(f: { cid: string; uid?: string }): Promise<Answer<CourseOutline>> {
   return decoded(
     post(
       apiUrl('digcourse', 'getcourseoutline'),
       [
         ['cid', f.cid],
-        ['uid', f.uid],
+        ['uid', f.uid ?? memberOrGuest()],
       ],
       { keep: true },
     ),
@@ -225,16 +226,16 @@ export function getcourseoutline(f: { cid: string; uid: string }): Promise<Answe
   );
 }
 
-/** Enrols the member; the success's `info` is the note to write when adding the tutor. */
+/** Enrols the member signed in (or `uid`); the success's `info` is the note to write when adding the tutor. */
 export function entercourse(f: {
   cid: string;
-  uid: string;
+  uid?: string;
   code: string | number;
 }): Promise<Answer<undefined>> {
   return decoded(
     post(apiUrl('digcourse', 'entercourse'), [
       ['cid', f.cid],
-      ['uid', f.uid],
+      ['uid', f.uid ?? memberUid()],
       ['code', f.code],
     ]),
     noFields,
@@ -347,15 +348,15 @@ export const noteFeed: Decoder<NoteFeed> = (reply) => ({
   tasknum: text(reply.fields.tasknum),
 });
 
-/** `uid` is empty without a member. */
-export function getcourse(f: { cid: string; pid: string; uid: string }): Promise<Answer<Lesson>> {
+/** For the member signed in (empty without one) unless `uid` says. */
+export function getcourse(f: { cid: string; pid: string; uid?: string }): Promise<Answer<Lesson>> {
   return decoded(
     post(
       apiUrl('digcourse', 'getcourse'),
       [
         ['cid', f.cid],
         ['pid', f.pid],
-        ['uid', f.uid],
+        ['uid', f.uid ?? memberUid()],
       ],
       { keep: true },
     ),
@@ -363,15 +364,15 @@ export function getcourse(f: { cid: string; pid: string; uid: string }): Promise
   );
 }
 
-/** The first rows of a lesson's feed again, with its counters. */
-export function getperiodsnote(f: { cid: string; pid: string; uid: string }): Promise<Answer<NoteFeed>> {
+/** The first rows of a lesson's feed again, with its counters, for the member signed in unless `uid` says. */
+export function getperiodsnote(f: { cid: string; pid: string; uid?: string }): Promise<Answer<NoteFeed>> {
   return decoded(
     post(
       apiUrl('digcourse', 'getperiodsnote'),
       [
         ['cid', f.cid],
         ['pid', f.pid],
-        ['uid', f.uid],
+        ['uid', f.uid ?? memberUid()],
       ],
       { keep: true },
     ),
@@ -403,26 +404,27 @@ export interface NoteLiked {
 
 export const noteLiked: Decoder<NoteLiked> = ({ fields: f }) => ({ count: text(f.count) });
 
-export function notelike(f: { uid: string; nid: string }): Promise<Answer<NoteLiked>> {
+/** The member signed in (or `uid`) likes the note `nid`. */
+export function notelike(f: { uid?: string; nid: string }): Promise<Answer<NoteLiked>> {
   return decoded(
     post(apiUrl('digcourse', 'notelike'), [
-      ['uid', f.uid],
+      ['uid', f.uid ?? memberUid()],
       ['nid', f.nid],
     ]),
     noteLiked,
   );
 }
 
-/** Writes a note on the lesson (`feedid` 0) or a reply to note `feedid`. */
+/** The member signed in (or `uid`) writes a note on the lesson (`feedid` 0) or a reply to note `feedid`. */
 export function reply(f: {
-  uid: string;
+  uid?: string;
   pid: string;
   feedid: string;
   message: string;
 }): Promise<Answer<undefined>> {
   return decoded(
     post(apiUrl('digcourse', 'reply'), [
-      ['uid', f.uid],
+      ['uid', f.uid ?? memberUid()],
       ['pid', f.pid],
       ['feedid', f.feedid],
       ['message', f.message],
@@ -485,13 +487,15 @@ export function homeworkPictureFields(pictures: readonly HomeworkUpload[]): Form
   return pictures.map((p) => (p.kind === 'new' ? ['img[]', p.data] : ['imgready[]', p.id]));
 }
 
-/** Hands in homework with its pictures in tile order. */
-export function addtask(f: {
+/** What a homework form sends besides its author: the lesson, the text and the pictures in tile order. */
+export interface HomeworkText {
   pid: string;
-  uid: string;
   summary: string;
   pictures: readonly HomeworkUpload[];
-}): Promise<Answer<undefined>> {
+}
+
+/** Hands in homework with its pictures in tile order, as the member `uid`. */
+export function addtask(f: HomeworkText & { uid: string }): Promise<Answer<undefined>> {
   return decoded(
     post(
       apiUrl('digcourse', 'addtask'),
@@ -502,14 +506,8 @@ export function addtask(f: {
   );
 }
 
-/** Saves edited homework with its pictures in tile order, kept and new. */
-export function edittask(f: {
-  pid: string;
-  uid: string;
-  nid: string;
-  summary: string;
-  pictures: readonly HomeworkUpload[];
-}): Promise<Answer<undefined>> {
+/** Saves the edited homework `nid` with its pictures in tile order, kept and new, as the member `uid`. */
+export function edittask(f: HomeworkText & { uid: string; nid: string }): Promise<Answer<undefined>> {
   return decoded(
     post(
       apiUrl('digcourse', 'edittask'),
@@ -524,6 +522,21 @@ export function edittask(f: {
     ),
     noFields,
   );
+}
+
+/** A homework form's two sends, under the member it was opened by. */
+export interface HomeworkSender {
+  add(f: HomeworkText): Promise<Answer<undefined>>;
+  edit(f: HomeworkText & { nid: string }): Promise<Answer<undefined>>;
+}
+
+/**
+ * A homework form reads the member once, as it opens: what it sends goes out under that member
+ * even if another signs in meanwhile. Called once when the form opens.
+ */
+export function homeworkSender(): HomeworkSender {
+  const uid = memberUid();
+  return { add: (f) => addtask({ ...f, uid }), edit: (f) => edittask({ ...f, uid }) };
 }
 
 // ---------------------------------------------------------------- materials
@@ -636,11 +649,12 @@ export function getmypeoplenum(cid: string): Promise<Answer<MyContribution>> {
   return decoded(get(apiUrl('digcourse', 'getmypeoplenum'), [['cid', cid]], { keep: true }), myContribution);
 }
 
-export function scerweima(f: { cid: string; uid: string }): Promise<Answer<InviteCard>> {
+/** The invitation card of the member signed in (or `uid`) for the course `cid`. */
+export function scerweima(f: { cid: string; uid?: string }): Promise<Answer<InviteCard>> {
   return decoded(
     post(apiUrl('digcourse', 'scerweima'), [
       ['cid', f.cid],
-      ['uid', f.uid],
+      ['uid', f.uid ?? memberUid()],
     ]),
     inviteCard,
   );
@@ -652,7 +666,10 @@ export function scerweima(f: { cid: string; uid: string }): Promise<Answer<Invit
 export const courseList: ListSource<CourseCard> = { request: getcourselist, decode: coursePage };
 
 /** The notes and homework of a lesson; the member is read at each request. */
-export function lessonNotes(f: { cid: string; pid: string }, member: () => string): ListSource<LessonNote> {
+export function lessonNotes(
+  f: { cid: string; pid: string },
+  member: () => string = memberUid,
+): ListSource<LessonNote> {
   return { request: (page) => getperiodsnotePage(page, { ...f, uid: member() }), decode: notePage };
 }
 

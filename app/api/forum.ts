@@ -4,7 +4,7 @@ import type { ListSource } from '../core/pager/model';
 import { type Decoder, type Fields, idText, looseEq, num, pageOf, pathText, text } from '../core/reply';
 import { type Answer, decoded, get, post, type RequestResult } from '../core/request';
 import { forumUrl } from '../core/urls';
-import { memberUid } from './caller';
+import { memberOrGuest, memberUid } from './caller';
 import { type ListItem, listItem, listPage, RELTYPE, recommendedThreads, type ThreadRow } from './thread';
 
 /** One page of the newest threads of the board; its items decode with `listPage` (api/thread). */
@@ -124,14 +124,14 @@ export const threadDetail: Decoder<ThreadDetail> = (reply) => {
   };
 };
 
-/** The thread `tid` for the member `uid` ("0" for a guest). */
-export function getthread(f: { tid: string; uid: string }): Promise<Answer<ThreadDetail>> {
+/** The thread `tid` for the member signed in ("0" for a guest) unless `uid` says. */
+export function getthread(f: { tid: string; uid?: string }): Promise<Answer<ThreadDetail>> {
   return decoded(
     get(
       forumUrl('getthread'),
       [
         ['tid', f.tid],
-        ['uid', f.uid],
+        ['uid', f.uid ?? memberOrGuest()],
       ],
       { keep: true },
     ),
@@ -191,7 +191,7 @@ export function getdislist(
       forumUrl('getdislist'),
       [
         ['wid', wid],
-        ['uid', as.uid ?? (memberUid() || '0')],
+        ['uid', as.uid ?? memberOrGuest()],
       ],
       { keep: true },
     ),
@@ -338,18 +338,18 @@ export function discussions(
   wid: string,
   order: DiscussionOrder,
   // The member is read at each request: one who signed in meanwhile sees their own reactions.
-  member: () => string = () => memberUid() || '0',
+  member: () => string = memberOrGuest,
 ): ListSource<DiscussionItem> {
   const type = DISCUSSION_TYPES[order];
   return { request: (page) => getalldislist({ wid, uid: member(), page, type }), decode: discussionPage };
 }
 
-/** The member's own threads. */
-export function ownThreads(uid: string): ListSource<ThreadRow> {
+/** The own threads of the member signed in when the list is made (or of `uid`). */
+export function ownThreads(uid = memberUid()): ListSource<ThreadRow> {
   return { request: (page) => getmythread({ uid, page }), decode: myThreadPage };
 }
 
-/** The member's own replies, `pagesize` a page. */
-export function ownReplies(uid: string, pagesize: number): ListSource<OwnReply> {
+/** The own replies of the member signed in when the list is made (or of `uid`), `pagesize` a page. */
+export function ownReplies(pagesize: number, uid = memberUid()): ListSource<OwnReply> {
   return { request: (page) => getmycomment({ uid, page, pagesize }), decode: ownReplyPage };
 }

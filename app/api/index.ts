@@ -5,6 +5,7 @@ import type { ListSource } from '../core/pager/model';
 import { type Decoder, type Fields, idText, noFields, num, pageOf, pathText, text } from '../core/reply';
 import { type Answer, decoded, get, post, type RequestResult } from '../core/request';
 import { apiUrl } from '../core/urls';
+import { memberUid } from './caller';
 import { type CourseSummary, courseSummary } from './digcourse';
 
 /** Type 1 (a forum work) and type 5 (a weekly discussion post). Counts are the text shown. */
@@ -177,8 +178,8 @@ export function whoIsSignedIn(): Promise<Answer<SessionMember>> {
   return decoded(post(apiUrl('index', 'getuserinfo'), [['uid', 0]]), sessionMember);
 }
 
-/** Sign-out, a query request with the stored `uid`. */
-export function logout(uid: string): Promise<Answer<undefined>> {
+/** Sign-out of the member signed in (or `uid`), a query request. */
+export function logout(uid = memberUid()): Promise<Answer<undefined>> {
   return decoded(get(apiUrl('index', 'logout'), [['uid', uid]]), noFields);
 }
 

@@ -23,9 +23,12 @@ export const personalInfo: Decoder<PersonalInfo> = ({ fields: f }) => {
   };
 };
 
-/** The personal information of the member `uid` (the stored one). */
-export function getuserinfo(f: { uid: string }): Promise<Answer<PersonalInfo>> {
-  return decoded(post(apiUrl('my', 'getuserinfo'), [['uid', f.uid]], { keep: true }), personalInfo);
+/** The personal information of the member signed in (or `uid`). */
+export function getuserinfo(f: { uid?: string } = {}): Promise<Answer<PersonalInfo>> {
+  return decoded(
+    post(apiUrl('my', 'getuserinfo'), [['uid', f.uid ?? memberUid()]], { keep: true }),
+    personalInfo,
+  );
 }
 
 /** The server knows the member by the session; the reply's `info` is shown either way. */
@@ -66,9 +69,9 @@ export function confirmbindyzm(f: { mobile: string; yzm: string }): Promise<Answ
   );
 }
 
-/** Removes the binding of the member `uid` (the stored one). */
-export function delbindmobile(f: { uid: string }): Promise<Answer<undefined>> {
-  return decoded(post(apiUrl('my', 'delbindmobile'), [['uid', f.uid]]), noFields);
+/** Removes the mobile binding of the member signed in (or `uid`). */
+export function delbindmobile(f: { uid?: string } = {}): Promise<Answer<undefined>> {
+  return decoded(post(apiUrl('my', 'delbindmobile'), [['uid', f.uid ?? memberUid()]]), noFields);
 }
 
 /** The member `uid` follows the member `followuid`. */
@@ -177,7 +180,7 @@ export function notices(kind: NoticeKind): ListSource<Notice> {
   return { request: (page) => getmsg(type, page), decode: noticePage };
 }
 
-/** The member's points log. */
-export function pointsLog(uid: string): ListSource<PointsEntry> {
+/** The points log of the member signed in when the list is made (or of `uid`). */
+export function pointsLog(uid = memberUid()): ListSource<PointsEntry> {
   return { request: (page) => intergrallog({ uid, page }), decode: pointsPage };
 }

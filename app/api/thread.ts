@@ -239,11 +239,11 @@ export const replied: Decoder<Replied> = ({ fields: f }) => ({
   tid: idText(f.tid),
 });
 
-/** Adds the comment `content`, as typed, to the thread `tid` for the member `uid`. */
-export function replay(f: { uid: string; content: string; tid: string }): Promise<Answer<Replied>> {
+/** Adds the comment `content`, as typed, to the thread `tid` for the member signed in (or `uid`). */
+export function replay(f: { uid?: string; content: string; tid: string }): Promise<Answer<Replied>> {
   return decoded(
     post(apiUrl('thread', 'replay'), [
-      ['uid', f.uid],
+      ['uid', f.uid ?? memberUid()],
       ['content', f.content],
       ['tid', f.tid],
     ]),
@@ -253,11 +253,33 @@ export function replay(f: { uid: string; content: string; tid: string }): Promis
 
 // ---------------------------------------------------------------- posting and editing a thread
 
-/**
- * The fields of a form's pictures and texts, in form order (`imglist_<n>[]`, `attachlist_<n>[]`,
- * `content<n>`, …): the photo pipeline builds them, the request sends them as they are.
- */
+/** Fields of a form's pictures and texts in form order, as a request sends them. */
 export type FormPairs = readonly (readonly [string, string])[];
+
+/** A block's picture place: empty, a new picture (its base64 JPEG), or one kept from the thread edited. */
+export type BlockPicture =
+  { state: 'empty' } | { state: 'new'; data: string } | { state: 'kept'; value: string };
+
+/** A numbered block of a compose form; a picture place or text area the member removed is null. */
+export interface PostBlock {
+  readonly n: number;
+  readonly slot: BlockPicture | null;
+  readonly text: string | null;
+}
+
+/**
+ * The blocks' fields in form order: each block's picture (`imglist_<n>[]` new, `attachlist_<n>[]`
+ * kept), then its text (`content<n>`). An empty place sends nothing.
+ */
+export function blockFields(blocks: readonly PostBlock[]): FormPairs {
+  const out: [string, string][] = [];
+  for (const b of blocks) {
+    if (b.slot?.state === 'new') out.push([`imglist_${b.n}[]`, b.slot.data]);
+    else if (b.slot?.state === 'kept') out.push([`attachlist_${b.n}[]`, b.slot.value]);
+    if (b.text !== null) out.push([`content${b.n}`, b.text]);
+  }
+  return out;
+}
 
 /**
  * Posts with pictures wait longer than other requests: a form of several photos is megabytes
@@ -269,7 +291,7 @@ export const PICTURE_POST_TIMEOUT_MS = 60_000;
 export interface ThreadForm {
   fid: string;
   title: string;
-  blocks: FormPairs;
+  blocks: readonly PostBlock[];
   /** Pictures in the form when it is sent. */
   imgcount: number;
   /** The block counter: the number the next block would get. */
@@ -277,7 +299,13 @@ export interface ThreadForm {
 }
 
 function threadFields(f: ThreadForm): (readonly [string, string | number])[] {
-  return [['fid', f.fid], ['title', f.title], ...f.blocks, ['imgcount', f.imgcount], ['count', f.count]];
+  return [
+    ['fid', f.fid],
+    ['title', f.title],
+    ...blockFields(f.blocks),
+    ['imgcount', f.imgcount],
+    ['count', f.count],
+  ];
 }
 
 /** Publishes a new thread; the server knows the author by the session. */
@@ -288,7 +316,7 @@ export function addthread(f: ThreadForm): Promise<Answer<undefined>> {
   );
 }
 
-/** Saves the edit of the thread `tid`; kept pictures travel in `blocks` as `attachlist_<n>[]`. */
+/** Saves the edit of the thread `tid`; its kept pictures are blocks' kept places. */
 export function editthread(f: ThreadForm & { tid: string }): Promise<Answer<undefined>> {
   return decoded(
     post(apiUrl('thread', 'editthread'), [...threadFields(f), ['tid', f.tid]], {
@@ -342,10 +370,10 @@ export const editableThread: Decoder<EditableThread> = ({ fields: f }) => ({
 });
 
 /** The member's own thread, to edit: its title, category, blocks and block counter. */
-export function geteditthread(f: { uid: string; tid: string }): Promise<Answer<EditableThread>> {
+export function geteditthread(f: { uid?: string; tid: string }): Promise<Answer<EditableThread>> {
   return decoded(
     get(apiUrl('thread', 'geteditthread'), [
-      ['uid', f.uid],
+      ['uid', f.uid ?? memberUid()],
       ['tid', f.tid],
     ]),
     editableThread,

@@ -5,7 +5,7 @@ import type { ListSource } from '../core/pager/model';
 import { type Decoder, type Fields, idText, looseEq, noFields, pageOf, pathText, text } from '../core/reply';
 import { type Answer, decoded, post, type RequestResult } from '../core/request';
 import { apiUrl } from '../core/urls';
-import { type FormPairs, PICTURE_POST_TIMEOUT_MS } from './thread';
+import { blockFields, PICTURE_POST_TIMEOUT_MS, type PostBlock } from './thread';
 
 /** A topic of the topic list. */
 export interface WeekTopic {
@@ -72,7 +72,7 @@ export function getdetail(wid: string): Promise<Answer<TopicDetail>> {
 /** A discussion post: the topic, the blocks of the photo pipeline and the two counters. */
 export interface DiscussionForm {
   wid: string;
-  blocks: FormPairs;
+  blocks: readonly PostBlock[];
   /** Pictures in the form when it is sent. */
   imgcount: number;
   /** The block counter: the number the next block would get. */
@@ -84,7 +84,7 @@ export function addthread(f: DiscussionForm): Promise<Answer<undefined>> {
   return decoded(
     post(
       apiUrl('weekdis', 'addthread'),
-      [['wid', f.wid], ...f.blocks, ['imgcount', f.imgcount], ['count', f.count]],
+      [['wid', f.wid], ...blockFields(f.blocks), ['imgcount', f.imgcount], ['count', f.count]],
       { timeoutMs: PICTURE_POST_TIMEOUT_MS },
     ),
     noFields,

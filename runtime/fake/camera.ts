@@ -12,7 +12,7 @@ import {
   PICTURE_UNREADABLE,
 } from '../contract';
 
-export type CameraCall =
+type CameraCall =
   | { kind: 'capture' }
   | { kind: 'gallery' }
   | { kind: 'resolve'; path: string }

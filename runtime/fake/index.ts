@@ -36,7 +36,7 @@ import { createFakeCamera, type FakeCamera, fakeLocalUrl } from './camera';
 import { createFakeKeptFiles, type FakeKeptFiles } from './kept-files';
 import { createFakeNetwork, type FakeNetwork } from './network';
 
-export { type CameraCall, type FakeCamera, fakeCompressed, fakeLocalUrl } from './camera';
+export { type FakeCamera, fakeCompressed, fakeLocalUrl } from './camera';
 export { type FakeKeptFiles, keptAddress } from './kept-files';
 
 export type DialogCall =

@@ -9,9 +9,6 @@ const statements = perDb((db: Db) => ({
   unfollow: db.prepare<[number, number]>(
     'DELETE FROM member_follows WHERE member_id = ? AND followed_id = ?',
   ),
-  follows: db.prepare<[number, number], { one: number }>(
-    'SELECT 1 AS one FROM member_follows WHERE member_id = ? AND followed_id = ?',
-  ),
   // A row comes back only when the pair had no notice since `since`.
   claimNotice: db.prepare<
     [{ member: number; followed: number; now: number; since: number }],
@@ -31,10 +28,6 @@ export function follow(db: Db, memberId: number, followedId: number, nowSec: num
 /** Whether `memberId` followed `followedId`. */
 export function unfollow(db: Db, memberId: number, followedId: number): boolean {
   return statements(db).unfollow.run(memberId, followedId).changes > 0;
-}
-
-export function isFollowing(db: Db, memberId: number, followedId: number): boolean {
-  return statements(db).follows.get(memberId, followedId) !== undefined;
 }
 
 /**

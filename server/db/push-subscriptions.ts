@@ -90,11 +90,6 @@ export function dropPushSubscription(db: Db, clientId: string): void {
   statements(db).drop.run(clientId);
 }
 
-/** The device now reaches this member (and no other: a trigger of the migration). */
-export function linkPushClient(db: Db, memberId: number, clientId: string): void {
-  statements(db).link.run(clientId, memberId);
-}
-
 /** The notices with ids from `first` to `last` whose member's device has a subscription. */
 export function pushTargets(db: Db, first: number, last: number): PushTarget[] {
   return statements(db).targets.all(first, last);

@@ -38,7 +38,7 @@ export interface Encoded {
   bytes: number;
 }
 
-export interface StoredPicture {
+interface StoredPicture {
   /** The media path the app shows under `mediaBase`, beginning with "/". */
   path: string;
   format: PictureFormat;

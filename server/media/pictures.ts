@@ -25,7 +25,7 @@ import {
 } from './picture-store';
 import { strippedOriginal } from './strip';
 
-export type { PictureBatch, PictureFolder, PictureOwner, StoredPicture } from './picture-store';
+export type { PictureBatch, PictureFolder, PictureOwner } from './picture-store';
 
 // Every picture is new: libvips' cache of recent operations would only hold memory.
 sharp.cache(false);

@@ -19,7 +19,6 @@ import {
 import { LoadingPicture } from '../../core/loading-picture';
 import { passed } from '../../core/outcome';
 import { type ScreenProps, useHandoff } from '../../core/screen';
-import { session } from '../../core/session';
 import { shareServices, shareWith, wechatOf } from '../../core/share';
 import { localStore } from '../../core/store';
 import { actionSheet, alert, toast, waiting } from '../../core/ui';
@@ -27,8 +26,8 @@ import { courseShareUrl, mediaUrl } from '../../core/urls';
 import { loginGuard, open } from '../../screens';
 import { settings } from '../../settings';
 import { NotesIcon, ViewsIcon } from './counter-icons';
+import { type Popups, usePopups } from './course-popup';
 import { IN_PROGRESS, REACHED, stageChapters, stageHeading, tipsText } from './outline-text';
-import { type Popups, usePopups } from './popup';
 import './coursedetail.css';
 
 export const LOADING_TEXT = '正在加载...';
@@ -331,8 +330,8 @@ export default function CourseDetailScreen({ win }: ScreenProps) {
   const tips = useRef<HTMLDivElement>(null);
   const scroller = useRef<HTMLDivElement>(null);
 
-  const loadOutline = async (uid: string) => {
-    const answer = await behindWaiting(LOADING_TEXT, () => getcourseoutline({ cid, uid }));
+  const loadOutline = async () => {
+    const answer = await behindWaiting(LOADING_TEXT, () => getcourseoutline({ cid }));
     if (!live.current) return;
     // Any reply empties the pane before it draws what came.
     if (answer.ok) setOutline(undefined);
@@ -341,16 +340,15 @@ export default function CourseDetailScreen({ win }: ScreenProps) {
   };
 
   useEffect(() => {
-    const uid = session.uid() || '0';
     void (async () => {
-      const answer = await behindWaiting(LOADING_TEXT, () => getcourseinfo({ cid, uid }));
+      const answer = await behindWaiting(LOADING_TEXT, () => getcourseinfo({ cid }));
       if (!live.current) return;
       const ok = passed(answer, { refused: 'alert' });
       if (!ok) return;
       localStore.set('thumb', ok.value.thumb);
       setInfo(ok.value);
     })();
-    void loadOutline(uid);
+    void loadOutline();
     return () => {
       live.current = false;
     };
@@ -378,15 +376,13 @@ export default function CourseDetailScreen({ win }: ScreenProps) {
         toast(ENROL_TEXTS.shareFailed);
         return;
       }
-      const answer = await behindWaiting(ENROLLING_TEXT, () =>
-        entercourse({ cid, uid: session.uid(), code: 0 }),
-      );
+      const answer = await behindWaiting(ENROLLING_TEXT, () => entercourse({ cid, code: 0 }));
       if (!live.current) return;
       const ok = passed(answer, { refused: 'alert' });
       if (!ok) return;
       popups.show('报名成功', <SuccessPopup note={ok.message} />, 'success-popup');
       setJoined(true);
-      void loadOutline(session.uid() || '0');
+      void loadOutline();
     } finally {
       busy.current = false;
     }

@@ -1,10 +1,9 @@
 // Editing handed-in homework: its text and pictures as kept tiles, then any new ones; a kept
 // picture deleted here is not sent back.
 import { useState } from 'preact/hooks';
-import { edittask, getedittask, type LessonName } from '../../api/digcourse';
+import { getedittask, homeworkSender, type LessonName } from '../../api/digcourse';
 import { passed } from '../../core/outcome';
 import { type ScreenProps, useHandoff, useOpeningRequest } from '../../core/screen';
-import { session } from '../../core/session';
 import { mediaUrl } from '../../core/urls';
 import { type DraftTile, useGalleryForm } from '../thread/photo-pipeline';
 import { HomeworkForm, lessonTitle } from './homework-form';
@@ -12,7 +11,7 @@ import { HomeworkForm, lessonTitle } from './homework-form';
 export default function EditTaskScreen({ win }: ScreenProps) {
   const pid = useHandoff('pid');
   const editnid = useHandoff('editnid');
-  const [uid] = useState(() => session.uid());
+  const [send] = useState(homeworkSender);
   const [lesson, setLesson] = useState<LessonName | undefined>(undefined);
   const [nid, setNid] = useState('');
   const [summary, setSummary] = useState('');
@@ -48,7 +47,7 @@ export default function EditTaskScreen({ win }: ScreenProps) {
       onSummary={setSummary}
       gallery={gallery}
       draft={{ key: `homework-edit:${editnid}`, loaded }}
-      post={(pictures) => edittask({ pid, uid, nid, summary, pictures })}
+      post={(pictures) => send.edit({ pid, nid, summary, pictures })}
     />
   );
 }

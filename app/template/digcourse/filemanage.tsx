@@ -8,7 +8,7 @@ import { ScreenHeader, type ScreenProps, useHandoff, useOpeningRequest } from '.
 import { localStore } from '../../core/store';
 import { open } from '../../screens';
 import { settings } from '../../settings';
-import './materials.css';
+import './course-materials.css';
 
 export const MATERIAL_TEXTS = {
   tutorial: '点击查看本课教程',

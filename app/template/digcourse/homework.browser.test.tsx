@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeLocalUrl } from '../../../runtime/fake';
+import { localStore } from '../../core/store';
 import { settings } from '../../settings';
 import { type Phone, settle, startPhone, tap, tapNamed, textsOf, wait } from '../../test-kit/phone';
 import { CONTROL_NAMES } from '../thread/photo-forms';
@@ -10,8 +11,8 @@ import '../../styles/app.css';
 let phone: Phone;
 afterEach(() => vi.useRealTimers());
 
-const UPTASK = 'template/digcourse/uptask';
-const EDITTASK = 'template/digcourse/edittask';
+const UPTASK = 'template/digcourse/uptask' as const;
+const EDITTASK = 'template/digcourse/edittask' as const;
 const LESSON = { status: 1, listorder: 3, periodsname: '拼布杯垫' };
 const TO_EDIT = {
   status: 1,
@@ -220,6 +221,26 @@ describe('editing homework', () => {
     await wait(CLOSE_AFTER_MS);
     expect(phone.openIds()).toEqual([]);
   });
+
+  it.each([
+    [UPTASK, 'addtask', '提交作业', {}],
+    [EDITTASK, 'edittask', '修改作业', { getedittask: TO_EDIT }],
+  ])(
+    '%s sends as the member who opened it, though another signed in since',
+    async (screen, action, button, loads) => {
+      phone = await startPhone({
+        store: { pid: '31', uid: '5', editnid: '77' },
+        replies: { getperiodsname: LESSON, ...loads, [action]: { status: 0, info: 'x' } },
+      });
+      const { host } = await phone.open(screen);
+      localStore.set('uid', '6');
+      await write(host, '好');
+      await addPicture(host, 'a.jpg');
+      await addPicture(host, 'b.jpg');
+      await tap(host, button);
+      expect(phone.sentValues(action, 'uid')).toEqual(['5']);
+    },
+  );
 
   it('homework that cannot be loaded leaves the form and its nid empty', async () => {
     phone = await startPhone({

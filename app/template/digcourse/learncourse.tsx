@@ -7,7 +7,6 @@ import { getcourse, getperiodsnote, type Lesson, type LessonNote } from '../../a
 import { passed } from '../../core/outcome';
 import { rt } from '../../core/runtime';
 import { ScreenHeader, type ScreenProps, useHandoff, useScreenEvent } from '../../core/screen';
-import { session } from '../../core/session';
 import { localStore } from '../../core/store';
 import { mediaUrl, videoUrl } from '../../core/urls';
 import { open } from '../../screens';
@@ -96,7 +95,7 @@ export default function LearnCourseScreen({ win }: ScreenProps) {
 
   const load = async () => {
     setPlayer({ kind: 'loading' });
-    const answer = await getcourse({ cid, pid, uid: session.uid() });
+    const answer = await getcourse({ cid, pid });
     if (!live.current) return;
     if (!answer.ok) setPlayer({ kind: 'lost', retry: () => void load() });
     const ok = passed(answer, { refused: 'alert' });
@@ -113,7 +112,7 @@ export default function LearnCourseScreen({ win }: ScreenProps) {
   const refreshFilm = async (): Promise<string | undefined> => {
     // A screen that was closed asks nothing (its film may still report the failure of a load).
     if (!live.current) return undefined;
-    const answer = await getcourse({ cid, pid, uid: session.uid() });
+    const answer = await getcourse({ cid, pid });
     if (!live.current || !answer.ok || answer.reply.status !== 1) return undefined;
     const l = answer.value;
     return l.videotype === 2 ? videoUrl(l.videourl) : undefined;
@@ -126,7 +125,7 @@ export default function LearnCourseScreen({ win }: ScreenProps) {
   }, []);
 
   const reloadFeed = async () => {
-    const answer = await getperiodsnote({ cid, pid, uid: session.uid() });
+    const answer = await getperiodsnote({ cid, pid });
     if (!live.current) return;
     const ok = passed(answer, { refused: 'alert' });
     if (!ok) return;

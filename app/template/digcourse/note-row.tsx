@@ -56,7 +56,7 @@ function LikeControl({ note }: { note: LessonNote }) {
       return;
     }
     sending.current = true;
-    const ok = passed(await notelike({ uid: session.uid(), nid: note.nid }), { refused: 'alert' });
+    const ok = passed(await notelike({ nid: note.nid }), { refused: 'alert' });
     sending.current = false;
     if (!ok) return;
     setLiked(true);

@@ -6,7 +6,6 @@ import { nav } from '../../core/nav';
 import type { ListSpec } from '../../core/pager/model';
 import { PagedList, usePager } from '../../core/pager/PagedList';
 import { ScreenHeader, type ScreenProps, useHandoff } from '../../core/screen';
-import { session } from '../../core/session';
 import { NoteRow } from './note-row';
 import { ReplyBar, type ReplyBarHandle } from './reply-bar';
 import './notelist.css';
@@ -16,7 +15,7 @@ export const END_TEXT = '没有更多帖子了';
 
 export function noteListSpec(cid: string, pid: string): ListSpec<LessonNote> {
   return {
-    ...lessonNotes({ cid, pid }, () => session.uid()),
+    ...lessonNotes({ cid, pid }),
     delays: { refresh: 0, loadMore: 0 },
     success: 'status1',
     advance: 'always',

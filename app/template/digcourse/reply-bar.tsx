@@ -96,7 +96,7 @@ export const ReplyBar = forwardRef<ReplyBarHandle, ReplyBarProps>(function Reply
       return;
     }
     sending.current = true;
-    const a = await reply({ uid: session.uid(), pid, feedid: m.rptype === 2 ? m.nid : '0', message });
+    const a = await reply({ pid, feedid: m.rptype === 2 ? m.nid : '0', message });
     sending.current = false;
     const ok = passed(a, { refused: 'alert' });
     if (!ok) return;

@@ -5,7 +5,6 @@ import type { ShareScene, WaitingHandle } from '../../../runtime/contract';
 import { scerweima } from '../../api/digcourse';
 import { passed } from '../../core/outcome';
 import { ScreenHeader, type ScreenProps, useHandoff, useOpeningRequest } from '../../core/screen';
-import { session } from '../../core/session';
 import { shareServices, shareWith, wechatOf } from '../../core/share';
 import { localStore } from '../../core/store';
 import { actionSheet, toast, waiting } from '../../core/ui';
@@ -57,7 +56,7 @@ export default function InviteCardScreen({ win }: ScreenProps) {
   useOpeningRequest(
     () => {
       indicator.current = waiting('');
-      return scerweima({ cid, uid: session.uid() });
+      return scerweima({ cid });
     },
     (a) => {
       indicator.current?.close();

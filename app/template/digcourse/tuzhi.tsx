@@ -3,7 +3,7 @@ import { useState } from 'preact/hooks';
 import { ScreenHeader, type ScreenProps } from '../../core/screen';
 import { localStore } from '../../core/store';
 import { CachedPicture } from './cached-picture';
-import './materials.css';
+import './course-materials.css';
 
 export default function PatternSheetScreen({ win }: ScreenProps) {
   // The address of the materials screen opened last; it is also the picture a save takes.

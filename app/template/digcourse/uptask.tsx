@@ -1,9 +1,8 @@
 // Handing in homework for a lesson: a text and at least two photos, posted in one form.
 import { useState } from 'preact/hooks';
-import { addtask, getperiodsname, type LessonName } from '../../api/digcourse';
+import { getperiodsname, homeworkSender, type LessonName } from '../../api/digcourse';
 import { passed } from '../../core/outcome';
 import { type ScreenProps, useHandoff, useOpeningRequest } from '../../core/screen';
-import { session } from '../../core/session';
 import { useGalleryForm } from '../thread/photo-pipeline';
 import { HomeworkForm, lessonTitle } from './homework-form';
 
@@ -12,7 +11,7 @@ const NEW_HOMEWORK = (pid: string) => ({ key: `homework:${pid}`, loaded: { summa
 
 export default function UpTaskScreen({ win }: ScreenProps) {
   const pid = useHandoff('pid');
-  const [uid] = useState(() => session.uid());
+  const [send] = useState(homeworkSender);
   const [lesson, setLesson] = useState<LessonName | undefined>(undefined);
   const [summary, setSummary] = useState('');
   const gallery = useGalleryForm();
@@ -33,7 +32,7 @@ export default function UpTaskScreen({ win }: ScreenProps) {
       onSummary={setSummary}
       gallery={gallery}
       draft={NEW_HOMEWORK(pid)}
-      post={(pictures) => addtask({ pid, uid, summary, pictures })}
+      post={(pictures) => send.add({ pid, summary, pictures })}
     />
   );
 }

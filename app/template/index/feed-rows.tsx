@@ -5,7 +5,7 @@ import type { CourseItem, DailyPickItem, FeedItem, TopicItem, WorkItem } from '.
 import { LoadingPicture } from '../../core/loading-picture';
 import { avatarUrl, mediaUrl } from '../../core/urls';
 import { open } from '../../screens';
-import { counterLine } from './counters';
+import { counterLine } from './counter-line';
 import './feed-rows.css';
 
 /** Progress words of a course row; the two non-breaking spaces keep the halves together. */

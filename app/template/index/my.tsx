@@ -56,7 +56,7 @@ export default function MyScreen({ win }: ScreenProps) {
 
   const signOut = async () => {
     const w = waiting('正在退出...');
-    const res = await logout(session.uid());
+    const res = await logout();
     w.close();
     if (!passed(res, { refused: 'toast' })) return;
     session.signOut();

@@ -12,7 +12,7 @@ import { ScreenHeader, type ScreenProps, useOpeningRequest } from '../../core/sc
 import { localStore } from '../../core/store';
 import { avatarUrl } from '../../core/urls';
 import { open } from '../../screens';
-import { counterLine } from './counters';
+import { counterLine } from './counter-line';
 import { enterSearches, SearchBar } from './search-bar';
 import './search.css';
 

@@ -10,7 +10,7 @@ import { localStore } from '../../core/store';
 import { avatarUrl } from '../../core/urls';
 import { open } from '../../screens';
 import { Avatar } from './member-avatar';
-import './account.css';
+import './account-forms.css';
 
 const NO_MOBILE = '未绑定，无法接收班级信息';
 
@@ -24,7 +24,7 @@ export default function BindScreen({ win }: ScreenProps) {
 
   // A refusal is a toast of its info; without a reply the rows keep their defaults.
   useOpeningRequest(
-    () => getuserinfo({ uid }),
+    () => getuserinfo(),
     (a) => {
       const ok = passed(a, { refused: 'toast', unanswered: 'nothing' });
       if (!ok) return;

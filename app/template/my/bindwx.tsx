@@ -11,7 +11,7 @@ import { AccountForm, TextField } from './form-fields';
 import { completeSignIn } from './signed-in';
 import { WechatIcon } from './wechat-icon';
 import { storedWechatIdentity } from './wechat-identity';
-import './account.css';
+import './account-forms.css';
 
 export default function BindWxScreen({ win }: ScreenProps) {
   const [nickname] = useState(() => localStore.text('nickname'));

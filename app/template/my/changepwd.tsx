@@ -6,7 +6,7 @@ import { passed } from '../../core/outcome';
 import { ScreenHeader, type ScreenProps } from '../../core/screen';
 import { alert, waiting } from '../../core/ui';
 import { AccountForm, TextField } from './form-fields';
-import './account.css';
+import './account-forms.css';
 
 export default function ChangePwdScreen({ win }: ScreenProps) {
   const form = useForm({ oldpwd: '', newpwd: '', cnewpwd: '' });

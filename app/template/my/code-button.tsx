@@ -8,7 +8,7 @@ import * as register from '../../api/register';
 import { type Check, passChecks } from '../../core/form';
 import { passed } from '../../core/outcome';
 import { alert } from '../../core/ui';
-import { isMobileNumber } from './rules';
+import { isMobileNumber } from './account-rules';
 
 /** What the button's form holds when it is tapped. */
 export interface CodeFormValues {

@@ -7,10 +7,10 @@ import { nav } from '../../core/nav';
 import { passed } from '../../core/outcome';
 import { ScreenHeader, type ScreenProps } from '../../core/screen';
 import { toast } from '../../core/ui';
+import { isEmailAddress, isMobileNumber } from './account-rules';
 import { CodeButton, RECOVERY_CODE } from './code-button';
 import { AccountForm, TabButton, TextField } from './form-fields';
-import { isEmailAddress, isMobileNumber } from './rules';
-import './account.css';
+import './account-forms.css';
 
 type Panel = 'mobile' | 'newpwd' | 'email' | 'done';
 

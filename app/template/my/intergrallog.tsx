@@ -7,15 +7,15 @@ import { type PointsEntry, pointsLog } from '../../api/my';
 import { passed } from '../../core/outcome';
 import type { ListSpec } from '../../core/pager/model';
 import { PagedList, usePager } from '../../core/pager/PagedList';
-import { ScreenHeader, type ScreenProps, useHandoff } from '../../core/screen';
+import { ScreenHeader, type ScreenProps } from '../../core/screen';
 import { PointsRow } from './points-row';
 import './my-lists.css';
 
 export const BALANCE_LABEL = '顶针余额：';
 
-export function pointsSpec(uid: string): ListSpec<PointsEntry> {
+export function pointsSpec(): ListSpec<PointsEntry> {
   return {
-    ...pointsLog(uid),
+    ...pointsLog(),
     delays: { refresh: 1500, loadMore: 1500 },
     success: 'nonzero',
     refreshClears: 'onReply',
@@ -28,8 +28,7 @@ export function pointsSpec(uid: string): ListSpec<PointsEntry> {
 const pointsRow = (e: PointsEntry, _origin: unknown, i: number) => <PointsRow key={i} entry={e} />;
 
 export default function PointsLogScreen({ win }: ScreenProps) {
-  const uid = useHandoff('uid');
-  const pager = usePager(pointsSpec(uid), { firstLoadAfterMs: 0 });
+  const pager = usePager(pointsSpec(), { firstLoadAfterMs: 0 });
   const [balance, setBalance] = useState('0');
   const live = useRef(true);
 

@@ -10,12 +10,12 @@ import { rt } from '../../core/runtime';
 import { ScreenHeader, type ScreenProps } from '../../core/screen';
 import { alert, waiting } from '../../core/ui';
 import { open } from '../../screens';
+import { isMobileNumber } from './account-rules';
 import { AccountForm, TabButton, TextField } from './form-fields';
-import { isMobileNumber } from './rules';
 import { completeSignIn } from './signed-in';
 import { WechatIcon } from './wechat-icon';
 import { storeWechatIdentity } from './wechat-identity';
-import './account.css';
+import './account-forms.css';
 
 /** Where the authorisation failure alert sends the member for the meaning of a code. */
 export const OAUTH_DOC_URL = 'https://developers.weixin.qq.com/doc/oplatform/Mobile_App/WeChat_Login/';

@@ -6,13 +6,12 @@ import { passChecks, useForm } from '../../core/form';
 import { nav } from '../../core/nav';
 import { passed } from '../../core/outcome';
 import { ScreenHeader, type ScreenProps } from '../../core/screen';
-import { session } from '../../core/session';
 import { localStore } from '../../core/store';
 import { confirm } from '../../core/ui';
+import { isMobileNumber } from './account-rules';
 import { BINDING_CODE, CodeButton } from './code-button';
 import { AccountForm, TextField } from './form-fields';
-import { isMobileNumber } from './rules';
-import './account.css';
+import './account-forms.css';
 
 export default function MobileBindScreen({ win }: ScreenProps) {
   const [bound] = useState(() => localStore.text('mobile'));
@@ -45,7 +44,7 @@ export default function MobileBindScreen({ win }: ScreenProps) {
   const unbind = async () => {
     const chosen = await confirm('是否解除手机绑定？', '解除绑定确认', ['否', '是']);
     if (chosen !== 1) return;
-    if (!passed(await delbindmobile({ uid: session.uid() }), { refused: 'toast' })) return;
+    if (!passed(await delbindmobile(), { refused: 'toast' })) return;
     localStore.remove('mobile');
     changed();
   };

@@ -3,15 +3,15 @@
 import { type OwnReply, ownReplies } from '../../api/forum';
 import type { ListSpec } from '../../core/pager/model';
 import { PagedList, usePager } from '../../core/pager/PagedList';
-import { ScreenHeader, type ScreenProps, useHandoff } from '../../core/screen';
+import { ScreenHeader, type ScreenProps } from '../../core/screen';
 import { OwnReplyRow } from './own-reply-row';
 import './my-lists.css';
 
 export const REPLIES_PAGE_SIZE = 20;
 
-export function myReplySpec(uid: string): ListSpec<OwnReply> {
+export function myReplySpec(): ListSpec<OwnReply> {
   return {
-    ...ownReplies(uid, REPLIES_PAGE_SIZE),
+    ...ownReplies(REPLIES_PAGE_SIZE),
     delays: { refresh: 1000, loadMore: 1000 },
     success: 'nonzero',
     refreshClears: 'onReply',
@@ -22,8 +22,7 @@ export function myReplySpec(uid: string): ListSpec<OwnReply> {
 const replyRow = (r: OwnReply, _origin: unknown, i: number) => <OwnReplyRow key={i} reply={r} />;
 
 export default function MyRepliesScreen({ win }: ScreenProps) {
-  const uid = useHandoff('uid');
-  const pager = usePager(myReplySpec(uid), { firstLoadAfterMs: 10 });
+  const pager = usePager(myReplySpec(), { firstLoadAfterMs: 10 });
   return (
     <div class="screen my-list-screen">
       <ScreenHeader win={win} title="我的回复" />

@@ -6,13 +6,13 @@ import { ownThreads } from '../../api/forum';
 import type { ThreadRow as Thread } from '../../api/thread';
 import type { ListSpec } from '../../core/pager/model';
 import { PagedList, usePager } from '../../core/pager/PagedList';
-import { ScreenHeader, type ScreenProps, useHandoff } from '../../core/screen';
+import { ScreenHeader, type ScreenProps } from '../../core/screen';
 import { ThreadRow } from '../thread/thread-row';
 import './my-lists.css';
 
-export function myThreadSpec(uid: string): ListSpec<Thread> {
+export function myThreadSpec(): ListSpec<Thread> {
   return {
-    ...ownThreads(uid),
+    ...ownThreads(),
     delays: { refresh: 1000, loadMore: 1000 },
     success: 'nonzero',
     advance: 'whenItems',
@@ -26,8 +26,7 @@ export function myThreadSpec(uid: string): ListSpec<Thread> {
 const threadRow = (row: Thread, _origin: unknown, i: number) => <ThreadRow key={i} row={row} />;
 
 export default function MyThreadsScreen({ win }: ScreenProps) {
-  const uid = useHandoff('uid');
-  const pager = usePager(myThreadSpec(uid));
+  const pager = usePager(myThreadSpec());
   return (
     <div class="screen my-list-screen">
       <ScreenHeader win={win} title="我的zad" />

@@ -8,12 +8,12 @@ import { type Check, passChecks, useForm } from '../../core/form';
 import { nav } from '../../core/nav';
 import { passed } from '../../core/outcome';
 import { ScreenHeader } from '../../core/screen';
+import { isEmailAddress, isMobileNumber } from './account-rules';
 import { CodeButton, type CodeButtonConfig, REGISTER_CODE, WXREGISTER_CODE } from './code-button';
 import { AccountForm, TabButton, TextField } from './form-fields';
-import { isEmailAddress, isMobileNumber } from './rules';
 import { completeRegistration } from './signed-in';
 import { storedWechatIdentity } from './wechat-identity';
-import './account.css';
+import './account-forms.css';
 
 export type RegistrationKind = 'plain' | 'wechat';
 

@@ -15,7 +15,7 @@ import { localStore } from '../../core/store';
 import { toast } from '../../core/ui';
 import { loginGuard } from '../../screens';
 import { CommentRowView } from './comment-row';
-import { weeklySync } from './reactions';
+import { weeklySync } from './thread-reactions';
 import './commentlist.css';
 
 export const PAGE_SIZE = 20;
@@ -75,7 +75,7 @@ export default function CommentListScreen({ win }: ScreenProps) {
       return;
     }
     setSending(true);
-    const answer = await replay({ uid: session.uid(), content: text, tid });
+    const answer = await replay({ content: text, tid });
     if (!live.current) return;
     setSending(false);
     // Refused or lost, the text typed stays in the field.

@@ -1,5 +1,5 @@
 // The round compose button that floats over a forum list at the bottom right.
-import './rows.css';
+import './forum-rows.css';
 
 export function ComposeButton({ onCompose }: { onCompose: () => void }) {
   return (

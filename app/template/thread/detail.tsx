@@ -11,7 +11,6 @@ import { passed } from '../../core/outcome';
 import { readPage } from '../../core/pager/model';
 import { RichText } from '../../core/richtext';
 import { ScreenHeader, type ScreenProps, useHandoff, useScreenEvent } from '../../core/screen';
-import { session } from '../../core/session';
 import { shareServices, shareWith, wechatOf } from '../../core/share';
 import { actionSheet, alert, toast } from '../../core/ui';
 import { avatarUrl, threadShareUrl } from '../../core/urls';
@@ -19,7 +18,8 @@ import { open } from '../../screens';
 import { CommentRowView, LevelBadge } from './comment-row';
 import { FollowButton } from './follow-button';
 import { LaterPicture } from './later-picture';
-import { DETAIL_STYLE, refuseLike, useReactions } from './reactions';
+import { LikeIcon, StarIcon } from './reaction-icons';
+import { DETAIL_STYLE, refuseLike, useReactions } from './thread-reactions';
 import './detail.css';
 
 export const TITLE_PLACEHOLDER = '帖子标题';
@@ -87,34 +87,6 @@ type Phase =
 
 const ICON = { width: 24, height: 24, viewBox: '0 0 24 24' } as const;
 
-function LikeIcon({ liked }: { liked: boolean }) {
-  return (
-    <svg {...ICON} aria-hidden="true">
-      <path
-        d="M7 10v10H4V10h3Zm2 10h8.3a2 2 0 0 0 2-1.6l1.2-6A2 2 0 0 0 18.5 10H14l.7-3.6a1.6 1.6 0 0 0-3-1L9 10v10Z"
-        fill={liked ? 'currentColor' : 'none'}
-        stroke="currentColor"
-        stroke-width="1.7"
-        stroke-linejoin="round"
-      />
-    </svg>
-  );
-}
-
-function StarIcon({ filled }: { filled: boolean }) {
-  return (
-    <svg {...ICON} aria-hidden="true">
-      <path
-        d="m12 3.5 2.6 5.3 5.9.9-4.3 4.1 1 5.8L12 16.9l-5.2 2.7 1-5.8-4.3-4.1 5.9-.9L12 3.5Z"
-        fill={filled ? '#ffb400' : 'none'}
-        stroke={filled ? '#ffb400' : 'currentColor'}
-        stroke-width="1.7"
-        stroke-linejoin="round"
-      />
-    </svg>
-  );
-}
-
 function ShareIcon() {
   return (
     <svg {...ICON} aria-hidden="true">
@@ -151,7 +123,7 @@ export default function ThreadDetailScreen({ win }: ScreenProps) {
 
   const load = async () => {
     setPhase({ kind: 'loading' });
-    const answer = await getthread({ tid, uid: session.uid() || '0' });
+    const answer = await getthread({ tid });
     if (!live.current) return;
     const ok = passed(answer, { refused: 'nothing', unanswered: 'nothing' });
     if (!ok) {
@@ -268,7 +240,7 @@ export default function ThreadDetailScreen({ win }: ScreenProps) {
           aria-pressed={liked}
           onClick={reactions?.like}
         >
-          <LikeIcon liked={liked} />
+          <LikeIcon liked={liked} size={ICON.width} />
           <span class="thread-bar-text">{likes}</span>
         </button>
         <button type="button" class="thread-bar-reply" onClick={openComments}>
@@ -281,7 +253,7 @@ export default function ThreadDetailScreen({ win }: ScreenProps) {
           aria-pressed={kept}
           onClick={reactions?.favourite}
         >
-          <StarIcon filled={kept} />
+          <StarIcon kept={kept} size={ICON.width} />
           <span class="thread-bar-text">收藏</span>
         </button>
         <button type="button" class="thread-bar-share" onClick={share}>

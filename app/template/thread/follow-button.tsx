@@ -1,6 +1,6 @@
 // The follow button of an author: "+ 关注" in the normal look, "取消关注" in the grey look once
 // followed. The thread detail shows two that always agree; a discussion row has its own.
-import { FOLLOW_TEXT, UNFOLLOW_TEXT } from './reactions';
+import { FOLLOW_TEXT, UNFOLLOW_TEXT } from './thread-reactions';
 import './follow-button.css';
 
 export function FollowButton({

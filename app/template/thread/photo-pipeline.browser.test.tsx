@@ -10,6 +10,7 @@ import {
   show,
   withOrientation,
 } from '../../../runtime/web/picture-test-kit';
+import { homeworkPictureFields } from '../../api/digcourse';
 import { type Phone, settle, startPhone, tap, tapNamed, type } from '../../test-kit/phone';
 import { CONTROL_NAMES, GalleryFormView } from './photo-forms';
 import { COMPRESSING, type GalleryForm, useGalleryForm } from './photo-pipeline';
@@ -63,7 +64,7 @@ describe('the gallery form', () => {
       `new ${fakeLocalUrl('a.jpg')}`,
       `new ${fakeLocalUrl('b.jpg')}`,
     ]);
-    expect(gallery.fields()).toEqual([
+    expect(homeworkPictureFields(gallery.tiles)).toEqual([
       ['imgready[]', '11'],
       ['imgready[]', '12'],
       ['img[]', sentPicture('a.jpg')],
@@ -83,7 +84,7 @@ describe('the gallery form', () => {
     };
     await removeTile(0);
     await removeTile(0);
-    expect(gallery.fields()).toEqual([['img[]', sentPicture('b.jpg')]]);
+    expect(homeworkPictureFields(gallery.tiles)).toEqual([['img[]', sentPicture('b.jpg')]]);
     expect(gallery.pictures()).toBe(1);
     expect([phone.rt.camera.files.has('a.jpg'), phone.rt.camera.files.has('b.jpg')]).toEqual([false, true]);
   });

@@ -5,8 +5,6 @@
 // discussion posts) and the gallery form (a row of picture tiles; homework).
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { type CompressResult, isCancelled, type PickedFile } from '../../../runtime/contract';
-import { homeworkPictureFields } from '../../api/digcourse';
-import type { FormPairs } from '../../api/thread';
 import { rt } from '../../core/runtime';
 import { localStore } from '../../core/store';
 import { actionSheet, toast, waiting } from '../../core/ui';
@@ -155,16 +153,6 @@ export const blockForm = {
   setText: (s: BlockFormState, n: number, text: string): BlockFormState =>
     change(s, n, (b) => (b.text === null ? b : { ...b, text })),
 
-  /** Every field of the blocks in form order: each block's picture, then its text. */
-  fields(s: BlockFormState): FormPairs {
-    const out: [string, string][] = [];
-    for (const b of s.blocks) {
-      if (b.slot?.state === 'new') out.push([`imglist_${b.n}[]`, b.slot.data]);
-      else if (b.slot?.state === 'kept') out.push([`attachlist_${b.n}[]`, b.slot.value]);
-      if (b.text !== null) out.push([`content${b.n}`, b.text]);
-    }
-    return out;
-  },
   /** Filled slots, new and kept. */
   pictures: (s: BlockFormState): number =>
     s.blocks.filter((b) => b.slot !== null && b.slot.state !== 'empty').length,
@@ -275,7 +263,6 @@ export interface BlockForm {
   removeText(n: number): void;
   /** Replaces the whole form (the edit screen, once its thread has loaded). */
   load(s: BlockFormState): void;
-  fields(): FormPairs;
   pictures(): number;
 }
 
@@ -324,7 +311,6 @@ export function useBlockForm(initial: () => BlockFormState = newBlockForm): Bloc
     removePicturePart: (n) => update((s) => blockForm.removePicturePart(s, n)),
     removeText: (n) => update((s) => blockForm.removeText(s, n)),
     load: (s) => update(() => s),
-    fields: () => blockForm.fields(current.current),
     pictures: () => blockForm.pictures(current.current),
   };
 }
@@ -344,8 +330,6 @@ export interface GalleryForm {
   load(kept: readonly { url: string; id: string }[]): void;
   /** Every tile replaced by a draft's. */
   restore(tiles: readonly DraftTile[]): void;
-  /** The tiles' fields in their order. */
-  fields(): FormPairs;
   pictures(): number;
 }
 
@@ -399,7 +383,6 @@ export function useGalleryForm(): GalleryForm {
             : { ...t, key: nextKey.current++ },
         ),
       ),
-    fields: () => homeworkPictureFields(current.current),
     pictures: () => current.current.length,
   };
 }

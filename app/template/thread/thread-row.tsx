@@ -3,8 +3,8 @@
 import type { ThreadRow as Thread } from '../../api/thread';
 import { avatarUrl } from '../../core/urls';
 import { open } from '../../screens';
-import { counterLine } from '../index/counters';
-import './rows.css';
+import { counterLine } from '../index/counter-line';
+import './forum-rows.css';
 
 export interface ThreadRowProps {
   row: Thread;

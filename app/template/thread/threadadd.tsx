@@ -14,7 +14,7 @@ import type { ScreenProps } from '../../core/screen';
 import { useHandoff } from '../../core/screen';
 import { alert, waiting } from '../../core/ui';
 import { loginGuard } from '../../screens';
-import { FORUM_CATEGORIES, forumCategory } from './categories';
+import { FORUM_CATEGORIES, forumCategory } from './forum-categories';
 import { blockDraft, blockForm, newBlockForm, useBlockForm, useSendOnce } from './photo-pipeline';
 import {
   MIN_PICTURES,
@@ -91,7 +91,7 @@ export default function ThreadAddScreen({ win }: ScreenProps) {
       const answer = await addthread({
         fid: category.fid,
         title,
-        blocks: form.fields(),
+        blocks: form.state.blocks,
         imgcount: pictures,
         count: form.state.count,
       });

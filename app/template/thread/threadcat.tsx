@@ -9,8 +9,8 @@ import type { ListSpec } from '../../core/pager/model';
 import { TabbedPager, useTabPagers } from '../../core/pager/TabbedPager';
 import { ScreenHeader, type ScreenProps, useHandoff, useOpeningRequest } from '../../core/screen';
 import { open } from '../../screens';
-import { type ForumCategory, forumCategory } from './categories';
 import { ComposeButton } from './compose-button';
+import { type ForumCategory, forumCategory } from './forum-categories';
 import { ThreadRow } from './thread-row';
 import './threadcat.css';
 

@@ -10,7 +10,6 @@ import { passed } from '../../core/outcome';
 import { looseEq } from '../../core/reply';
 import type { ScreenProps } from '../../core/screen';
 import { useHandoff, useOpeningRequest } from '../../core/screen';
-import { session } from '../../core/session';
 import { alert, waiting } from '../../core/ui';
 import { loginGuard } from '../../screens';
 import {
@@ -73,7 +72,7 @@ export default function ThreadEditScreen({ win }: ScreenProps) {
 
   // `updatefid`
   useOpeningRequest(
-    () => geteditthread({ uid: session.uid(), tid }),
+    () => geteditthread({ tid }),
     (answer) => {
       const ok = passed(answer, { refused: 'toast' });
       if (!ok) {
@@ -108,7 +107,7 @@ export default function ThreadEditScreen({ win }: ScreenProps) {
       const answer = await editthread({
         fid,
         title,
-        blocks: form.fields(),
+        blocks: form.state.blocks,
         imgcount: pictures,
         count: form.state.count,
         tid,

@@ -2,7 +2,7 @@
 // topic itself as one tap target that opens it under its title.
 import type { TopicRow as Topic } from '../../api/thread';
 import { open } from '../../screens';
-import './rows.css';
+import './forum-rows.css';
 
 export function TopicRow({ row }: { row: Topic }) {
   return (

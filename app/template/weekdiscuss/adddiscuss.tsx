@@ -64,7 +64,7 @@ export default function AddDiscussScreen({ win }: ScreenProps) {
         void alert(NO_TEXT);
         return;
       }
-      const answer = await addthread({ wid, blocks: form.fields(), imgcount, count: form.state.count });
+      const answer = await addthread({ wid, blocks: form.state.blocks, imgcount, count: form.state.count });
       indicator.close();
       // A refusal shows its info; no reply says so in a toast. Either way the form stays as it was.
       if (!passed(answer, { refused: 'alert' })) return;

@@ -12,7 +12,8 @@ import { avatarUrl } from '../../core/urls';
 import { open } from '../../screens';
 import { FollowButton } from '../thread/follow-button';
 import { LaterPicture } from '../thread/later-picture';
-import { type Reactions, ROW_STYLE, refuseLike, useReactions } from '../thread/reactions';
+import { LikeIcon, StarIcon } from '../thread/reaction-icons';
+import { type Reactions, ROW_STYLE, refuseLike, useReactions } from '../thread/thread-reactions';
 import './discussion-row.css';
 
 export const READ_ON = ' 继续阅读 > ';
@@ -74,40 +75,12 @@ export class RowBars {
 
 const ICON = { width: 18, height: 18, viewBox: '0 0 24 24' } as const;
 
-function LikeIcon({ liked }: { liked: boolean }) {
-  return (
-    <svg {...ICON} aria-hidden="true">
-      <path
-        d="M7 10v10H4V10h3Zm2 10h8.3a2 2 0 0 0 2-1.6l1.2-6A2 2 0 0 0 18.5 10H14l.7-3.6a1.6 1.6 0 0 0-3-1L9 10v10Z"
-        fill={liked ? 'currentColor' : 'none'}
-        stroke="currentColor"
-        stroke-width="1.7"
-        stroke-linejoin="round"
-      />
-    </svg>
-  );
-}
-
 function SpeechIcon() {
   return (
     <svg {...ICON} aria-hidden="true">
       <path
         d="M4 5h16v11H10l-4.5 3.5V16H4V5Z"
         fill="none"
-        stroke="currentColor"
-        stroke-width="1.7"
-        stroke-linejoin="round"
-      />
-    </svg>
-  );
-}
-
-function StarIcon({ kept }: { kept: boolean }) {
-  return (
-    <svg {...ICON} aria-hidden="true">
-      <path
-        d="m12 3.5 2.6 5.3 5.9.9-4.3 4.1 1 5.8L12 16.9l-5.2 2.7 1-5.8-4.3-4.1 5.9-.9L12 3.5Z"
-        fill={kept ? 'currentColor' : 'none'}
         stroke="currentColor"
         stroke-width="1.7"
         stroke-linejoin="round"
@@ -135,7 +108,7 @@ export function ReactionBar({ state, onLike, onComment, onFavourite }: ReactionB
         aria-pressed={state.liked}
         onClick={onLike}
       >
-        <LikeIcon liked={state.liked} />
+        <LikeIcon liked={state.liked} size={ICON.width} />
         <span>{`赞 ${state.likes}`}</span>
       </button>
       <button type="button" class="reaction reaction-comment" onClick={onComment}>
@@ -148,7 +121,7 @@ export function ReactionBar({ state, onLike, onComment, onFavourite }: ReactionB
         aria-pressed={state.kept}
         onClick={onFavourite}
       >
-        <StarIcon kept={state.kept} />
+        <StarIcon kept={state.kept} size={ICON.width} />
         <span>{`收藏 ${state.favs}`}</span>
       </button>
     </div>

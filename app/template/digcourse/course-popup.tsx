@@ -5,7 +5,7 @@ import { type ComponentChildren, render } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import type { AppWindow, PanelHandle } from '../../../runtime/contract';
 import { rt } from '../../core/runtime';
-import './popup.css';
+import './course-popup.css';
 
 export const CLOSE_LABEL = '关闭';
 

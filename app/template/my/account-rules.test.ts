@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isEmailAddress, isMobileNumber } from './rules';
+import { isEmailAddress, isMobileNumber } from './account-rules';
 
 describe('mobile number rule', () => {
   it.each([
