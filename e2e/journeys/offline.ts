@@ -135,6 +135,7 @@ export const journeys: Journey[] = [
       await learn.locator('.player-cover').click();
       await filmPlayingPast(page, 0.2);
       expect((await learn.locator('.player-failed').count()) === 0, 'no failure over the player');
+      expect((await page.locator('ion-alert').count()) === 0, 'no alert says the network failed');
       expect(
         (await learn.getByRole('status').filter({ hasText: KEPT_LINE }).count()) === 1,
         'the lesson says it shows what it showed last',
