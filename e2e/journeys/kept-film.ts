@@ -55,6 +55,15 @@ export const journeys: Journey[] = [
         kept.length === 1 && !kept[0]?.includes('s='),
         `the film is kept under its address without a signature (${kept.join(', ')})`,
       );
+      // Once kept, the film goes on from the copy rather than from the host.
+      await page.waitForFunction(
+        () =>
+          document
+            .querySelector<HTMLVideoElement>('.rt-window:last-of-type video.player-video')
+            ?.src.startsWith('blob:'),
+        undefined,
+        { timeout: 15_000 },
+      );
       await back(learn);
 
       // The video host is out of reach from here on.
