@@ -5,8 +5,10 @@
 //    the kept reads), beside the same reload with the network (the control); medians of the
 //    runs, and their ratio.
 // 2. Storage: what the app keeps on the device for the demo member after a walk of 20 screens
-//    and five lessons, beside the bytes of the replies the walk received (the control), and
-//    their ratio; the origin's whole use (precache included) is printed with it.
+//    and five lessons whose films it plays: the kept reads beside the bytes of the replies the
+//    walk received (their control), the kept films beside the bytes the video host sent for
+//    them (their control: a film played for the first time should be downloaded once), and the
+//    total; the origin's whole use (precache included) is printed with it.
 // Run: npx tsx bench/offline-open.ts
 import type { Locator, Page } from 'playwright-core';
 import { readServerSettings } from '../server/settings';
@@ -100,6 +102,17 @@ async function measureStorage(): Promise<void> {
       () => {},
     );
   });
+  // What the video host sends, counted as it arrives (a download the player drops midway too).
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  const filmRequests = new Set<string>();
+  let filmsSent = 0;
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if (new URL(e.request.url).pathname.startsWith('/video/')) filmRequests.add(e.requestId);
+  });
+  cdp.on('Network.dataReceived', (e) => {
+    if (filmRequests.has(e.requestId)) filmsSent += e.dataLength;
+  });
   await page.goto(base);
   const s = readServerSettings({});
   // Signed in as a member does, from the profile tab.
@@ -146,7 +159,8 @@ async function measureStorage(): Promise<void> {
   for (let i = 0; screens < 19; i++) await visit(board.nth(i), 'template/thread/detail', '.thread-body');
   await tab('我的');
 
-  // Five lessons of a course the member takes.
+  // Five lessons of a course the member takes, each film played until it plays from its kept
+  // copy (lessons may share a film: it is kept once).
   await page.locator('.tab-bar').getByRole('button', { name: 'zor', exact: true }).click();
   await cards.filter({ hasText: '手缝刺绣基础针法' }).click();
   const detail = win(page, 'template/digcourse/coursedetail');
@@ -166,11 +180,27 @@ async function measureStorage(): Promise<void> {
       if (await alert.count()) await alert.getByRole('button', { name: '确定' }).click();
       continue;
     }
+    // Only a recorded lesson has a film behind a cover.
+    await learn.locator('.player-area:not([data-player="loading"])').waitFor();
+    if ((await learn.locator('.player-cover').count()) === 0) {
+      await back(learn);
+      continue;
+    }
+    await learn.locator('.player-cover').click();
+    await page.waitForFunction(
+      () => {
+        const v = document.querySelector<HTMLVideoElement>('.rt-window:last-of-type video.player-video');
+        return !!v && v.src.startsWith('blob:') && !v.paused && v.currentTime > 0.3;
+      },
+      undefined,
+      { timeout: 30_000 },
+    );
     lessons++;
     await back(learn);
   }
   await back(detail);
-  // Let the last keeps land.
+  if (lessons < 5) throw new Error(`only ${lessons} lessons with a film were played`);
+  // Let the last kept reads land.
   await page.waitForTimeout(500);
 
   const kept = await page.evaluate(async () => {
@@ -186,10 +216,16 @@ async function measureStorage(): Promise<void> {
       r.onerror = () => no(r.error);
     });
     const entries = Array.isArray(index) ? (index as [string, number, number][]) : [];
+    const films = await caches.open('kept-files');
+    let filmBytes = 0;
+    const filmKeys = await films.keys();
+    for (const k of filmKeys) filmBytes += (await (await films.match(k))?.blob())?.size ?? 0;
     const estimate = await navigator.storage.estimate();
     return {
       entries: entries.length,
       bytes: entries.reduce((n, e) => n + e[2], 0),
+      films: filmKeys.length,
+      filmBytes,
       origin: estimate.usage ?? 0,
     };
   });
@@ -197,10 +233,14 @@ async function measureStorage(): Promise<void> {
   console.log(
     `storage after a walk of ${screens} screens and ${lessons} lessons, signed in as the demo member:`,
   );
-  console.log(`  kept for the member:               ${kib(kept.bytes)} in ${kept.entries} replies`);
+  console.log(`  kept reads:                             ${kib(kept.bytes)} in ${kept.entries} replies`);
   console.log(`  replies received on the walk (control): ${kib(received)}`);
-  console.log(`  ratio kept / received:             ${(kept.bytes / received).toFixed(2)}`);
-  console.log(`  the origin's whole use (precache, kept reads, pictures): ${kib(kept.origin)}`);
+  console.log(`  ratio kept reads / received:            ${(kept.bytes / received).toFixed(2)}`);
+  console.log(`  kept films:                             ${kib(kept.filmBytes)} in ${kept.films} files`);
+  console.log(`  sent by the video host (control):       ${kib(filmsSent)}`);
+  console.log(`  ratio sent / kept films:                ${(filmsSent / kept.filmBytes).toFixed(2)}`);
+  console.log(`  kept for the member in all:             ${kib(kept.bytes + kept.filmBytes)}`);
+  console.log(`  the origin's whole use (precache, kept reads and films, pictures): ${kib(kept.origin)}`);
   await context.close();
 }
 

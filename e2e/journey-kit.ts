@@ -68,3 +68,28 @@ export async function photo(
     .jpeg({ quality: 90 })
     .toBuffer();
 }
+
+/** The addresses of the files the app keeps in the browser's Cache Storage for offline use. */
+export const keptFileAddresses = (page: Page): Promise<string[]> =>
+  page.evaluate(async () => (await (await caches.open('kept-files')).keys()).map((r) => r.url));
+
+/** Waits until the app has kept `n` files for offline use. */
+export async function keptFilesReach(page: Page, n: number): Promise<string[]> {
+  await page.waitForFunction(
+    async (count) => (await (await caches.open('kept-files')).keys()).length >= count,
+    n,
+    { timeout: 20_000, polling: 100 },
+  );
+  return keptFileAddresses(page);
+}
+
+/** Waits until the top window's lesson film plays past `at` seconds. */
+export const filmPlayingPast = (page: Page, at: number) =>
+  page.waitForFunction(
+    (t) => {
+      const v = document.querySelector<HTMLVideoElement>('.rt-window:last-of-type video.player-video');
+      return !!v && !v.paused && v.currentTime > t;
+    },
+    at,
+    { timeout: 15_000 },
+  );

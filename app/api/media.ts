@@ -28,11 +28,15 @@ export function keptFile(url: string): Promise<KeptCopy | undefined> {
   }
 }
 
-/** Keeps the file at `url` for offline use, in the background. */
-export function keepFile(url: string): void {
+/**
+ * Keeps the file at `url` for offline use, in the background; resolves true once a copy is kept
+ * (false when it could not be). Never rejects.
+ */
+export function keepFile(url: string): Promise<boolean> {
   try {
-    void rt().keptFiles.keep(url);
+    return rt().keptFiles.keep(url);
   } catch {
     // Keeping is best effort: a runtime that cannot keep files plays from the network.
+    return Promise.resolve(false);
   }
 }

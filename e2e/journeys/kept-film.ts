@@ -1,27 +1,11 @@
 // A lesson film played once plays again when its host cannot be reached: the demo member plays
 // a recorded lesson, the film is kept on the device, the video host goes out of reach, and the
 // lesson opened again plays the kept film and seeks in it.
-import type { Page } from 'playwright-core';
 import { expect, type Journey } from '../harness';
-import { back, signInByName, win } from '../journey-kit';
+import { back, filmPlayingPast, keptFilesReach, signInByName, win } from '../journey-kit';
 
 /** A course the demo member is enrolled in. */
 const COURSE = 12;
-
-/** How many files the app keeps in the browser's Cache Storage for offline use. */
-const keptFiles = (page: Page) =>
-  page.evaluate(async () => (await (await caches.open('kept-files')).keys()).map((r) => r.url));
-
-/** The playing video of the top lesson, past `at` seconds. */
-const playingPast = (page: Page, at: number) =>
-  page.waitForFunction(
-    (t) => {
-      const v = document.querySelector<HTMLVideoElement>('.rt-window:last-of-type video.player-video');
-      return !!v && !v.paused && v.currentTime > t;
-    },
-    at,
-    { timeout: 15_000 },
-  );
 
 export const journeys: Journey[] = [
   {
@@ -65,16 +49,20 @@ export const journeys: Journey[] = [
       const film = await learn.locator('video.player-video').getAttribute('src');
       expect(film !== null && !film.startsWith('blob:'), `the first play is from the video host (${film})`);
       await learn.locator('.player-cover').click();
-      await playingPast(page, 0.5);
-      const until = Date.now() + 15_000;
-      while ((await keptFiles(page)).length === 0) {
-        if (Date.now() > until) throw new Error('the film was not kept');
-        await page.waitForTimeout(100);
-      }
-      const kept = await keptFiles(page);
+      await filmPlayingPast(page, 0.5);
+      const kept = await keptFilesReach(page, 1);
       expect(
         kept.length === 1 && !kept[0]?.includes('s='),
         `the film is kept under its address without a signature (${kept.join(', ')})`,
+      );
+      // Once kept, the film goes on from the copy rather than from the host.
+      await page.waitForFunction(
+        () =>
+          document
+            .querySelector<HTMLVideoElement>('.rt-window:last-of-type video.player-video')
+            ?.src.startsWith('blob:'),
+        undefined,
+        { timeout: 15_000 },
       );
       await back(learn);
 
@@ -97,7 +85,7 @@ export const journeys: Journey[] = [
         { timeout: 15_000 },
       );
       await learn.locator('.player-cover').click();
-      await playingPast(page, 0.2);
+      await filmPlayingPast(page, 0.2);
       const seeked = await page.evaluate(
         () =>
           new Promise<number>((resolve) => {

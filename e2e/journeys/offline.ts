@@ -1,22 +1,53 @@
 // A member on a train: the app seen once with the network opens again without it, the home
 // feed shows the rows seen before with the quiet offline line, a thread read before opens with
-// its content, and once the network is back the feed reads again by itself.
-import type { Page } from 'playwright-core';
+// its content, a lesson watched before opens and plays its film from the device, and once the
+// network is back the feed reads again by itself.
+import type { Locator, Page } from 'playwright-core';
 import { type Env, expect, type Journey } from '../harness';
-import { back, win } from '../journey-kit';
+import { back, filmPlayingPast, keptFilesReach, signInByName, win } from '../journey-kit';
 
 const HOME = '.rt-child[data-window-id="template/index/home"]';
+const COURSES = '.rt-child[data-window-id="template/index/courselist"]';
 const KEPT_LINE = '当前无网络，显示的是上次的内容';
+/** A course the demo member is enrolled in. */
+const COURSE = 12;
 
 const rowTitles = (page: Page) => page.locator(`${HOME} .feed-row`).allTextContents();
 
+/** The `src` of the top lesson's video once it has one. */
+const filmSource = async (page: Page): Promise<string> =>
+  (
+    await page.waitForFunction(
+      () => document.querySelector<HTMLVideoElement>('.rt-window:last-of-type video.player-video')?.src,
+      undefined,
+      { timeout: 15_000 },
+    )
+  ).jsonValue() as Promise<string>;
+
 export const journeys: Journey[] = [
   {
-    name: 'offline: the app opens without a network and shows the feed and a thread seen before, then reads again',
+    name: 'offline: the app opens without a network and shows the feed, a thread and a lesson film seen before, then reads again',
     async run(env: Env) {
+      const db = env.server.db;
+      const courseTitle = (
+        db.prepare('SELECT title FROM courses WHERE id = ?').get(COURSE) as { title: string }
+      ).title;
+      const lesson = db
+        .prepare(
+          `SELECT l.periodsname FROM course_lessons l JOIN course_chapters c ON c.id = l.chapter_id
+           WHERE c.course_id = ? AND l.kind = 'recorded' AND l.video_path != '' ORDER BY l.id LIMIT 1`,
+        )
+        .get(COURSE) as { periodsname: string } | undefined;
+      if (!lesson) throw new Error(`course ${COURSE} has no recorded lesson with a film`);
+
+      const { demoUser, demoPassword } = env.server.services.settings;
       const { context, page } = await env.phone();
       await context.addInitScript(() => localStorage.setItem('lauchFlag', '1'));
       await page.goto(env.base);
+      await page.locator('.tab-bar').waitFor();
+      await signInByName(page, demoUser, demoPassword);
+      // The member opens the app again, signed in.
+      await page.reload();
       const work = page.locator(`${HOME} .feed-work`).first();
       await work.waitFor({ timeout: 15_000 });
       const seen = await rowTitles(page);
@@ -31,6 +62,26 @@ export const journeys: Journey[] = [
         `${await d.locator('.thread-author-name').first().textContent()}|${await d.locator('.thread-body').innerHTML()}`;
       const body = await content(detail);
       await back(detail);
+
+      // A lesson of a course the member takes, its film played.
+      const openLesson = async (): Promise<{ course: Locator; learn: Locator }> => {
+        await page.locator('.tab-bar').getByRole('button', { name: 'zor' }).click();
+        await page.locator(`${COURSES} .course-card`, { hasText: courseTitle }).click();
+        const course = win(page, 'template/digcourse/coursedetail');
+        await course.locator('.lesson-row', { hasText: lesson.periodsname }).click();
+        const learn = win(page, 'template/digcourse/learncourse');
+        await learn.locator('.lesson-heading', { hasText: lesson.periodsname }).waitFor({ timeout: 15_000 });
+        await learn.locator('.player-cover').waitFor();
+        return { course, learn };
+      };
+      let { course, learn } = await openLesson();
+      await learn.locator('.player-cover').click();
+      await filmPlayingPast(page, 0.5);
+      await keptFilesReach(page, 1);
+      await back(learn);
+      await back(course);
+      await page.locator('.tab-bar').getByRole('button', { name: '首页' }).click();
+
       // The worker has precached the whole build and controls the page.
       await page.evaluate(async () => {
         await navigator.serviceWorker.ready;
@@ -76,6 +127,22 @@ export const journeys: Journey[] = [
         return res.ok ? 'served' : `status ${res.status}`;
       });
       expect(retried === 'served', `a chunk with a retry query is served offline (${retried})`);
+
+      // The lesson opens from its course as before and plays the film kept on the device.
+      ({ course, learn } = await openLesson());
+      const film = await filmSource(page);
+      expect(film.startsWith('blob:'), `the lesson plays the kept film (${film})`);
+      await learn.locator('.player-cover').click();
+      await filmPlayingPast(page, 0.2);
+      expect((await learn.locator('.player-failed').count()) === 0, 'no failure over the player');
+      expect((await page.locator('ion-alert').count()) === 0, 'no alert says the network failed');
+      expect(
+        (await learn.getByRole('status').filter({ hasText: KEPT_LINE }).count()) === 1,
+        'the lesson says it shows what it showed last',
+      );
+      await back(learn);
+      await back(course);
+      await page.locator('.tab-bar').getByRole('button', { name: '首页' }).click();
 
       // The network is back: the feed asks for its first page again without a tap.
       const asked = page.waitForRequest(

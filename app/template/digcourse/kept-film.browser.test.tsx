@@ -103,6 +103,56 @@ describe('a lesson film', () => {
   });
 });
 
+describe('a lesson film played for the first time', () => {
+  // The player streams the film from the network while the whole film is kept; once kept, the
+  // film goes on from the copy at the moment it was at, playing or paused as it was, so that
+  // the player does not download the rest of it again.
+  it.each([
+    { state: 'playing', pauseFirst: false },
+    { state: 'paused', pauseFirst: true },
+  ])('goes on $state from the kept copy once the keep finishes', async ({ pauseFirst }) => {
+    settings.videoBase = `${location.origin}/server/assets/videos`;
+    const phone = await startPhone({ store: { ...COURSE_STORE, pid: '71' } });
+    const name = `first-play-${Date.now()}`;
+    let release = () => {};
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    const fetched: string[] = [];
+    (phone.rt as { keptFiles: KeptFiles }).keptFiles = createWebKeptFiles({
+      name,
+      fetch: async (url) => {
+        fetched.push(url);
+        await held;
+        return fetch(url.replace(/\?.*$/, ''));
+      },
+    });
+    try {
+      const { host } = await openLesson(phone, '/backstitch.webm?e=1&s=a');
+      const video = videoOf(host);
+      await userEvent.click(host.querySelector<HTMLElement>('.player-cover')!);
+      await vi.waitFor(() => expect(video.currentTime).toBeGreaterThan(0.4), { timeout: 5000 });
+      if (pauseFirst) video.pause();
+      const at = video.currentTime;
+      expect(video.src.startsWith('blob:')).toBe(false);
+
+      release();
+      await vi.waitFor(() => expect(video.src.startsWith('blob:')).toBe(true), { timeout: 5000 });
+      await vi.waitFor(() => expect(video.readyState >= 2 && !video.seeking).toBe(true), { timeout: 5000 });
+      expect(video.currentTime).toBeGreaterThanOrEqual(at - 0.05);
+      if (pauseFirst) {
+        expect(video.paused).toBe(true);
+        expect(video.currentTime).toBeLessThan(at + 0.05);
+      } else await vi.waitFor(() => expect(video.currentTime).toBeGreaterThan(at + 0.2), { timeout: 5000 });
+      expect(video.paused).toBe(pauseFirst);
+      expect(host.querySelector('.player-failed')).toBeNull();
+      expect(fetched).toHaveLength(1);
+    } finally {
+      await caches.delete(name);
+    }
+  });
+});
+
 describe("a lesson's pattern sheet", () => {
   it('is kept once the materials name it, and the sheet screen shows the kept file through a new signed address', async () => {
     const sheet = (n: number) => `${settings.mediaBase}/seed/patterns/a.svg?e=${n}&s=sig${n}`;

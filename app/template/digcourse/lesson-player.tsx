@@ -77,31 +77,44 @@ function PlayIcon() {
 
 export type FullscreenWatch = (on: boolean) => void;
 
+interface FilmSource {
+  src: string | undefined;
+  kept: boolean;
+  /** Looks for a kept copy again (one was just kept) and plays it if there is one. */
+  recheck: () => void;
+}
+
 /**
  * What the video plays: the film's copy kept on the device when there is one (it plays with no
  * network, and its signed address may have expired), else the film's address. Undefined while
  * the device is asked.
  */
-function useFilmSource(video: string): { src: string | undefined; kept: boolean } {
+function useFilmSource(video: string): FilmSource {
   const [source, setSource] = useState<{ src: string | undefined; kept: boolean }>({
     src: undefined,
     kept: false,
   });
+  const [round, setRound] = useState(0);
+  const asked = useRef<string>();
   useEffect(() => {
     let live = true;
     let copy: KeptCopy | undefined;
-    setSource({ src: undefined, kept: false });
+    // A second look for the same film leaves the address playing until a copy is found.
+    const fresh = asked.current !== video;
+    asked.current = video;
+    if (fresh) setSource({ src: undefined, kept: false });
     void keptFile(video).then((c) => {
       if (!live) return c?.release();
       copy = c;
-      setSource(c ? { src: c.src, kept: true } : { src: video, kept: false });
+      if (c) setSource({ src: c.src, kept: true });
+      else if (fresh) setSource({ src: video, kept: false });
     });
     return () => {
       live = false;
       copy?.release();
     };
-  }, [video]);
-  return source;
+  }, [video, round]);
+  return { ...source, recheck: () => setRound((r) => r + 1) };
 }
 
 /**
@@ -137,8 +150,11 @@ function Recorded({
   const source = useFilmSource(src);
   /** A fresh address was asked for and has not loaded yet: a failure now is the film's. */
   const renewing = useRef(false);
-  /** Where the film was when its address was replaced, to go on from once the new one loads. */
-  const resumeAt = useRef<number>();
+  /**
+   * Where the film was when its source was replaced (a fresh address, or the copy just kept), to
+   * go on from once the new one loads, and whether it then plays on.
+   */
+  const resumeAt = useRef<{ at: number; play: boolean }>();
   useEffect(() => {
     const v = el.current;
     if (!v) return;
@@ -159,9 +175,13 @@ function Recorded({
       // the player's controls to start it.
     });
   };
-  // A tap that came before the device answered plays once the source is known.
+  /** What the element plays now, for a keep that finishes later. */
+  const shows = useRef({ src, kept: source.kept });
+  shows.current = { src, kept: source.kept };
+  // A tap that came before the device answered plays once the source is known (a replaced
+  // source plays on, or not, as the film did: `loaded` decides).
   useEffect(() => {
-    if (playing && source.src) play();
+    if (playing && source.src && !resumeAt.current) play();
   }, [source.src]);
   const start = () => {
     setPlaying(true);
@@ -170,8 +190,18 @@ function Recorded({
       el.current?.load();
     }
     play();
-    // A film played once is kept, so that it plays again with no network.
-    if (!source.kept) keepFile(video);
+    // A film played once is kept, so that it plays again with no network. Once kept it plays on
+    // from the copy, so that the rest of it is not downloaded a second time by the player.
+    if (!source.kept) {
+      const address = src;
+      void keepFile(address).then((kept) => {
+        const v = el.current;
+        const now = shows.current;
+        if (!kept || !v?.isConnected || now.src !== address || now.kept) return;
+        resumeAt.current = { at: v.currentTime, play: !v.paused };
+        source.recheck();
+      });
+    }
   };
   const failure = async () => {
     // A film no longer shown needs no address; one that failed before its new address loaded
@@ -183,7 +213,7 @@ function Recorded({
       renewing.current = false;
       return setFailed(true);
     }
-    resumeAt.current = at.current;
+    resumeAt.current = { at: at.current, play: playing };
     setSrc(fresh);
   };
   const loaded = () => {
@@ -192,8 +222,8 @@ function Recorded({
     const from = resumeAt.current;
     if (!v || from === undefined) return;
     resumeAt.current = undefined;
-    if (from > 0) v.currentTime = from;
-    if (playing) play();
+    if (from.at > 0) v.currentTime = from.at;
+    if (from.play) play();
   };
   const retry = () => {
     const v = el.current;
