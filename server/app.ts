@@ -17,12 +17,9 @@ import {
   controllerPlugin,
   routeApiRequest,
 } from './api/dispatch';
-import { followController } from './api/follow';
 import { indexController } from './api/index';
-import { indexAccountController } from './api/index-account';
 import { loginController } from './api/login';
 import { myController } from './api/my';
-import { indexPointsController, myActivityController } from './api/my-activity';
 import { pushController } from './api/push';
 import { registerController } from './api/register';
 import { threadController } from './api/thread';
@@ -63,16 +60,12 @@ const ASSETS = SERVER_ASSETS_DIR;
 /** Every controller of the API server. */
 export const API_CONTROLLERS: readonly Controller[] = [
   indexController,
-  indexAccountController,
   digcourseController,
   threadController,
   weekdisController,
   loginController,
   registerController,
   myController,
-  followController,
-  myActivityController,
-  indexPointsController,
   pushController,
 ];
 
