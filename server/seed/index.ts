@@ -7,4 +7,4 @@ import './courses-learning';
 import './course-materials';
 import './points';
 
-export { defineSeedStep, runSeed } from './registry';
+export { runSeed } from './registry';
