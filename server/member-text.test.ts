@@ -9,6 +9,7 @@ import { commentText } from './content/forum';
 import { formBlocks, TEXT_MAX_CHARS, TITLE_MAX_CHARS, titleField } from './content/thread-form';
 import { overLongText } from './endpoints';
 import { FieldBag } from './fields';
+import { pushTitle } from './notify/payload';
 
 const kept = (r: { text: string } | { refused: string }) => ('text' in r ? r.text : '');
 
@@ -57,6 +58,17 @@ describe('a member text is kept by one rule, whatever field it is', () => {
   );
   it.each(cases)('%s, %s', (_field, _what, keep, raw, stored) => {
     expect(keep(raw)).toBe(stored);
+  });
+});
+
+describe('a text shown on one line (a notification’s title) has a space for each run of what breaks it', () => {
+  it.each([
+    ['一\r\n\r\n二\u2028三\t四', '一 二 三 四'],
+    ['a\u0000\u0007b\u202ec', 'a b c'],
+    ['\ufeff布\ud83d', '布'],
+    ['😀👩‍🧵', '😀👩‍🧵'],
+  ])('%j is shown as %j', (raw, shown) => {
+    expect(pushTitle(raw)).toBe(shown);
   });
 });
 

@@ -29,6 +29,18 @@ export function memberText(raw: string, kind: TextKind): string {
   return (kind === 'line' ? lines.replace(/[\n\t]/g, ' ') : lines).trim();
 }
 
+/** A run of what `shownLine` makes one space. */
+const BREAKS = new RegExp(`(?:${LINE_END.source}|[\\t\\n]|${STRAY.source})+`, 'g');
+
+/**
+ * A text shown on one line that may come from before this rule or from an administrator (a
+ * notification's title, a name drawn on a picture): each run of line ends, tabs and stray
+ * characters becomes one space, and blanks at both ends go.
+ */
+export function shownLine(raw: string): string {
+  return raw.replace(BREAKS, ' ').trim();
+}
+
 /** The length of a text in characters (code points). */
 export function textLength(text: string): number {
   let n = 0;
