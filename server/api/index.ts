@@ -3,7 +3,7 @@
 import { homeFeedPage } from '../content/feed';
 import { requestedPage } from '../content/paging';
 import { isNewerVersion } from '../content/version';
-import { memberById } from '../db/members';
+import { memberById, publicFields } from '../db/members';
 import { balances } from '../db/points';
 import { searchCount, searchPage } from '../db/thread-search';
 import type { TextRule } from '../endpoints';
@@ -60,12 +60,7 @@ export const indexController = defineController('index', {
     member: true,
     run(ctx) {
       const m = memberById(ctx.db, ctx.member.id)!;
-      return ok('', {
-        uid: m.id,
-        username: m.username,
-        mobile: m.mobile ?? '',
-        mailnum: ctx.unreadCount(ctx.db, m.id),
-      });
+      return ok('', { ...publicFields(m), mailnum: ctx.unreadCount(ctx.db, m.id) });
     },
   },
 

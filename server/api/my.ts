@@ -14,7 +14,14 @@ import { BAD_FIELD, choiceField, idField, pageField } from '../content/forum-fie
 import { sanitizeForumHtml } from '../content/sanitize-html';
 import type { Ctx, MemberCtx } from '../context';
 import { follow, unfollow } from '../db/follows';
-import { isUniqueViolation, memberById, memberByMobile, setMobile, setPassword } from '../db/members';
+import {
+  isUniqueViolation,
+  memberById,
+  memberByMobile,
+  publicFields,
+  setMobile,
+  setPassword,
+} from '../db/members';
 import { readNoticePage } from '../db/notices';
 import { CREDIT_FIELDS, entryPage } from '../db/points';
 import { followed as newFollower } from '../notify/events';
@@ -53,12 +60,7 @@ export const myController = defineController('my', {
     member: true,
     run(ctx) {
       const m = memberById(ctx.db, ctx.member.id)!;
-      return ok('', {
-        uid: m.id,
-        username: m.username,
-        mobile: m.mobile ?? '',
-        wechat: m.wx_unionid || m.wx_openid ? 1 : 0,
-      });
+      return ok('', { ...publicFields(m), wechat: m.wx_unionid || m.wx_openid ? 1 : 0 });
     },
   },
 
@@ -202,7 +204,7 @@ export const myController = defineController('my', {
       if ('refused' in who) return who.refused;
       if (who.id === ctx.member.id) return fail('不能关注自己');
       const added = ctx.db.transaction(() => {
-        if (!follow(ctx.db, ctx.member.id, who.id, Math.floor(Date.now() / 1000))) return false;
+        if (!follow(ctx.db, ctx.member.id, who.id, nowSec())) return false;
         newFollower(ctx.db, who.id, ctx.member);
         return true;
       })();
