@@ -17,12 +17,9 @@ import {
   controllerPlugin,
   routeApiRequest,
 } from './api/dispatch';
-import { followController } from './api/follow';
 import { indexController } from './api/index';
-import { indexAccountController } from './api/index-account';
 import { loginController } from './api/login';
 import { myController } from './api/my';
-import { indexPointsController, myActivityController } from './api/my-activity';
 import { pushController } from './api/push';
 import { registerController } from './api/register';
 import { threadController } from './api/thread';
@@ -35,6 +32,7 @@ import { type Db, openDb } from './db/db';
 import { memberName } from './db/members';
 import { unreadNotices } from './db/notices';
 import { flushViews } from './db/thread-views';
+import { registerDevRoutes } from './dev-routes';
 import { allowedMethods, type EndpointEnv, INPUT_TOO_LONG, type TooLargeConfig } from './endpoints';
 import { parseForm } from './form-body';
 import { forumAccount } from './forum/account';
@@ -47,7 +45,7 @@ import { loggerOptions } from './log';
 import { avatarSvg } from './media/avatar';
 import { fileSigner, requireSignatures } from './media/signed-files';
 import { startNotifications } from './notify/service';
-import { createOutbox, type Outbox, registerDevRoutes } from './outbox';
+import { createOutbox, type Outbox } from './outbox';
 import { registerPages } from './pages';
 import { SERVER_ASSETS_DIR } from './paths';
 import { createReadPool } from './reads/pool';
@@ -63,16 +61,12 @@ const ASSETS = SERVER_ASSETS_DIR;
 /** Every controller of the API server. */
 export const API_CONTROLLERS: readonly Controller[] = [
   indexController,
-  indexAccountController,
   digcourseController,
   threadController,
   weekdisController,
   loginController,
   registerController,
   myController,
-  followController,
-  myActivityController,
-  indexPointsController,
   pushController,
 ];
 

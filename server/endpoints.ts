@@ -22,6 +22,7 @@ import {
 import { beginPicturePost, endPicturePost } from './db/throttle';
 import { FieldBag } from './fields';
 import { POSTS_UNDER_WAY } from './media/pictures';
+import { longerThan } from './member-text';
 import { fail, HtmlPage, JsonText, type Reply, SeeOther } from './reply';
 import { FOREIGN_SITE, type RequestRules, refuse } from './request-rules';
 import type { Slots } from './slots';
@@ -73,8 +74,7 @@ export function overLongText(
 ): string | undefined {
   for (const [name, rule] of Object.entries(texts)) {
     for (const value of fields.all(name)) {
-      // Cheap first: a text of no more UTF-16 units than the limit has no more characters.
-      if (value.length > rule.max && [...value].length > rule.max) return textTooLong(rule);
+      if (longerThan(value, rule.max)) return textTooLong(rule);
     }
   }
   return undefined;

@@ -5,9 +5,10 @@ import { clientKey } from '../auth/rate';
 import type { Ctx } from '../context';
 import { type MemberRow, publicFields, type WechatIdentity } from '../db/members';
 import { overLongText, type TextRule } from '../endpoints';
+import { firstChars, memberText } from '../member-text';
 import { fail, ok, type Reply } from '../reply';
 import type { CodeSender } from './codes';
-import { cleanText, EMAIL_MAX, isWechatId, LOGIN_NAME_MAX, PASSWORD_INPUT_MAX, pushClientId } from './rules';
+import { EMAIL_MAX, isWechatId, LOGIN_NAME_MAX, PASSWORD_INPUT_MAX, pushClientId } from './rules';
 import { CREDENTIAL_MAX, verifyWechatCredential, type WechatClaim } from './wechat';
 
 /** The client a request is counted under for limits on guessing and sending. */
@@ -50,6 +51,11 @@ export function wechatClaim(openid: string, unionid: string): WechatClaim | unde
   return invalid ? undefined : { openid, unionid };
 }
 
+/** A WeChat nickname as it is kept: one line of at most NICKNAME_MAX characters. */
+export function wechatNickname(raw: string): string {
+  return firstChars(memberText(raw, 'line'), NICKNAME_MAX);
+}
+
 /**
  * The WeChat identity of a request, believed only with a `credential` that proves exactly this
  * openid and unionid: without it anyone could sign in as anyone whose unionid they know.
@@ -62,7 +68,10 @@ export function wechatFrom(ctx: Ctx): { ok: true; wx: WechatIdentity } | { ok: f
   if (credential.length > CREDENTIAL_MAX || !verifyWechatCredential(ctx.settings, claim, credential)) {
     return refused;
   }
-  return { ok: true, wx: { ...claim, nickname: cleanText(ctx.fields.get('nickname'), NICKNAME_MAX) } };
+  return {
+    ok: true,
+    wx: { ...claim, nickname: wechatNickname(ctx.fields.get('nickname')) },
+  };
 }
 
 /** Starts a fresh session for the member and answers with the fields the app keeps. */

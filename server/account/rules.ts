@@ -1,5 +1,6 @@
 // What the server accepts as a mobile number, e-mail address, user name, password and the
 // other identity fields, with the bounds that keep oversize input out of queries and hashing.
+import { textLength } from '../member-text';
 
 /** 7 to 11 digits, the first 1, the second 3, 4, 5, 7 or 8: the rule the app checks too. */
 export function isMobile(s: string): boolean {
@@ -20,7 +21,7 @@ export const LOGIN_NAME_MAX = 64;
 
 /** The refusal message for a user name a new member asks for, or undefined when it is fine. */
 export function usernameProblem(s: string): string | undefined {
-  const len = [...s].length;
+  const len = textLength(s);
   if (len < USERNAME_MIN || len > USERNAME_MAX) {
     return `用户名长度应为${USERNAME_MIN}到${USERNAME_MAX}个字符`;
   }
@@ -36,8 +37,8 @@ export const PASSWORD_MAX = 64;
 
 /** The refusal message for a new password, or undefined when it is fine. */
 export function passwordProblem(s: string): string | undefined {
-  if ([...s].length < PASSWORD_MIN) return '密码长度不能少于六个字符';
-  if ([...s].length > PASSWORD_MAX) return `密码长度不能超过${PASSWORD_MAX}个字符`;
+  if (textLength(s) < PASSWORD_MIN) return '密码长度不能少于六个字符';
+  if (textLength(s) > PASSWORD_MAX) return `密码长度不能超过${PASSWORD_MAX}个字符`;
   return undefined;
 }
 
@@ -47,12 +48,6 @@ export const PASSWORD_INPUT_MAX = 256;
 /** WeChat's openid and unionid: short texts of letters, digits, "_" and "-". */
 export function isWechatId(s: string): boolean {
   return /^[A-Za-z0-9_-]{1,64}$/.test(s);
-}
-
-/** A display text from outside (WeChat nickname): control characters dropped, length bounded. */
-export function cleanText(s: string, max: number): string {
-  // biome-ignore lint/suspicious/noControlCharactersInRegex: removing them is the point
-  return [...s.replace(/[\u0000-\u001f\u007f]/g, '')].slice(0, max).join('');
 }
 
 /** The push client id of a device, kept only when it looks like one. */

@@ -58,6 +58,7 @@ import { siteOrigin } from '../forum/content';
 import { inviteCard } from '../media/invite-card';
 import { stagePictures } from '../media/pictures';
 import { stageThumbnails } from '../media/thumbnails';
+import { memberText } from '../member-text';
 import { invited, noteAnswered } from '../notify/events';
 import { courseSharePage, shareForm } from '../pages/course-share';
 import { fail, ok, type Reply } from '../reply';
@@ -135,8 +136,8 @@ export const HOMEWORK_CHANGED = '作业已被修改，请重新打开后再改';
 class HomeworkChanged extends Error {}
 
 /** The homework text as it is kept, or the reason it is refused. */
-function homeworkText(raw: string): { text: string } | { refused: string } {
-  const text = raw.replace(/\r\n?/g, '\n').trim();
+export function homeworkText(raw: string): { text: string } | { refused: string } {
+  const text = memberText(raw, 'body');
   if (text === '') return { refused: HOMEWORK_TEXT_EMPTY };
   return { text };
 }

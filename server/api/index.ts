@@ -1,7 +1,10 @@
-// Home feed and thread search of the index controller.
+// The index controller: the home feed, thread search, the lesson broadcast page, the update
+// check, and the profile tab's member summary, thimble balance and sign-out.
 import { homeFeedPage } from '../content/feed';
 import { requestedPage } from '../content/paging';
 import { isNewerVersion } from '../content/version';
+import { memberById, publicFields } from '../db/members';
+import { balances } from '../db/points';
 import { searchCount, searchPage } from '../db/thread-search';
 import type { TextRule } from '../endpoints';
 import { livePage } from '../pages/live';
@@ -49,5 +52,32 @@ export const indexController = defineController('index', {
       isNewerVersion(settings.latestVersion, fields.get('apkVersion'))
         ? ok('', { apkVersion: settings.latestVersion })
         : fail('已是最新版本'),
+  },
+
+  getuserinfo: {
+    method: 'POST',
+    // The profile tab sends uid 0 and means the member of the session.
+    member: true,
+    run(ctx) {
+      const m = memberById(ctx.db, ctx.member.id)!;
+      return ok('', { ...publicFields(m), mailnum: ctx.unreadCount(ctx.db, m.id) });
+    },
+  },
+
+  // The thimble balance: the sum of the member's entries.
+  getdz: {
+    method: 'POST',
+    member: true,
+    run: (ctx) => ok(balances(ctx.db, ctx.member.id).extcredits3),
+  },
+
+  logout: {
+    method: 'GET',
+    // Ends this request's own session, whatever `uid` says: it can harm nobody else, and
+    // refusing would leave an app whose session is already gone unable to sign out.
+    run(ctx) {
+      ctx.signOut();
+      return ok('已退出登录');
+    },
   },
 });

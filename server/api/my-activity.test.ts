@@ -7,7 +7,7 @@ import { noteHtml, notify, notifyEveryone } from '../notify/notices';
 import { award } from '../notify/points';
 import { testServer } from '../test-server';
 import { memberClient } from './course-fixtures';
-import { LOG_PAGE, NOTICE_PAGE } from './my-activity';
+import { LOG_PAGE, NOTICE_PAGE } from './my';
 
 let server: Server;
 let a: Client;

@@ -1,5 +1,6 @@
-// The signed-in member's own account: personal information, password change, and binding or
-// removing a mobile number. Every action acts for the member of the session only.
+// The my controller: the signed-in member's own account (personal information, password change,
+// binding or removing a mobile number), their notices and points log, and following members.
+// Every action acts for the member of the session only.
 
 import { redeemCode, sendCode } from '../account/codes';
 import { checkPassword, memberName } from '../account/credentials';
@@ -7,10 +8,30 @@ import { clientAddress, codeSender, ACCOUNT_TEXTS as T } from '../account/input'
 import { isMobile, passwordProblem } from '../account/rules';
 import { hashPassword } from '../auth/password';
 import { endOtherSessions } from '../auth/session';
-import type { Ctx } from '../context';
-import { isUniqueViolation, memberById, memberByMobile, setMobile, setPassword } from '../db/members';
+import { dateTimeText } from '../content/digging';
+import { forumClock } from '../content/forum';
+import { BAD_FIELD, choiceField, idField, pageField } from '../content/forum-fields';
+import { sanitizeForumHtml } from '../content/sanitize-html';
+import type { Ctx, MemberCtx } from '../context';
+import { follow, unfollow } from '../db/follows';
+import {
+  isUniqueViolation,
+  memberById,
+  memberByMobile,
+  publicFields,
+  setMobile,
+  setPassword,
+} from '../db/members';
+import { readNoticePage } from '../db/notices';
+import { CREDIT_FIELDS, entryPage } from '../db/points';
+import { followed as newFollower } from '../notify/events';
 import { fail, ok, type Reply } from '../reply';
 import { defineController } from './dispatch';
+
+export const NOTICE_PAGE = 10;
+export const LOG_PAGE = 20;
+
+const nowSec = () => Math.floor(Date.now() / 1000);
 
 function mobileProblem(mobile: string): Reply | undefined {
   if (mobile === '') return fail('手机号不能为空');
@@ -25,18 +46,21 @@ function bindingProblem(ctx: Ctx, memberId: number, mobile: string): Reply | und
   return undefined;
 }
 
+/** The member named by `followuid`, or the reply that refuses the request. */
+function followed(ctx: MemberCtx): { id: number } | { refused: Reply } {
+  const uid = idField(ctx.fields, 'followuid');
+  if (!uid.ok) return { refused: fail(uid.info) };
+  if (!memberById(ctx.db, uid.value)) return { refused: fail('该会员不存在') };
+  return { id: uid.value };
+}
+
 export const myController = defineController('my', {
   getuserinfo: {
     method: 'POST',
     member: true,
     run(ctx) {
       const m = memberById(ctx.db, ctx.member.id)!;
-      return ok('', {
-        uid: m.id,
-        username: m.username,
-        mobile: m.mobile ?? '',
-        wechat: m.wx_unionid || m.wx_openid ? 1 : 0,
-      });
+      return ok('', { ...publicFields(m), wechat: m.wx_unionid || m.wx_openid ? 1 : 0 });
     },
   },
 
@@ -120,6 +144,84 @@ export const myController = defineController('my', {
       if (!memberById(ctx.db, ctx.member.id)?.mobile) return fail('您尚未绑定手机号');
       setMobile(ctx.db, ctx.member.id, null);
       return ok('已删除绑定');
+    },
+  },
+
+  // `type` 1: notices about the member's threads; 2: system notices. A first page with none
+  // is an empty success, so that opening the screen shows no message for an empty box.
+  getmsg: {
+    method: 'GET',
+    member: true,
+    run(ctx) {
+      const box = choiceField(ctx.fields, 'type', [1, 2] as const);
+      if (!box.ok) return fail(BAD_FIELD);
+      const page = pageField(ctx.fields, '没有更多提醒了');
+      if (!page.ok) return fail(page.info);
+      const rows = readNoticePage(
+        ctx.db,
+        ctx.member.id,
+        box.value,
+        NOTICE_PAGE,
+        (page.value - 1) * NOTICE_PAGE,
+        nowSec(),
+      );
+      if (rows.length === 0 && page.value > 1) return fail('没有更多提醒了');
+      const clock = forumClock(Date.now());
+      return ok(rows.map((r) => ({ note: sanitizeForumHtml(r.note), shijian: clock(r.created_at) })));
+    },
+  },
+
+  intergrallog: {
+    method: 'GET',
+    member: true,
+    run(ctx) {
+      const page = pageField(ctx.fields, '没有更多记录了');
+      if (!page.ok) return fail(page.info);
+      const rows = entryPage(ctx.db, ctx.member.id, LOG_PAGE, (page.value - 1) * LOG_PAGE);
+      if (rows.length === 0) return fail(page.value === 1 ? '暂无积分记录' : '没有更多记录了');
+      return ok(
+        rows.map((r) => {
+          const item: Record<string, string | number> = {
+            type: r.action,
+            info: r.detail,
+            dateline: dateTimeText(r.created_at),
+          };
+          for (const f of CREDIT_FIELDS) item[f] = r[f];
+          return item;
+        }),
+      );
+    },
+  },
+
+  // Following twice, or stopping a follow that is not there, is refused with a message so that
+  // a double tap on the follow button cannot undo itself.
+  addfollow: {
+    method: 'POST',
+    member: true,
+    memberRate: 'follow',
+    run(ctx) {
+      const who = followed(ctx);
+      if ('refused' in who) return who.refused;
+      if (who.id === ctx.member.id) return fail('不能关注自己');
+      const added = ctx.db.transaction(() => {
+        if (!follow(ctx.db, ctx.member.id, who.id, nowSec())) return false;
+        newFollower(ctx.db, who.id, ctx.member);
+        return true;
+      })();
+      if (!added) return fail('您已关注过TA了');
+      return ok('关注成功');
+    },
+  },
+
+  delfollow: {
+    method: 'POST',
+    member: true,
+    memberRate: 'follow',
+    run(ctx) {
+      const who = followed(ctx);
+      if ('refused' in who) return who.refused;
+      if (!unfollow(ctx.db, ctx.member.id, who.id)) return fail('您还没有关注TA');
+      return ok('已取消关注');
     },
   },
 });

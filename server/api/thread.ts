@@ -203,7 +203,7 @@ export const threadController = defineController('thread', {
     },
   },
 
-  // The comment arrives as plain text: it is kept as typed and shown escaped.
+  // The comment arrives as plain text: it is kept as the member-text rule makes it and shown escaped.
   replay: {
     method: 'POST',
     member: true,

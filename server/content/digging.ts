@@ -15,6 +15,7 @@ import {
 } from '../db/courses';
 import type { Db } from '../db/db';
 import type { FeedRow, NotePicture } from '../db/notes';
+import { memberText } from '../member-text';
 import { forumTime } from './forum';
 
 export const NO_COURSE = '课程不存在';
@@ -258,8 +259,8 @@ export function noteItem(row: FeedRow, pictures: readonly NotePicture[], nowMs: 
  * say nothing). Its length is the endpoint's rule (NOTE_MAX_CHARS).
  */
 export function noteText(raw: string): { text: string } | { refused: string } {
-  const text = raw.replace(/\r\n?/g, '\n');
-  if (text.trim() === '') return { refused: '请输入留言内容' };
+  const text = memberText(raw, 'body');
+  if (text === '') return { refused: '请输入留言内容' };
   return { text };
 }
 

@@ -4,6 +4,7 @@
 import type { CommentRow } from '../db/comments';
 import type { ThreadItemRow } from '../db/threads';
 import type { TopicRow } from '../db/topics';
+import { memberText } from '../member-text';
 import { localDay } from './calendar';
 import { escapeHtml } from './richtext';
 import { sanitizeForumHtml } from './sanitize-html';
@@ -107,14 +108,10 @@ export function commentHtml(text: string): string {
   return escapeHtml(text).replace(/\r\n?|\n/g, '<br>');
 }
 
-/**
- * The text of a comment as it is stored: control characters other than line breaks and tabs
- * removed. Undefined when nothing but blanks is left.
- */
+/** The text of a comment as it is stored; undefined when nothing but blanks was sent. */
 export function commentText(raw: string): string | undefined {
-  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it removes
-  const text = raw.replace(/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g, '');
-  return text.trim() === '' ? undefined : text;
+  const text = memberText(raw, 'body');
+  return text === '' ? undefined : text;
 }
 
 export const NO_THREAD = '帖子不存在或已被删除';

@@ -4,6 +4,7 @@
 // gaps in the numbers, which are kept.
 import type { StoredBlock, ThreadBody } from '../db/thread-posts';
 import type { FieldBag } from '../fields';
+import { longerThan, memberText } from '../member-text';
 import { BAD_FIELD, type Read } from './forum-fields';
 import { composeBody } from './richtext';
 
@@ -33,18 +34,12 @@ export interface FormBlock {
   text: string | null;
 }
 
-/** The title as stored: blanks at both ends trimmed; refused when nothing or too much is left. */
+/** The title as stored, one line; refused when nothing or too much is left. */
 export function titleField(fields: FieldBag): Read<string> {
-  const title = cleanText(fields.get('title')).trim();
+  const title = memberText(fields.get('title'), 'line');
   if (title === '') return { ok: false, info: NO_TITLE };
-  if (Array.from(title).length > TITLE_MAX_CHARS) return { ok: false, info: TITLE_TOO_LONG };
+  if (longerThan(title, TITLE_MAX_CHARS)) return { ok: false, info: TITLE_TOO_LONG };
   return { ok: true, value: title };
-}
-
-/** Control characters other than line breaks and tabs removed. */
-function cleanText(raw: string): string {
-  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it removes
-  return raw.replace(/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g, '');
 }
 
 /**
@@ -69,8 +64,8 @@ export function formBlocks(fields: FieldBag, opts: { kept: boolean }): Read<Form
         : kept[0] !== undefined
           ? { kind: 'kept', path: kept[0] }
           : null;
-    const text = fields.has(textName) ? cleanText(fields.get(textName)) : null;
-    if (text !== null && Array.from(text).length > TEXT_MAX_CHARS) return { ok: false, info: TEXT_TOO_LONG };
+    const text = fields.has(textName) ? memberText(fields.get(textName), 'body') : null;
+    if (text !== null && longerThan(text, TEXT_MAX_CHARS)) return { ok: false, info: TEXT_TOO_LONG };
     if (picture || text !== null) blocks.push({ n, picture, text });
   }
   return { ok: true, value: blocks };

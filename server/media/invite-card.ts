@@ -11,6 +11,7 @@ import { join, resolve, sep } from 'node:path';
 import QRCode from 'qrcode';
 import sharp from 'sharp';
 import { escapeHtml } from '../content/richtext';
+import { shownLine } from '../member-text';
 import type { ServerSettings } from '../settings';
 import { STAGING_DIR } from './picture-store';
 import { decodeSlots, mediaDir, pictureLimits } from './pictures';
@@ -55,8 +56,7 @@ export interface InviteCard {
 
 /** Text for the SVG: no characters XML refuses, markup escaped, at most `max` characters. */
 function svgText(s: string, max: number): string {
-  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is removed
-  const chars = Array.from(s.replace(/[\u0000-\u001f\u007f\ufffe\uffff]/g, ' ').trim());
+  const chars = Array.from(shownLine(s));
   const cut = chars.length > max ? `${chars.slice(0, max - 1).join('')}…` : chars.join('');
   return escapeHtml(cut);
 }

@@ -4,6 +4,8 @@
 // titles without control characters, bounded, and without the comma that the app's text form
 // of a payload splits at.
 
+import { shownLine } from '../member-text';
+
 /** What a tap opens: 1 thread, 2 web page, 3 weekly topic, 4 course, 5 lesson, 6 invitation page; 0 nothing. */
 export type PushType = 0 | 1 | 2 | 3 | 4 | 5 | 6;
 
@@ -21,11 +23,7 @@ export type Checked<T> = { ok: true; value: T } | { ok: false; info: string };
 
 /** A title as a notification shows it: one line, bounded, its commas full-width. */
 export function pushTitle(raw: string): string {
-  const flat = raw
-    // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it removes
-    .replace(/[\u0000-\u001f\u007f\u2028\u2029]+/g, ' ')
-    .replace(/,/g, '，')
-    .trim();
+  const flat = shownLine(raw).replace(/,/g, '，');
   const chars = Array.from(flat);
   return chars.length > TITLE_MAX ? `${chars.slice(0, TITLE_MAX - 1).join('')}…` : flat;
 }
