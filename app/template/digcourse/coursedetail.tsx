@@ -16,6 +16,7 @@ import {
   type LessonEntry,
   type OutlineChapter,
 } from '../../api/digcourse';
+import { useLive } from '../../core/live';
 import { LoadingPicture } from '../../core/loading-picture';
 import { passed } from '../../core/outcome';
 import { type ScreenProps, useHandoff } from '../../core/screen';
@@ -326,14 +327,14 @@ export default function CourseDetailScreen({ win }: ScreenProps) {
   const [tab, setTab] = useState<'outline' | 'intro'>('outline');
   const [services] = useState(shareServices);
   const popups = usePopups(win);
-  const live = useRef(true);
+  const live = useLive();
   const busy = useRef(false);
   const tips = useRef<HTMLDivElement>(null);
   const scroller = useRef<HTMLDivElement>(null);
 
   const loadOutline = async (uid: string) => {
     const answer = await behindWaiting(LOADING_TEXT, () => getcourseoutline({ cid, uid }));
-    if (!live.current) return;
+    if (!live()) return;
     // Any reply empties the pane before it draws what came.
     if (answer.ok) setOutline(undefined);
     const ok = passed(answer, { refused: 'alert' });
@@ -344,16 +345,13 @@ export default function CourseDetailScreen({ win }: ScreenProps) {
     const uid = session.uid() || '0';
     void (async () => {
       const answer = await behindWaiting(LOADING_TEXT, () => getcourseinfo({ cid, uid }));
-      if (!live.current) return;
+      if (!live()) return;
       const ok = passed(answer, { refused: 'alert' });
       if (!ok) return;
       localStore.set('thumb', ok.value.thumb);
       setInfo(ok.value);
     })();
     void loadOutline(uid);
-    return () => {
-      live.current = false;
-    };
   }, []);
 
   // The tab bar pins just under the tips bar, whatever height the tips' text wraps to.
@@ -372,7 +370,7 @@ export default function CourseDetailScreen({ win }: ScreenProps) {
     busy.current = true;
     try {
       const shared = await shareToTimeline(services, cid, shown);
-      if (!live.current || shared === 'stopped') return;
+      if (!live() || shared === 'stopped') return;
       popups.closeAll();
       if (shared === 'failed') {
         toast(ENROL_TEXTS.shareFailed);
@@ -381,7 +379,7 @@ export default function CourseDetailScreen({ win }: ScreenProps) {
       const answer = await behindWaiting(ENROLLING_TEXT, () =>
         entercourse({ cid, uid: session.uid(), code: 0 }),
       );
-      if (!live.current) return;
+      if (!live()) return;
       const ok = passed(answer, { refused: 'alert' });
       if (!ok) return;
       popups.show('报名成功', <SuccessPopup note={ok.message} />, 'success-popup');

@@ -4,6 +4,7 @@ import type { OAuthFailure, OAuthService, WaitingHandle } from '../../../runtime
 import type { Answer } from '../../api/answer';
 import { mlogin, type SignedIn, ulogin, wxlogin } from '../../api/login';
 import { passChecks, useForm } from '../../core/form';
+import { useLive } from '../../core/live';
 import { nav } from '../../core/nav';
 import { passed } from '../../core/outcome';
 import { rt } from '../../core/runtime';
@@ -37,23 +38,22 @@ export default function LoginScreen({ win }: ScreenProps) {
   // Each way keeps what was typed in it while the other is shown.
   const byMobile = useForm({ mobile: '', pwd: '' });
   const byName = useForm({ username: '', pwd: '' });
+  const live = useLive();
   const services = useRef<ServiceTable>(new Map());
   const pending = useRef<WaitingHandle | undefined>(undefined);
   const stopBackgroundWatch = useRef<(() => void) | undefined>(undefined);
 
   useEffect(() => {
-    let live = true;
     rt()
       .oauth.services()
       .then(
         (list) => {
-          if (live) services.current = new Map(list.map((s) => [s.id, s]));
+          if (live()) services.current = new Map(list.map((s) => [s.id, s]));
         },
         // A failed listing shows nothing now; the first WeChat tap reports the missing service.
         () => {},
       );
     return () => {
-      live = false;
       stopBackgroundWatch.current?.();
       pending.current?.close();
     };

@@ -2,9 +2,10 @@
 // the content), the content as forum HTML with its pictures opening the viewer, the first
 // comments, and the bar of like, comments, favourite and share. The member's own threads offer
 // their edit screen.
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
 import type { ShareScene, ShareService } from '../../../runtime/contract';
 import { type CommentRow, comments, getthread, type ThreadDetail } from '../../api/forum';
+import { useLive } from '../../core/live';
 import { nav } from '../../core/nav';
 import { NetworkFailure } from '../../core/network-failure';
 import { passed } from '../../core/outcome';
@@ -141,18 +142,12 @@ export default function ThreadDetailScreen({ win }: ScreenProps) {
   const [preview, setPreview] = useState<readonly CommentRow[]>([]);
   const [services] = useState(shareServices);
   const react = useReactions(DETAIL_STYLE);
-  const live = useRef(true);
-  useEffect(
-    () => () => {
-      live.current = false;
-    },
-    [],
-  );
+  const live = useLive();
 
   const load = async () => {
     setPhase({ kind: 'loading' });
     const answer = await getthread({ tid, uid: session.uid() || '0' });
-    if (!live.current) return;
+    if (!live()) return;
     const ok = passed(answer, { refused: 'nothing', unanswered: 'nothing' });
     if (!ok) {
       setPhase({ kind: answer.ok ? 'refused' : 'lost' });
@@ -176,7 +171,7 @@ export default function ThreadDetailScreen({ win }: ScreenProps) {
       refused: 'toast',
       success: 'nonzero',
     });
-    if (ok && live.current) setPreview(ok.value);
+    if (ok && live()) setPreview(ok.value);
   });
 
   const thread = phase.kind === 'shown' ? phase.thread : undefined;
@@ -199,17 +194,17 @@ export default function ThreadDetailScreen({ win }: ScreenProps) {
       ? refuseLike
       : async () => {
           const count = await react.like(tid);
-          if (count === undefined || !live.current) return;
+          if (count === undefined || !live()) return;
           setLikes(count);
           setLiked(true);
         },
     favourite: async () => {
       const r = await react.favourite(tid, kept);
-      if (r && live.current) setKept(r.kept);
+      if (r && live()) setKept(r.kept);
     },
     follow: async () => {
       const r = await react.follow(thread.authorid, followed);
-      if (r !== undefined && live.current) setFollowed(r);
+      if (r !== undefined && live()) setFollowed(r);
     },
     edit: () => (thread.isauthor === 1 ? open.editThread(tid) : toast(NOT_EDITABLE)),
   };
