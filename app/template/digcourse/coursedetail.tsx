@@ -16,6 +16,7 @@ import {
   type LessonEntry,
   type OutlineChapter,
 } from '../../api/digcourse';
+import { useLive } from '../../core/live';
 import { LoadingPicture } from '../../core/loading-picture';
 import { passed } from '../../core/outcome';
 import { type ScreenProps, useHandoff } from '../../core/screen';
@@ -315,6 +316,72 @@ async function behindWaiting<T>(text: string, send: () => Promise<Answer<T>>): P
   }
 }
 
+/** The course's info, its thumbnail kept for the share message; undefined when none came. */
+async function loadInfo(cid: string, live: () => boolean): Promise<CourseInfo | undefined> {
+  const answer = await behindWaiting(LOADING_TEXT, () => getcourseinfo({ cid }));
+  if (!live()) return undefined;
+  const ok = passed(answer, { refused: 'alert' });
+  if (!ok) return undefined;
+  localStore.set('thumb', ok.value.thumb);
+  return ok.value;
+}
+
+/**
+ * The outline the pane shows after a reply: any reply empties the pane before it draws what
+ * came, so a refusal leaves it empty. Undefined when no reply came: the pane stays as it is.
+ */
+async function loadOutline(
+  cid: string,
+  live: () => boolean,
+): Promise<{ outline: CourseOutline | undefined } | undefined> {
+  const answer = await behindWaiting(LOADING_TEXT, () => getcourseoutline({ cid }));
+  if (!live()) return undefined;
+  const ok = passed(answer, { refused: 'alert' });
+  return answer.ok ? { outline: ok?.value } : undefined;
+}
+
+/** What the enrolment does to the screen that asked for it. */
+interface EnrolScreen {
+  live(): boolean;
+  /** Holds while an enrolment is under way: one at a time. */
+  busy: { current: boolean };
+  closePopups(): void;
+  /** The server enrolled the member; `note` is what to tell the tutor. */
+  enrolled(note: string): void;
+}
+
+/**
+ * Enrols by sharing the course to the WeChat timeline, once the member chose it in the sheet:
+ * the popups close once the share is done, and a share that went out enrols the member.
+ */
+async function enrolBySharing(
+  services: Promise<readonly ShareService[]>,
+  cid: string,
+  shown: CourseInfo,
+  screen: EnrolScreen,
+): Promise<void> {
+  const { live, busy } = screen;
+  const chosen = await actionSheet([TIMELINE_CHOICE], '取消');
+  if (chosen !== 0 || busy.current) return;
+  busy.current = true;
+  try {
+    const shared = await shareToTimeline(services, cid, shown);
+    if (!live() || shared === 'stopped') return;
+    screen.closePopups();
+    if (shared === 'failed') {
+      toast(ENROL_TEXTS.shareFailed);
+      return;
+    }
+    const answer = await behindWaiting(ENROLLING_TEXT, () => entercourse({ cid, code: 0 }));
+    if (!live()) return;
+    const ok = passed(answer, { refused: 'alert' });
+    if (!ok) return;
+    screen.enrolled(ok.message);
+  } finally {
+    busy.current = false;
+  }
+}
+
 // ---------------------------------------------------------------- the screen
 
 export default function CourseDetailScreen({ win }: ScreenProps) {
@@ -325,33 +392,19 @@ export default function CourseDetailScreen({ win }: ScreenProps) {
   const [tab, setTab] = useState<'outline' | 'intro'>('outline');
   const [services] = useState(shareServices);
   const popups = usePopups(win);
-  const live = useRef(true);
+  const live = useLive();
   const busy = useRef(false);
   const tips = useRef<HTMLDivElement>(null);
   const scroller = useRef<HTMLDivElement>(null);
 
-  const loadOutline = async () => {
-    const answer = await behindWaiting(LOADING_TEXT, () => getcourseoutline({ cid }));
-    if (!live.current) return;
-    // Any reply empties the pane before it draws what came.
-    if (answer.ok) setOutline(undefined);
-    const ok = passed(answer, { refused: 'alert' });
-    if (ok) setOutline(ok.value);
+  const showOutline = async () => {
+    const shown = await loadOutline(cid, live);
+    if (shown) setOutline(shown.outline);
   };
 
   useEffect(() => {
-    void (async () => {
-      const answer = await behindWaiting(LOADING_TEXT, () => getcourseinfo({ cid }));
-      if (!live.current) return;
-      const ok = passed(answer, { refused: 'alert' });
-      if (!ok) return;
-      localStore.set('thumb', ok.value.thumb);
-      setInfo(ok.value);
-    })();
-    void loadOutline();
-    return () => {
-      live.current = false;
-    };
+    void loadInfo(cid, live).then((shown) => shown && setInfo(shown));
+    void showOutline();
   }, []);
 
   // The tab bar pins just under the tips bar, whatever height the tips' text wraps to.
@@ -364,33 +417,24 @@ export default function CourseDetailScreen({ win }: ScreenProps) {
     return () => ro.disconnect();
   }, []);
 
-  const enrolBySharing = async (shown: CourseInfo) => {
-    const chosen = await actionSheet([TIMELINE_CHOICE], '取消');
-    if (chosen !== 0 || busy.current) return;
-    busy.current = true;
-    try {
-      const shared = await shareToTimeline(services, cid, shown);
-      if (!live.current || shared === 'stopped') return;
-      popups.closeAll();
-      if (shared === 'failed') {
-        toast(ENROL_TEXTS.shareFailed);
-        return;
-      }
-      const answer = await behindWaiting(ENROLLING_TEXT, () => entercourse({ cid, code: 0 }));
-      if (!live.current) return;
-      const ok = passed(answer, { refused: 'alert' });
-      if (!ok) return;
-      popups.show('报名成功', <SuccessPopup note={ok.message} />, 'success-popup');
+  const screen: EnrolScreen = {
+    live,
+    busy,
+    closePopups: () => popups.closeAll(),
+    enrolled(note) {
+      popups.show('报名成功', <SuccessPopup note={note} />, 'success-popup');
       setJoined(true);
-      void loadOutline();
-    } finally {
-      busy.current = false;
-    }
+      void showOutline();
+    },
   };
 
   const enrol = () => {
     if (!info || !loginGuard('open')) return;
-    popups.show('免费报名', <EnrolPopup onShare={() => void enrolBySharing(info)} />, 'enrol-popup');
+    popups.show(
+      '免费报名',
+      <EnrolPopup onShare={() => void enrolBySharing(services, cid, info, screen)} />,
+      'enrol-popup',
+    );
   };
 
   const bar = bottomBar(info, joined);

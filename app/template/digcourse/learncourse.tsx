@@ -4,6 +4,7 @@
 // note is sent; the lesson itself loads once per opening.
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { getcourse, getperiodsnote, type Lesson, type LessonNote } from '../../api/digcourse';
+import { useLive } from '../../core/live';
 import { passed } from '../../core/outcome';
 import { rt } from '../../core/runtime';
 import { ScreenHeader, type ScreenProps, useHandoff, useScreenEvent } from '../../core/screen';
@@ -90,13 +91,13 @@ export default function LearnCourseScreen({ win }: ScreenProps) {
   const [feed, setFeed] = useState<Feed>();
   const root = useRef<HTMLDivElement>(null);
   const bar = useRef<ReplyBarHandle>(null);
-  const live = useRef(true);
+  const live = useLive();
   const onFullscreen = useFullscreenOrientation(root);
 
   const load = async () => {
     setPlayer({ kind: 'loading' });
     const answer = await getcourse({ cid, pid });
-    if (!live.current) return;
+    if (!live()) return;
     if (!answer.ok) setPlayer({ kind: 'lost', retry: () => void load() });
     const ok = passed(answer, { refused: 'alert' });
     if (!ok) return;
@@ -111,22 +112,19 @@ export default function LearnCourseScreen({ win }: ScreenProps) {
   // The lesson asked again for its film's address, which expires (the player keeps playing).
   const refreshFilm = async (): Promise<string | undefined> => {
     // A screen that was closed asks nothing (its film may still report the failure of a load).
-    if (!live.current) return undefined;
+    if (!live()) return undefined;
     const answer = await getcourse({ cid, pid });
-    if (!live.current || !answer.ok || answer.reply.status !== 1) return undefined;
+    if (!live() || !answer.ok || answer.reply.status !== 1) return undefined;
     const l = answer.value;
     return l.videotype === 2 ? videoUrl(l.videourl) : undefined;
   };
   useEffect(() => {
     void load();
-    return () => {
-      live.current = false;
-    };
   }, []);
 
   const reloadFeed = async () => {
     const answer = await getperiodsnote({ cid, pid });
-    if (!live.current) return;
+    if (!live()) return;
     const ok = passed(answer, { refused: 'alert' });
     if (!ok) return;
     const f = ok.value;

@@ -5,6 +5,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { Answer } from '../../api/answer';
 import { type BoardList, boardThreads } from '../../api/forum';
 import { type DailyPick, getdailytop, type ListItem } from '../../api/thread';
+import { useLive } from '../../core/live';
 import { passed } from '../../core/outcome';
 import type { ListPager, ListSpec } from '../../core/pager/model';
 import { TabbedPager, useTabPagers } from '../../core/pager/TabbedPager';
@@ -149,10 +150,10 @@ export default function ForumScreen({ win }: ScreenProps) {
   const [pick, setPick] = useState<PickState>({ kind: 'waiting' });
   const pagers = useTabPagers(BOARD_TABS, boardListSpec);
   const root = useRef<HTMLDivElement>(null);
-  const live = useRef(true);
+  const live = useLive();
 
   const takePick = (a: Answer<DailyPick>) => {
-    if (!live.current) return;
+    if (!live()) return;
     if (!a.ok) {
       setPick({ kind: 'lost' });
       return;
@@ -172,12 +173,8 @@ export default function ForumScreen({ win }: ScreenProps) {
   // its ten lists already wait 1000 ms before they ask. Their rows are drawn only once the
   // board is shown, tab by tab (the tabbed pager's rule).
   useLayoutEffect(() => {
-    live.current = true;
     askPick();
     for (const p of pagers.values()) p.loadMore();
-    return () => {
-      live.current = false;
-    };
   }, [pagers]);
   useAskAgainOnRefresh(pagers.get(BOARD_TABS[0]!), pick.kind === 'lost', () => {
     setPick({ kind: 'waiting' });

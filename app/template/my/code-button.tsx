@@ -6,6 +6,7 @@ import * as login from '../../api/login';
 import * as my from '../../api/my';
 import * as register from '../../api/register';
 import { type Check, passChecks } from '../../core/form';
+import { useLive } from '../../core/live';
 import { passed } from '../../core/outcome';
 import { alert } from '../../core/ui';
 import { isMobileNumber } from './account-rules';
@@ -76,15 +77,14 @@ export function CodeButton({ config, values, class: cls }: CodeButtonProps) {
   const [label, setLabel] = useState(config.idleText);
   const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
   const sending = useRef(false);
-  const live = useRef(true);
+  const live = useLive();
 
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
+  useEffect(
+    () => () => {
       if (timer.current !== undefined) clearInterval(timer.current);
-    };
-  }, []);
+    },
+    [],
+  );
 
   const tap = async () => {
     // Taps are refused while counting down, and also while a send is under way or the first
@@ -95,7 +95,7 @@ export function CodeButton({ config, values, class: cls }: CodeButtonProps) {
     const res = await config.send(values);
     sending.current = false;
     // No reply at all leaves the button idle and says nothing.
-    if (!live.current || !passed(res, { refused: 'alert', unanswered: 'nothing' })) return;
+    if (!live() || !passed(res, { refused: 'alert', unanswered: 'nothing' })) return;
     if (config.successMessage) void alert(config.successMessage);
     let counter = config.seconds;
     timer.current = setInterval(() => {

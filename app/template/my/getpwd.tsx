@@ -14,6 +14,55 @@ import './account-forms.css';
 
 type Panel = 'mobile' | 'newpwd' | 'email' | 'done';
 
+/** The account the code recovers and the ticket for its new password, once the server agreed. */
+async function confirmCode(values: { username: string; mobile: string; code: string }) {
+  const { username, mobile, code } = values;
+  const ok = passChecks('toast', [
+    [username === '', '用户名不能为空'],
+    [mobile === '', '手机号不能为空'],
+    [!isMobileNumber(mobile), '请输入真实的手机号'],
+    [code === '', '验证码不能为空'],
+  ]);
+  if (!ok) return undefined;
+  const confirmed = passed(await confirmyzm({ mobile, username, iptverify: code }), { refused: 'alert' });
+  return confirmed?.value;
+}
+
+/** True once the new password is set, which the server's message says. */
+async function resetPassword(
+  values: { password: string; confirm: string },
+  ticket: string,
+): Promise<boolean> {
+  const password = values.password.trim();
+  const confirm = values.confirm.trim();
+  const ok = passChecks('toast', [
+    [password === '', '新密码不能为空'],
+    [[...password].length < 6, '密码长度不能少于六个字符'],
+    [confirm === '', '确认密码不能为空'],
+    [confirm !== password, '新密码与确认密码不一致'],
+  ]);
+  if (!ok) return false;
+  const res = await mobileresetpwd({ password, confirmpassword: confirm, checkmobile: ticket });
+  const done = passed(res, { refused: 'alert' });
+  if (!done) return false;
+  toast(done.message);
+  return true;
+}
+
+/** The line that says where the recovery mail went, once it was sent. */
+async function sendRecoveryMail(values: { username: string; email: string }): Promise<string | undefined> {
+  const { username, email } = values;
+  const ok = passChecks('toast', [
+    [username === '', '用户名不能为空'],
+    [email === '', '邮箱不能为空'],
+    [!isEmailAddress(email), '请输入真实邮箱'],
+  ]);
+  if (!ok) return undefined;
+  const sent = passed(await sendemail({ email, username }), { refused: 'alert' });
+  if (!sent) return undefined;
+  return `邮件已发送至${sent.value.displayemail}，请前往邮箱查看`;
+}
+
 export default function GetPwdScreen({ win }: ScreenProps) {
   const [tab, setTab] = useState<1 | 2>(1);
   const [panel, setPanel] = useState<Panel>('mobile');
@@ -31,49 +80,21 @@ export default function GetPwdScreen({ win }: ScreenProps) {
   };
 
   const next = async () => {
-    const { username, mobile, code } = m.values;
-    const ok = passChecks('toast', [
-      [username === '', '用户名不能为空'],
-      [mobile === '', '手机号不能为空'],
-      [!isMobileNumber(mobile), '请输入真实的手机号'],
-      [code === '', '验证码不能为空'],
-    ]);
-    if (!ok) return;
-    const confirmed = passed(await confirmyzm({ mobile, username, iptverify: code }), { refused: 'alert' });
+    const confirmed = await confirmCode(m.values);
     if (!confirmed) return;
-    ticket.current = confirmed.value.ticket;
-    setAccount(confirmed.value.username);
+    ticket.current = confirmed.ticket;
+    setAccount(confirmed.username);
     setPanel('newpwd');
   };
 
   const confirmNew = async () => {
-    const password = p.values.password.trim();
-    const confirm = p.values.confirm.trim();
-    const ok = passChecks('toast', [
-      [password === '', '新密码不能为空'],
-      [[...password].length < 6, '密码长度不能少于六个字符'],
-      [confirm === '', '确认密码不能为空'],
-      [confirm !== password, '新密码与确认密码不一致'],
-    ]);
-    if (!ok) return;
-    const res = await mobileresetpwd({ password, confirmpassword: confirm, checkmobile: ticket.current });
-    const done = passed(res, { refused: 'alert' });
-    if (!done) return;
-    toast(done.message);
-    if (win.isOpen()) nav.close(win);
+    if ((await resetPassword(p.values, ticket.current)) && win.isOpen()) nav.close(win);
   };
 
   const sendMail = async () => {
-    const { username, email } = mail.values;
-    const ok = passChecks('toast', [
-      [username === '', '用户名不能为空'],
-      [email === '', '邮箱不能为空'],
-      [!isEmailAddress(email), '请输入真实邮箱'],
-    ]);
-    if (!ok) return;
-    const sent = passed(await sendemail({ email, username }), { refused: 'alert' });
-    if (!sent) return;
-    setDoneLine(`邮件已发送至${sent.value.displayemail}，请前往邮箱查看`);
+    const line = await sendRecoveryMail(mail.values);
+    if (line === undefined) return;
+    setDoneLine(line);
     setPanel('done');
   };
 

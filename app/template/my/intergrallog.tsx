@@ -1,9 +1,10 @@
 // The points log: the thimble balance over the history of the member's point changes. The
 // balance is asked for as the screen opens and again at every pull-down; the history pages
 // in 1500 ms after each pull, and a refresh ends its indicator as its request goes out.
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
 import { getdz } from '../../api/index';
 import { type PointsEntry, pointsLog } from '../../api/my';
+import { useLive } from '../../core/live';
 import { passed } from '../../core/outcome';
 import type { ListSpec } from '../../core/pager/model';
 import { PagedList, usePager } from '../../core/pager/PagedList';
@@ -30,14 +31,13 @@ const pointsRow = (e: PointsEntry, _origin: unknown, i: number) => <PointsRow ke
 export default function PointsLogScreen({ win }: ScreenProps) {
   const pager = usePager(pointsSpec(), { firstLoadAfterMs: 0 });
   const [balance, setBalance] = useState('0');
-  const live = useRef(true);
+  const live = useLive();
 
   useEffect(() => {
-    live.current = true;
     // Refused, or no reply at all: the line keeps what it showed, without a word.
     const askBalance = () =>
       void getdz().then((a) => {
-        const p = live.current && passed(a, { refused: 'nothing', unanswered: 'nothing' });
+        const p = live() && passed(a, { refused: 'nothing', unanswered: 'nothing' });
         if (p) setBalance(p.value);
       });
     askBalance();
@@ -48,7 +48,6 @@ export default function PointsLogScreen({ win }: ScreenProps) {
       refreshing = s.refreshing;
     });
     return () => {
-      live.current = false;
       stop();
     };
   }, [pager]);

@@ -1,9 +1,10 @@
 // Sign-in: by mobile number or user name with a password, or by WeChat authorisation.
-import { useEffect, useRef, useState } from 'preact/hooks';
-import type { OAuthFailure, OAuthService, WaitingHandle } from '../../../runtime/contract';
+import { useEffect, useState } from 'preact/hooks';
+import type { AppWindow, OAuthFailure, OAuthService, WaitingHandle } from '../../../runtime/contract';
 import type { Answer } from '../../api/answer';
 import { mlogin, type SignedIn, ulogin, wxlogin } from '../../api/login';
 import { passChecks, useForm } from '../../core/form';
+import { useLive } from '../../core/live';
 import { nav } from '../../core/nav';
 import { passed } from '../../core/outcome';
 import { rt } from '../../core/runtime';
@@ -32,63 +33,45 @@ function failureCode(r: OAuthFailure): string {
   return typeof r.code === 'number' ? String(r.code) : '-1';
 }
 
-export default function LoginScreen({ win }: ScreenProps) {
-  const [tab, setTab] = useState<Tab>(1);
-  // Each way keeps what was typed in it while the other is shown.
-  const byMobile = useForm({ mobile: '', pwd: '' });
-  const byName = useForm({ username: '', pwd: '' });
-  const services = useRef<ServiceTable>(new Map());
-  const pending = useRef<WaitingHandle | undefined>(undefined);
-  const stopBackgroundWatch = useRef<(() => void) | undefined>(undefined);
+/** No reply at all: nothing is shown and the form keeps what was typed. */
+async function passwordSignIn(sent: Promise<Answer<SignedIn>>, win: AppWindow): Promise<void> {
+  const signed = passed(await sent, { refused: 'alert', unanswered: 'nothing' });
+  if (signed) completeSignIn(signed.value, win);
+}
 
-  useEffect(() => {
-    let live = true;
-    rt()
-      .oauth.services()
-      .then(
-        (list) => {
-          if (live) services.current = new Map(list.map((s) => [s.id, s]));
-        },
-        // A failed listing shows nothing now; the first WeChat tap reports the missing service.
-        () => {},
-      );
-    return () => {
-      live = false;
-      stopBackgroundWatch.current?.();
-      pending.current?.close();
-    };
-  }, []);
+function mobileSignIn(values: { mobile: string; pwd: string }, win: AppWindow): void {
+  const { mobile, pwd } = values;
+  const ok = passChecks('alert', [
+    [mobile === '', '手机号不能为空'],
+    [pwd === '', '密码不能为空'],
+    [!isMobileNumber(mobile), '手机号格式不正确'],
+  ]);
+  if (ok) void passwordSignIn(mlogin(mobile, pwd), win);
+}
 
-  const passwordSignIn = async (sent: Promise<Answer<SignedIn>>) => {
-    // No reply at all: nothing is shown and the form keeps what was typed.
-    const signed = passed(await sent, { refused: 'alert', unanswered: 'nothing' });
-    if (signed) completeSignIn(signed.value, win);
-  };
+function userSignIn(values: { username: string; pwd: string }, win: AppWindow): void {
+  const { username, pwd } = values;
+  const ok = passChecks('alert', [
+    [username === '', '用户名不能为空'],
+    [pwd === '', '密码不能为空'],
+  ]);
+  if (ok) void passwordSignIn(ulogin(username, pwd), win);
+}
 
-  const mobileSignIn = () => {
-    const { mobile, pwd } = byMobile.values;
-    const ok = passChecks('alert', [
-      [mobile === '', '手机号不能为空'],
-      [pwd === '', '密码不能为空'],
-      [!isMobileNumber(mobile), '手机号格式不正确'],
-    ]);
-    if (ok) void passwordSignIn(mlogin(mobile, pwd));
-  };
-
-  const userSignIn = () => {
-    const { username, pwd } = byName.values;
-    const ok = passChecks('alert', [
-      [username === '', '用户名不能为空'],
-      [pwd === '', '密码不能为空'],
-    ]);
-    if (ok) void passwordSignIn(ulogin(username, pwd));
-  };
+/**
+ * WeChat sign-in from one screen: the platform's services once listed, and the waiting
+ * indicator of an authorisation under way, which `dispose` closes with the screen.
+ */
+function wechatSignIn(win: AppWindow) {
+  let services: ServiceTable = new Map();
+  let pending: WaitingHandle | undefined;
+  let stopBackgroundWatch: (() => void) | undefined;
 
   const closeWaiting = () => {
-    stopBackgroundWatch.current?.();
-    stopBackgroundWatch.current = undefined;
-    pending.current?.close();
-    pending.current = undefined;
+    stopBackgroundWatch?.();
+    stopBackgroundWatch = undefined;
+    pending?.close();
+    pending = undefined;
   };
 
   // While the indicator is up the member may be sent to the WeChat app; if the app goes to the
@@ -102,14 +85,14 @@ export default function LoginScreen({ win }: ScreenProps) {
           w.close();
         }, BACKGROUND_CLOSE_MS);
     });
-    stopBackgroundWatch.current = () => {
+    stopBackgroundWatch = () => {
       stopListening();
       if (timer !== undefined) clearTimeout(timer);
     };
   };
 
   const logoutAll = () => {
-    for (const s of services.current.values()) s.logout().catch(() => {});
+    for (const s of services.values()) s.logout().catch(() => {});
   };
 
   const userinfo = async (s: OAuthService) => {
@@ -131,27 +114,59 @@ export default function LoginScreen({ win }: ScreenProps) {
     if (signed) completeSignIn(signed.value, win);
   };
 
-  const wechatSignIn = async () => {
-    const s = services.current.get('weixin');
-    if (!s) {
-      void alert('无效的登录认证通道！', '登录');
-      return;
-    }
-    closeWaiting();
-    const w = waiting('登录中...');
-    pending.current = w;
-    watchBackground(w);
-    const r = await s.authorize().catch((e: unknown) => ({ ok: false as const, message: String(e) }));
-    closeWaiting();
-    if (!r.ok) {
-      void alert(
-        `详情错误信息请参考授权登录(OAuth)规范文档：${OAUTH_DOC_URL}`,
-        `登录失败[${failureCode(r)}]：${r.message}`,
-      );
-      return;
-    }
-    await userinfo(s);
+  return {
+    /** Lists the services, kept only while `live` holds. */
+    listServices(live: () => boolean): void {
+      rt()
+        .oauth.services()
+        .then(
+          (list) => {
+            if (live()) services = new Map(list.map((s) => [s.id, s]));
+          },
+          // A failed listing shows nothing now; the first WeChat tap reports the missing service.
+          () => {},
+        );
+    },
+    async start(): Promise<void> {
+      const s = services.get('weixin');
+      if (!s) {
+        void alert('无效的登录认证通道！', '登录');
+        return;
+      }
+      closeWaiting();
+      const w = waiting('登录中...');
+      pending = w;
+      watchBackground(w);
+      const r = await s.authorize().catch((e: unknown) => ({ ok: false as const, message: String(e) }));
+      closeWaiting();
+      if (!r.ok) {
+        void alert(
+          `详情错误信息请参考授权登录(OAuth)规范文档：${OAUTH_DOC_URL}`,
+          `登录失败[${failureCode(r)}]：${r.message}`,
+        );
+        return;
+      }
+      await userinfo(s);
+    },
+    dispose(): void {
+      stopBackgroundWatch?.();
+      pending?.close();
+    },
   };
+}
+
+export default function LoginScreen({ win }: ScreenProps) {
+  const [tab, setTab] = useState<Tab>(1);
+  // Each way keeps what was typed in it while the other is shown.
+  const byMobile = useForm({ mobile: '', pwd: '' });
+  const byName = useForm({ username: '', pwd: '' });
+  const live = useLive();
+  const [wechat] = useState(() => wechatSignIn(win));
+
+  useEffect(() => {
+    wechat.listServices(live);
+    return () => wechat.dispose();
+  }, []);
 
   return (
     <div class="screen account-screen">
@@ -161,14 +176,24 @@ export default function LoginScreen({ win }: ScreenProps) {
           <TabButton active={tab === 1} onSelect={() => setTab(1)} label="手机号登录" />
           <TabButton active={tab === 2} onSelect={() => setTab(2)} label="用户名登录" />
         </div>
-        <AccountForm label="手机号登录" submit="登 录" hidden={tab !== 1} onSubmit={() => mobileSignIn()}>
+        <AccountForm
+          label="手机号登录"
+          submit="登 录"
+          hidden={tab !== 1}
+          onSubmit={() => mobileSignIn(byMobile.values, win)}
+        >
           <p class="account-hint">
             老会员如果绑定了手机号，则可以使用手机号登录，如果未绑定，请切换到用户名登录
           </p>
           <TextField placeholder="请输入手机号" {...byMobile.field('mobile')} type="tel" />
           <TextField placeholder="请输入密码" {...byMobile.field('pwd')} type="password" />
         </AccountForm>
-        <AccountForm label="用户名登录" submit="登 录" hidden={tab !== 2} onSubmit={() => userSignIn()}>
+        <AccountForm
+          label="用户名登录"
+          submit="登 录"
+          hidden={tab !== 2}
+          onSubmit={() => userSignIn(byName.values, win)}
+        >
           <TextField placeholder="请输入用户名" {...byName.field('username')} />
           <TextField placeholder="请输入密码" {...byName.field('pwd')} type="password" />
         </AccountForm>
@@ -187,7 +212,7 @@ export default function LoginScreen({ win }: ScreenProps) {
           <h2 id="login-other" class="account-other-title">
             <span>其他登录方式</span>
           </h2>
-          <button type="button" class="wechat-login" onClick={() => void wechatSignIn()}>
+          <button type="button" class="wechat-login" onClick={() => void wechat.start()}>
             <WechatIcon />
             <span>使用微信登录</span>
           </button>

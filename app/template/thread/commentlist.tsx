@@ -1,10 +1,11 @@
 // A thread's comments, page by page (no refresh), and the reply bar. A comment the member just
 // sent shows at the top at once, with the member's avatar and name and "刚刚"; the thread
 // detail below reloads its preview.
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
 import { type CommentRow, comments } from '../../api/forum';
 import { replay } from '../../api/thread';
 import { DraftLine, useDraft } from '../../core/drafts';
+import { useLive } from '../../core/live';
 import { nav } from '../../core/nav';
 import { passed } from '../../core/outcome';
 import type { ListSpec } from '../../core/pager/model';
@@ -59,13 +60,7 @@ export default function CommentListScreen({ win }: ScreenProps) {
     restore: setText,
     reset: () => setText(''),
   });
-  const live = useRef(true);
-  useEffect(
-    () => () => {
-      live.current = false;
-    },
-    [],
-  );
+  const live = useLive();
 
   const send = async () => {
     if (sending || !loginGuard('open')) return;
@@ -76,7 +71,7 @@ export default function CommentListScreen({ win }: ScreenProps) {
     }
     setSending(true);
     const answer = await replay({ content: text, tid });
-    if (!live.current) return;
+    if (!live()) return;
     setSending(false);
     // Refused or lost, the text typed stays in the field.
     const ok = passed(answer, { refused: 'toast' });

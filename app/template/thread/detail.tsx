@@ -2,9 +2,10 @@
 // the content), the content as forum HTML with its pictures opening the viewer, the first
 // comments, and the bar of like, comments, favourite and share. The member's own threads offer
 // their edit screen.
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
 import type { ShareScene, ShareService } from '../../../runtime/contract';
 import { type CommentRow, comments, getthread, type ThreadDetail } from '../../api/forum';
+import { useLive } from '../../core/live';
 import { nav } from '../../core/nav';
 import { NetworkFailure } from '../../core/network-failure';
 import { passed } from '../../core/outcome';
@@ -19,7 +20,7 @@ import { CommentRowView, LevelBadge } from './comment-row';
 import { FollowButton } from './follow-button';
 import { LaterPicture } from './later-picture';
 import { LikeIcon, StarIcon } from './reaction-icons';
-import { DETAIL_STYLE, refuseLike, useReactions } from './thread-reactions';
+import { DETAIL_STYLE, type Reactions, refuseLike, useReactions } from './thread-reactions';
 import './detail.css';
 
 export const TITLE_PLACEHOLDER = '帖子标题';
@@ -83,6 +84,72 @@ type Phase =
   /** No reply came: the content area says so and offers to ask again. */
   | { kind: 'lost' };
 
+/** What the bar and the author strip show of the member's reactions, and the thread's likes. */
+interface Marks {
+  likes: string;
+  liked: boolean;
+  kept: boolean;
+  followed: boolean;
+}
+
+const NO_MARKS: Marks = { likes: '0', liked: false, kept: false, followed: false };
+
+/** The marks a thread arrives with. */
+function marksOf(t: ThreadDetail): Marks {
+  return { likes: t.recommend_add, liked: t.hasrec, kept: t.hasfav, followed: t.isfol };
+}
+
+/** The screen once the thread's reply came (a refusal also said in an alert); undefined once it closed. */
+async function loadThread(tid: string, live: () => boolean): Promise<Phase | undefined> {
+  const answer = await getthread({ tid });
+  if (!live()) return undefined;
+  const ok = passed(answer, { refused: 'nothing', unanswered: 'nothing' });
+  if (!ok) {
+    if (answer.ok) void alert(LOAD_REFUSED);
+    return { kind: answer.ok ? 'refused' : 'lost' };
+  }
+  return { kind: 'shown', thread: ok.value };
+}
+
+/** The first comments, read again after one was added; undefined when none came. */
+async function reloadPreview(tid: string): Promise<readonly CommentRow[] | undefined> {
+  const ok = passed(await readPage(comments(tid, PREVIEW_SIZE), 1), {
+    refused: 'toast',
+    success: 'nonzero',
+  });
+  return ok?.value;
+}
+
+/**
+ * The reactions to a shown thread; each hands `mark` what it changed once the server agreed. A
+ * like that went through shows as liked; the button still sends, and the server answers a repeat.
+ */
+function reactionsTo(
+  react: Reactions,
+  tid: string,
+  thread: ThreadDetail,
+  marks: Marks,
+  mark: (change: Partial<Marks>) => void,
+) {
+  return {
+    like: thread.hasrec
+      ? refuseLike
+      : async () => {
+          const count = await react.like(tid);
+          if (count !== undefined) mark({ likes: count, liked: true });
+        },
+    favourite: async () => {
+      const r = await react.favourite(tid, marks.kept);
+      if (r) mark({ kept: r.kept });
+    },
+    follow: async () => {
+      const r = await react.follow(thread.authorid, marks.followed);
+      if (r !== undefined) mark({ followed: r });
+    },
+    edit: () => (thread.isauthor === 1 ? open.editThread(tid) : toast(NOT_EDITABLE)),
+  };
+}
+
 // ---------------------------------------------------------------- icons
 
 const ICON = { width: 24, height: 24, viewBox: '0 0 24 24' } as const;
@@ -106,54 +173,35 @@ function ShareIcon() {
 export default function ThreadDetailScreen({ win }: ScreenProps) {
   const tid = useHandoff('tid');
   const [phase, setPhase] = useState<Phase>({ kind: 'loading' });
-  const [likes, setLikes] = useState('0');
-  const [liked, setLiked] = useState(false);
-  const [kept, setKept] = useState(false);
-  const [followed, setFollowed] = useState(false);
+  const [marks, setMarks] = useState<Marks>(NO_MARKS);
   const [preview, setPreview] = useState<readonly CommentRow[]>([]);
   const [services] = useState(shareServices);
   const react = useReactions(DETAIL_STYLE);
-  const live = useRef(true);
-  useEffect(
-    () => () => {
-      live.current = false;
-    },
-    [],
-  );
+  const live = useLive();
 
   const load = async () => {
     setPhase({ kind: 'loading' });
-    const answer = await getthread({ tid });
-    if (!live.current) return;
-    const ok = passed(answer, { refused: 'nothing', unanswered: 'nothing' });
-    if (!ok) {
-      setPhase({ kind: answer.ok ? 'refused' : 'lost' });
-      if (answer.ok) void alert(LOAD_REFUSED);
-      return;
+    const next = await loadThread(tid, live);
+    if (!next) return;
+    if (next.kind === 'shown') {
+      setMarks(marksOf(next.thread));
+      setPreview(next.thread.huitie);
     }
-    const t = ok.value;
-    setLikes(t.recommend_add);
-    setLiked(t.hasrec);
-    setKept(t.hasfav);
-    setFollowed(t.isfol);
-    setPreview(t.huitie);
-    setPhase({ kind: 'shown', thread: t });
+    setPhase(next);
   };
   // The thread loads once per opening; a reload opens the screen afresh.
   useEffect(() => void load(), []);
 
   useScreenEvent('pageflowrefresh', () => nav.reload(win));
   useScreenEvent('updatecomment', async () => {
-    const ok = passed(await readPage(comments(tid, PREVIEW_SIZE), 1), {
-      refused: 'toast',
-      success: 'nonzero',
-    });
-    if (ok && live.current) setPreview(ok.value);
+    const rows = await reloadPreview(tid);
+    if (rows && live()) setPreview(rows);
   });
 
   const thread = phase.kind === 'shown' ? phase.thread : undefined;
   const title = thread ? thread.subject : TITLE_PLACEHOLDER;
   const replies = thread?.replies ?? '0';
+  const { likes, liked, kept, followed } = marks;
   const openComments = () => open.comments(tid);
   const share = () =>
     void shareHref(services, () => ({
@@ -164,27 +212,11 @@ export default function ThreadDetailScreen({ win }: ScreenProps) {
     }));
 
   // The reactions exist once the thread is shown; before that, and after a refusal, their
-  // buttons do nothing. A like that went through shows as liked; the button still sends, and
-  // the server answers a repeat.
-  const reactions = thread && {
-    like: thread.hasrec
-      ? refuseLike
-      : async () => {
-          const count = await react.like(tid);
-          if (count === undefined || !live.current) return;
-          setLikes(count);
-          setLiked(true);
-        },
-    favourite: async () => {
-      const r = await react.favourite(tid, kept);
-      if (r && live.current) setKept(r.kept);
-    },
-    follow: async () => {
-      const r = await react.follow(thread.authorid, followed);
-      if (r !== undefined && live.current) setFollowed(r);
-    },
-    edit: () => (thread.isauthor === 1 ? open.editThread(tid) : toast(NOT_EDITABLE)),
+  // buttons do nothing.
+  const mark = (change: Partial<Marks>) => {
+    if (live()) setMarks((m) => ({ ...m, ...change }));
   };
+  const reactions = thread && reactionsTo(react, tid, thread, marks, mark);
 
   return (
     <div class="screen thread-detail">

@@ -5,6 +5,7 @@
 // discussion posts) and the gallery form (a row of picture tiles; homework).
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { type CompressResult, isCancelled, type PickedFile } from '../../../runtime/contract';
+import { useLive } from '../../core/live';
 import { rt } from '../../core/runtime';
 import { localStore } from '../../core/store';
 import { actionSheet, toast, waiting } from '../../core/ui';
@@ -60,20 +61,19 @@ export interface NewPicture {
  * picture of the form shows it (emptied, replaced, or the screen closed).
  */
 function useLocalFiles(inUse: () => ReadonlySet<string>) {
-  const live = useRef(true);
+  const live = useLive();
   const using = useRef(inUse);
   using.current = inUse;
   const held = useRef(new Set<string>());
   const release = (path: string) => {
     // A picture put back from a draft has no local file.
     if (path === '') return;
-    if (live.current && using.current().has(path)) return;
+    if (live() && using.current().has(path)) return;
     held.current.delete(path);
     void rt().camera.deleteLocalFile(path);
   };
   useEffect(
     () => () => {
-      live.current = false;
       for (const p of held.current) void rt().camera.deleteLocalFile(p);
       held.current.clear();
     },
@@ -286,10 +286,10 @@ export function useBlockForm(initial: () => BlockFormState = newBlockForm): Bloc
     async addimg(n) {
       localStore.set('imgid', n);
       const picture = await imgUp();
-      if (!picture || !files.live.current) return;
+      if (!picture || !files.live()) return;
       files.hold(picture.file.path);
       const result = await compressImage(picture.file);
-      if (!files.live.current) return;
+      if (!files.live()) return;
       if (!result.ok) {
         toast(result.message);
         files.release(picture.file.path);
@@ -352,12 +352,12 @@ export function useGalleryForm(): GalleryForm {
     tiles,
     async add() {
       const picture = await imgUp();
-      if (!picture || !files.live.current) return;
+      if (!picture || !files.live()) return;
       files.hold(picture.file.path);
       const indicator = waiting(COMPRESSING);
       const result = await compressImage(picture.file);
       indicator.close();
-      if (!files.live.current) return;
+      if (!files.live()) return;
       if (!result.ok) {
         toast(result.message);
         files.release(picture.file.path);

@@ -2,10 +2,11 @@
 // liked, kept or commented in the thread screens gets its bars rebuilt here, in both tabs, from
 // its counters as the server has them now.
 import type { VNode } from 'preact';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useState } from 'preact/hooks';
 import { type DiscussionItem, type DiscussionOrder, discussions } from '../../api/forum';
 import { getthreadcountinfo } from '../../api/thread';
 import { getdetail } from '../../api/weekdis';
+import { useLive } from '../../core/live';
 import { passed } from '../../core/outcome';
 import type { ListSpec } from '../../core/pager/model';
 import { TabbedPager, useTabPagers } from '../../core/pager/TabbedPager';
@@ -59,13 +60,7 @@ export default function AllWeekDisScreen({ win }: ScreenProps) {
   const wid = useHandoff('wid');
   const [title, setTitle] = useState('');
   const [bars] = useState(() => new RowBars());
-  const live = useRef(true);
-  useEffect(
-    () => () => {
-      live.current = false;
-    },
-    [],
-  );
+  const live = useLive();
   const pagers = useTabPagers(FEED_TABS, (t) => feedSpec(wid, t.order), { firstLoadAfterMs: 0 });
   // `getfirstpage`: the topic's title for the title bar.
   useOpeningRequest(
@@ -75,7 +70,7 @@ export default function AllWeekDisScreen({ win }: ScreenProps) {
       if (ok) setTitle(ok.value.title);
     },
   );
-  useScreenEvent('updatethread', () => void updatethread(bars, () => live.current));
+  useScreenEvent('updatethread', () => void updatethread(bars, live));
 
   const tabs = FEED_TABS.map((t) => ({
     key: t.order,

@@ -5,6 +5,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import type { Answer } from '../../api/answer';
 import { type DiscussionItem, getdislist } from '../../api/forum';
 import { getdetail, type TopicDetail } from '../../api/weekdis';
+import { useLive } from '../../core/live';
 import { nav } from '../../core/nav';
 import { NetworkFailure } from '../../core/network-failure';
 import { passed } from '../../core/outcome';
@@ -44,21 +45,18 @@ export function allLink(count: string | undefined): string {
  */
 function usePart<T>(request: () => Promise<Answer<T>>): [Part<T>, () => void] {
   const [part, setPart] = useState<Part<T>>({ kind: 'loading' });
-  const live = useRef(true);
+  const live = useLive();
   const send = useRef(request);
   send.current = request;
   const load = async () => {
     setPart({ kind: 'loading' });
     const answer = await send.current();
-    if (!live.current) return;
+    if (!live()) return;
     const ok = passed(answer, { refused: 'toast', unanswered: 'nothing' });
     setPart(ok ? { kind: 'shown', value: ok.value } : { kind: answer.ok ? 'refused' : 'lost' });
   };
   useEffect(() => {
     void load();
-    return () => {
-      live.current = false;
-    };
   }, []);
   return [part, () => void load()];
 }
