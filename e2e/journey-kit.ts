@@ -1,7 +1,8 @@
 // What the journeys (and the benchmarks that drive the app the same way) do on a phone page:
 // find a screen, close an alert, go back, drag a finger, sign in as a member, and make a photo to pick.
-import type { Locator, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
+import type { Env } from './harness';
 
 /** The newest open window of screen `id`. */
 export const win = (page: Page, id: string): Locator =>
@@ -93,3 +94,46 @@ export const filmPlayingPast = (page: Page, at: number) =>
     at,
     { timeout: 15_000 },
   );
+
+/** A phone past the guide, on the app's home, signed in as the seeded demo member. */
+export async function demoMemberPhone(env: Env): Promise<{ context: BrowserContext; page: Page }> {
+  const { context, page } = await env.phone();
+  await context.addInitScript(() => localStorage.setItem('lauchFlag', '1'));
+  await page.goto(env.base);
+  await page.locator('.tab-bar').waitFor();
+  const { demoUser, demoPassword } = env.server.services.settings;
+  await signInByName(page, demoUser, demoPassword);
+  return { context, page };
+}
+
+/** The title of course `course` and its first recorded lesson that has a film. */
+export function firstFilmedLesson(
+  env: Env,
+  course: number,
+): { courseTitle: string; lesson: { periodsname: string } } {
+  const db = env.server.db;
+  const { title } = db.prepare('SELECT title FROM courses WHERE id = ?').get(course) as { title: string };
+  const lesson = db
+    .prepare(
+      `SELECT l.periodsname FROM course_lessons l JOIN course_chapters c ON c.id = l.chapter_id
+       WHERE c.course_id = ? AND l.kind = 'recorded' AND l.video_path != '' ORDER BY l.id LIMIT 1`,
+    )
+    .get(course) as { periodsname: string } | undefined;
+  if (!lesson) throw new Error(`course ${course} has no recorded lesson with a film`);
+  return { courseTitle: title, lesson };
+}
+
+/** Taps the empty slot of block `n` of a compose form, chooses the gallery and gives it the file. */
+export async function addPhoto(
+  page: Page,
+  form: Locator,
+  n: number,
+  name: string,
+  file: Buffer,
+): Promise<void> {
+  await form.locator(`[data-block="${n}"] [data-slot="empty"]`).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('ion-action-sheet').getByRole('button', { name: '从相册中选择' }).click();
+  await (await chooser).setFiles({ name, mimeType: 'image/jpeg', buffer: file });
+  await form.locator(`[data-block="${n}"] [data-slot="new"]`).waitFor({ timeout: 15_000 });
+}

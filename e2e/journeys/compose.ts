@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { expect, type Journey } from '../harness';
-import { dismissAlert, photo, signInByName, win } from '../journey-kit';
+import { addPhoto, demoMemberPhone, dismissAlert, photo, win } from '../journey-kit';
 
 /** Photographs the screen from the top of its form. */
 async function shot(page: Page, screen: Locator, name: string): Promise<void> {
@@ -19,27 +19,11 @@ async function shot(page: Page, screen: Locator, name: string): Promise<void> {
   await page.screenshot({ path: join(dir, `${name}.png`) });
 }
 
-/** Taps the empty slot of block `n`, chooses the gallery and gives it the file. */
-async function addPhoto(page: Page, form: Locator, n: number, name: string, file: Buffer): Promise<void> {
-  const slot = form.locator(`[data-block="${n}"] [data-slot="empty"]`);
-  await slot.click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.locator('ion-action-sheet').getByRole('button', { name: '从相册中选择' }).click();
-  await (await chooser).setFiles({ name, mimeType: 'image/jpeg', buffer: file });
-  await form.locator(`[data-block="${n}"] [data-slot="new"]`).waitFor({ timeout: 15_000 });
-}
-
 export const journeys: Journey[] = [
   {
     name: 'compose: sign in, post a thread with two photos in 拼布秀, find it, edit its photos and title',
     async run(env) {
-      const { context, page } = await env.phone();
-      await context.addInitScript(() => localStorage.setItem('lauchFlag', '1'));
-      await page.goto(env.base);
-      await page.locator('.tab-bar').waitFor();
-
-      const { demoUser, demoPassword } = env.server.services.settings;
-      await signInByName(page, demoUser, demoPassword);
+      const { context, page } = await demoMemberPhone(env);
 
       await page.locator('.tab-bar').getByRole('button', { name: 'zad' }).click();
       const board = page.locator('.rt-child[data-window-id="template/index/thread"]');

@@ -3,7 +3,7 @@
 // the thread is posted the draft is gone from the device and compose opens empty.
 import type { Locator, Page } from 'playwright-core';
 import { expect, type Journey } from '../harness';
-import { dismissAlert, photo, signInByName, win } from '../journey-kit';
+import { addPhoto, demoMemberPhone, dismissAlert, photo, win } from '../journey-kit';
 
 /** The drafts the page keeps, by key. */
 const keptDrafts = (page: Page) =>
@@ -45,24 +45,11 @@ async function openCompose(page: Page): Promise<Locator> {
   return compose;
 }
 
-async function addPhoto(page: Page, form: Locator, n: number, name: string, file: Buffer): Promise<void> {
-  await form.locator(`[data-block="${n}"] [data-slot="empty"]`).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.locator('ion-action-sheet').getByRole('button', { name: '从相册中选择' }).click();
-  await (await chooser).setFiles({ name, mimeType: 'image/jpeg', buffer: file });
-  await form.locator(`[data-block="${n}"] [data-slot="new"]`).waitFor({ timeout: 15_000 });
-}
-
 export const journeys: Journey[] = [
   {
     name: 'drafts: a title, a text and a photo typed into compose survive a reload, and go once posted',
     async run(env) {
-      const { context, page } = await env.phone();
-      await context.addInitScript(() => localStorage.setItem('lauchFlag', '1'));
-      await page.goto(env.base);
-      await page.locator('.tab-bar').waitFor();
-      const { demoUser, demoPassword } = env.server.services.settings;
-      await signInByName(page, demoUser, demoPassword);
+      const { context, page } = await demoMemberPhone(env);
 
       const subject = `草稿里的零钱包 ${Date.now() % 100000}`;
       const text = '正面用了三种碎布拼接。';

@@ -2,7 +2,14 @@
 // a recorded lesson, the film is kept on the device, the video host goes out of reach, and the
 // lesson opened again plays the kept film and seeks in it.
 import { expect, type Journey } from '../harness';
-import { back, filmPlayingPast, keptFilesReach, signInByName, win } from '../journey-kit';
+import {
+  back,
+  demoMemberPhone,
+  filmPlayingPast,
+  firstFilmedLesson,
+  keptFilesReach,
+  win,
+} from '../journey-kit';
 
 /** A course the demo member is enrolled in. */
 const COURSE = 12;
@@ -11,24 +18,8 @@ export const journeys: Journey[] = [
   {
     name: 'kept film: a lesson film played once plays and seeks with its video host out of reach',
     async run(env) {
-      const db = env.server.db;
-      const courseTitle = (
-        db.prepare('SELECT title FROM courses WHERE id = ?').get(COURSE) as { title: string }
-      ).title;
-      const lesson = db
-        .prepare(
-          `SELECT l.periodsname FROM course_lessons l JOIN course_chapters c ON c.id = l.chapter_id
-           WHERE c.course_id = ? AND l.kind = 'recorded' AND l.video_path != '' ORDER BY l.id LIMIT 1`,
-        )
-        .get(COURSE) as { periodsname: string } | undefined;
-      if (!lesson) throw new Error(`course ${COURSE} has no recorded lesson with a film`);
-
-      const { demoUser, demoPassword } = env.server.services.settings;
-      const { context, page } = await env.phone();
-      await context.addInitScript(() => localStorage.setItem('lauchFlag', '1'));
-      await page.goto(env.base);
-      await page.locator('.tab-bar').waitFor();
-      await signInByName(page, demoUser, demoPassword);
+      const { courseTitle, lesson } = firstFilmedLesson(env, COURSE);
+      const { context, page } = await demoMemberPhone(env);
 
       await page.locator('.tab-bar').getByRole('button', { name: 'zor' }).click();
       await page

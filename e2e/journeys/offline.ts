@@ -4,7 +4,14 @@
 // network is back the feed reads again by itself.
 import type { Locator, Page } from 'playwright-core';
 import { type Env, expect, type Journey } from '../harness';
-import { back, filmPlayingPast, keptFilesReach, signInByName, win } from '../journey-kit';
+import {
+  back,
+  demoMemberPhone,
+  filmPlayingPast,
+  firstFilmedLesson,
+  keptFilesReach,
+  win,
+} from '../journey-kit';
 
 const HOME = '.rt-child[data-window-id="template/index/home"]';
 const COURSES = '.rt-child[data-window-id="template/index/courselist"]';
@@ -28,24 +35,8 @@ export const journeys: Journey[] = [
   {
     name: 'offline: the app opens without a network and shows the feed, a thread and a lesson film seen before, then reads again',
     async run(env: Env) {
-      const db = env.server.db;
-      const courseTitle = (
-        db.prepare('SELECT title FROM courses WHERE id = ?').get(COURSE) as { title: string }
-      ).title;
-      const lesson = db
-        .prepare(
-          `SELECT l.periodsname FROM course_lessons l JOIN course_chapters c ON c.id = l.chapter_id
-           WHERE c.course_id = ? AND l.kind = 'recorded' AND l.video_path != '' ORDER BY l.id LIMIT 1`,
-        )
-        .get(COURSE) as { periodsname: string } | undefined;
-      if (!lesson) throw new Error(`course ${COURSE} has no recorded lesson with a film`);
-
-      const { demoUser, demoPassword } = env.server.services.settings;
-      const { context, page } = await env.phone();
-      await context.addInitScript(() => localStorage.setItem('lauchFlag', '1'));
-      await page.goto(env.base);
-      await page.locator('.tab-bar').waitFor();
-      await signInByName(page, demoUser, demoPassword);
+      const { courseTitle, lesson } = firstFilmedLesson(env, COURSE);
+      const { context, page } = await demoMemberPhone(env);
       // The member opens the app again, signed in.
       await page.reload();
       const work = page.locator(`${HOME} .feed-work`).first();
