@@ -17,7 +17,7 @@
 //
 // The figure that counts is the ratio of the app's median to the median of the control that
 // puts in all the reply's rows, the two measured in one series, run for run in turn (the
-// machine's drift then weighs on both alike). Bar: the app within 1.3x of that control. The
+// machine's drift then weighs on both alike). Bar: the app within 1.2x of that control. The
 // absolute median is printed beside it for reference: on a machine like this one the browser
 // alone pays about as much as a 16 ms frame for the markup.
 //
@@ -32,7 +32,7 @@ const RUNS = Number(process.argv[2] ?? 60);
 const CONTROL_RUNS = 20;
 const WARMUP = 6;
 /** The bar: the app's median within this many times the all-rows control's, measured in turn. */
-const RATIO_BAR = 1.3;
+const RATIO_BAR = 1.2;
 const FRAME_MS = 16;
 const ROWS = 20;
 /** The visible height of the tab's frame (the phone's 667 less the 51 px tab bar). */

@@ -39,6 +39,34 @@ export const DEFAULT_TIMEOUT_MS = 20000;
 /** Whose kept reads a request reads and writes: the signed-in member's, or the guest's. */
 const keptMember = (): string => rt().readCache.member();
 
+/** The longest a kept reply waits for the frame that draws it (a hidden page draws none). */
+const KEEP_WAIT_MS = 250;
+
+/**
+ * Runs `fn` once the frame after now has been drawn: what the reply brought is on screen before
+ * its copy is written to the device. Without frames (a hidden page, no window) it runs after a
+ * short wait instead, and where there is no frame clock at all, in the next task.
+ */
+function afterPaint(fn: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') {
+    setTimeout(fn, 0);
+    return;
+  }
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    fn();
+  };
+  const fallback = setTimeout(once, KEEP_WAIT_MS);
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      clearTimeout(fallback);
+      once();
+    }, 0),
+  );
+}
+
 export function encodeFields(fields: RequestFields): string {
   const pairs = Array.isArray(fields) ? fields : Object.entries(fields);
   const p = new URLSearchParams();
@@ -79,8 +107,12 @@ async function send(
   if (!reply) return fromKept('not-json');
   kept.reached();
   // Kept only for the member it was read for: a reply that arrives after a sign-out is not.
-  if (opts.keep && reply.status === 1 && keptMember() === member)
-    void rt().readCache.keep(member, key, res.text);
+  if (opts.keep && reply.status === 1 && keptMember() === member) {
+    const cache = rt().readCache;
+    afterPaint(() => {
+      if (keptMember() === member) void cache.keep(member, key, res.text);
+    });
+  }
   return { ok: true, reply: res.httpStatus >= 400 ? { ...reply, refused: true } : reply };
 }
 

@@ -120,6 +120,14 @@ export const journeys: Journey[] = [
       await scrollableHome(page);
       await markHome(page);
       const before = await homeScroll(page);
+      // Start-up's last fetch of its own, the dialogs' code a few seconds after the page loaded,
+      // is in before the tap is watched.
+      await page.waitForFunction(
+        () =>
+          performance.getEntriesByType('resource').some((e) => /\/ionic-overlays-[^/]*\.js$/.test(e.name)),
+        undefined,
+        { timeout: 15_000 },
+      );
       await networkQuiet(page);
       const requests: string[] = [];
       // Pictures of rows scrolled into view may still be arriving; a tap that reloaded the list

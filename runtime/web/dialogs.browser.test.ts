@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { isCancelled } from '../contract';
-import { createWebDialogs, overlayLoader, toastTop } from './dialogs';
+import { createWebDialogs, overlayLoader, toastTop, WARM_AFTER_LOAD_MS, warmOverlays } from './dialogs';
 import '../../app/styles/app.css';
 import { tapOverlayButton } from './overlay-taps';
 
@@ -266,5 +266,23 @@ describe('the overlays code', () => {
     expect(await load()).toBe('overlays');
     expect(await load()).toBe('overlays');
     expect(loads).toBe(2);
+  });
+
+  it('is fetched ahead only a while after the page has loaded, not during the first screen', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      let fetched = 0;
+      warmOverlays(async () => {
+        fetched++;
+      });
+      vi.advanceTimersByTime(WARM_AFTER_LOAD_MS - 1);
+      await new Promise((r) => requestIdleCallback(r));
+      expect(fetched).toBe(0);
+      vi.advanceTimersByTime(1);
+      vi.useRealTimers();
+      await until(() => fetched === 1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

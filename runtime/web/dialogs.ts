@@ -24,14 +24,23 @@ const load = overlayLoader<Overlays>(() => import('./ionic-overlays'));
 /** The overlays, or undefined when their code cannot be had now: the dialog then shows nothing. */
 const loaded = (): Promise<Overlays | undefined> => load().catch(() => undefined);
 
+/** How long after the page's load event the overlays' code is fetched. */
+export const WARM_AFTER_LOAD_MS = 3000;
+
 /**
- * Loads the overlays' code once the page is idle after start-up: the first dialog is often the
- * one that says the network was lost, when its code can no longer be fetched.
+ * Loads the overlays' code once start-up is over: the first dialog is often the one that says
+ * the network was lost, when its code can no longer be fetched. Not sooner: on a slow network
+ * the chunk would share the line with the first screen's reply and its pictures, which the
+ * member is waiting for, so it waits for the page's load event, a few seconds, and an idle
+ * moment.
  */
-function warmOverlays(): void {
-  const go = () => void load().catch(() => {});
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(go, { timeout: 5000 });
-  else setTimeout(go, 2000);
+export function warmOverlays(fetchCode: () => Promise<unknown> = load): void {
+  const go = () => void fetchCode().catch(() => {});
+  const idle = () =>
+    typeof requestIdleCallback === 'function' ? requestIdleCallback(go, { timeout: 5000 }) : go();
+  const later = () => setTimeout(idle, WARM_AFTER_LOAD_MS);
+  if (document.readyState === 'complete') later();
+  else globalThis.addEventListener('load', later, { once: true });
 }
 
 export const TOAST_MS = 2000;

@@ -3,14 +3,18 @@
 // again, so appending a page costs the new rows only, however long the list is. A list in a
 // window that has not shown yet (a tab made hidden at start-up) keeps its pages and draws
 // their rows when the window first shows.
-import { Component, type ComponentChildren, h, type VNode } from 'preact';
+import { Component, type ComponentChildren, h, options, type VNode } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { NetworkFailure } from '../network-failure';
 import { useShownOnce, useWindowIfAny } from '../screen';
 import { type Batch, type BatchOrigin, ListPager, type ListSpec, type ListState } from './model';
 
-/** Draws one decoded item as its row; null draws nothing. */
-export type RenderItem<T> = (item: T, origin: BatchOrigin, index: number) => VNode | null;
+/**
+ * Draws one decoded item as its row; null draws nothing. `drawn` is false while the row's batch
+ * is drawn for the first time and true once that frame has been painted: a row can start what
+ * may wait (its pictures' requests) then, with one update for the whole batch.
+ */
+export type RenderItem<T> = (item: T, origin: BatchOrigin, index: number, drawn: boolean) => VNode | null;
 
 /** A pager owned by the screen: made on mount, disposed with the screen, toasting from its window. */
 export function usePager<T>(spec: ListSpec<T>, opts: { firstLoadAfterMs?: number } = {}): ListPager<T> {
@@ -37,20 +41,57 @@ export function usePagerState<T>(pager: ListPager<T>): ListState<T> {
 }
 
 /**
- * One batch of rows, drawn once: a batch never changes after it was added. A plain component
- * rather than compat's memo, which would hook into the creation of every element of the app.
+ * Runs `fn` after the next frame has been painted, as the effects of hooks run (on the frame
+ * clock they are given, or the next frame with a short wait where none comes), without joining
+ * their queue: a batch that is gone before then holds no effect of others back.
  */
-class BatchView<T> extends Component<{ batch: Batch<T>; render: { current: RenderItem<T> } }> {
-  override shouldComponentUpdate(next: { batch: Batch<T> }): boolean {
-    return next.batch !== this.props.batch;
+function afterNextPaint(fn: () => void): void {
+  if (options.requestAnimationFrame) {
+    options.requestAnimationFrame(fn);
+    return;
+  }
+  const done = () => {
+    clearTimeout(fallback);
+    cancelAnimationFrame(raf);
+    setTimeout(fn, 0);
+  };
+  const fallback = setTimeout(done, 100);
+  const raf = requestAnimationFrame(done);
+}
+
+/**
+ * One batch of rows, drawn once, and once more when that first frame has been painted (its
+ * rows' `drawn`): a batch never changes after it was added. A plain component rather than
+ * compat's memo, which would hook into the creation of every element of the app.
+ */
+class BatchView<T> extends Component<
+  { batch: Batch<T>; render: { current: RenderItem<T> } },
+  { drawn: boolean }
+> {
+  override state = { drawn: false };
+  private gone = false;
+
+  override componentDidMount(): void {
+    afterNextPaint(() => {
+      if (!this.gone) this.setState({ drawn: true });
+    });
+  }
+
+  override componentWillUnmount(): void {
+    this.gone = true;
+  }
+
+  override shouldComponentUpdate(next: { batch: Batch<T> }, nextState: { drawn: boolean }): boolean {
+    return next.batch !== this.props.batch || nextState.drawn !== this.state.drawn;
   }
 
   override render() {
     const { batch, render } = this.props;
+    const { drawn } = this.state;
     return h(
       'div',
       { class: 'list-batch', 'data-batch': batch.id },
-      batch.items.map((item, i) => render.current(item, batch.origin, i)),
+      batch.items.map((item, i) => render.current(item, batch.origin, i, drawn)),
     );
   }
 }

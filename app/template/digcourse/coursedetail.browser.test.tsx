@@ -32,6 +32,25 @@ const waitings = (phone: Awaited<ReturnType<typeof openCourse>>['phone']) =>
   phone.rt.dialogCalls.filter((c) => c.kind === 'waiting');
 
 describe('opening a course', () => {
+  it("holds the head's room while the course is on its way: what is below it does not move down", async () => {
+    const phone = await startPhone({ store: COURSE_STORE });
+    const held: ((r: Reply) => void)[] = [];
+    phone.rt.onHttp(
+      () =>
+        new Promise((resolve) =>
+          held.push((r) => resolve({ kind: 'response', httpStatus: 200, text: JSON.stringify(r) })),
+        ),
+    );
+    const { host } = await phone.open('template/digcourse/coursedetail');
+    const bodyTop = () => host.querySelector('.course-detail-body')!.getBoundingClientRect().top;
+    const before = bodyTop();
+    held[1]?.(OUTLINE);
+    held[0]?.(INFO);
+    await settle();
+    expect(host.querySelector('.course-detail-title')).not.toBeNull();
+    expect(Math.abs(bodyTop() - before)).toBeLessThan(40);
+  });
+
   it.each([
     ['a member', COURSE_STORE, '42'],
     ['a guest', { cid: '7' }, '0'],

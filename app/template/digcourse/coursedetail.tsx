@@ -148,7 +148,14 @@ function StageCell({ stage }: { stage: CourseStage }) {
 }
 
 function CourseHead({ info }: { info: CourseInfo | undefined }) {
-  if (!info) return <div class="course-head course-head-empty" />;
+  // Before the course arrives: the cover's box and the room its text takes, so that what is
+  // below does not move down when they are drawn.
+  if (!info)
+    return (
+      <div class="course-head course-head-empty" aria-hidden="true">
+        <span class="course-cover-pending" />
+      </div>
+    );
   const cover = mediaUrl(info.cover);
   return (
     <div class="course-head">

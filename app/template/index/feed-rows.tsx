@@ -1,6 +1,5 @@
 // The rows of the home feed, one layout per item `type`, and where each row's taps lead.
 import type { VNode } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
 import type { CourseItem, DailyPickItem, FeedItem, TopicItem, WorkItem } from '../../api/index';
 import { LoadingPicture } from '../../core/loading-picture';
 import { avatarUrl, mediaUrl } from '../../core/urls';
@@ -17,22 +16,22 @@ export function courseProgress(item: CourseItem): string {
 }
 
 /**
- * A picture whose request starts once its row has been drawn: a new page shows its text in
- * the first frame, and the pictures, which come later over the network anyway, follow.
+ * A picture whose request starts once its row has been drawn (`drawn`: the list painted the
+ * row's batch): a new page shows its text in the first frame, and the pictures, which come later
+ * over the network anyway, follow. Until then the picture's box holds its place.
  */
-export function Picture({ src, alt, class: cls }: { src: string | undefined; alt: string; class: string }) {
-  const [armed, setArmed] = useState(false);
-  useEffect(() => setArmed(true), []);
+function picture(src: string | undefined, alt: string, cls: string, drawn: boolean): VNode | null {
   if (!src) return null;
-  if (!armed) return <span class={`${cls} picture-pending`} aria-hidden="true" />;
+  if (!drawn) return <span class={`${cls} picture-pending`} aria-hidden="true" />;
   return <LoadingPicture class={cls} src={src} alt={alt} />;
 }
 
 // A picture inside a card is decorative (alt ""): the card's own text names what it opens, and a
-// screen reader reads that once. Covers and headings are plain functions rather than components: a page of rows then makes
-// fewer component instances, which is most of the work of drawing it.
-function cover(path: string, alt: string, cls: string): VNode {
-  return <Picture src={mediaUrl(path)} alt={alt} class={cls} />;
+// screen reader reads that once. Rows, covers and headings are plain functions rather than
+// components, each row given its key: a page of rows then makes no component of its own per row
+// or picture, which is most of the work of drawing it.
+function cover(path: string, alt: string, cls: string, drawn: boolean): VNode | null {
+  return picture(mediaUrl(path), alt, cls, drawn);
 }
 
 function sectionHeading(title: string, link: string, onLink: () => void): VNode {
@@ -47,13 +46,13 @@ function sectionHeading(title: string, link: string, onLink: () => void): VNode 
 }
 
 /** Type 1 (a forum work) and type 5 (a weekly discussion post). */
-export function WorkRow({ item, tag }: { item: WorkItem; tag: string }) {
+function workRow(key: string, item: WorkItem, tag: string, drawn: boolean): VNode {
   return (
-    <article class="feed-row">
+    <article key={key} class="feed-row">
       <button type="button" class="feed-card feed-work" onClick={() => open.thread(item.id)}>
         <span class="feed-work-title">{item.title}</span>
         <span class="feed-work-summary">{item.summary}</span>
-        {cover(item.cover, '', 'feed-work-cover')}
+        {cover(item.cover, '', 'feed-work-cover', drawn)}
         <span class="feed-foot">
           <span class="feed-tag">{tag}</span>
           <span class="feed-author">{item.author}</span>
@@ -73,21 +72,21 @@ export function WorkRow({ item, tag }: { item: WorkItem; tag: string }) {
  * The feed's largest picture, near its top: asked for with the row and before the others,
  * not after the first frame, so that it shows as early as the network allows.
  */
-function PickCover({ path }: { path: string }) {
+function pickCover(path: string): VNode | null {
   const src = mediaUrl(path);
   return src ? <img class="feed-pick-cover" src={src} alt="" fetchpriority="high" /> : null;
 }
 
 /** Type 3: the daily pick under its heading. */
-export function DailyPickRow({ item }: { item: DailyPickItem }) {
+function dailyPickRow(key: string, item: DailyPickItem, drawn: boolean): VNode {
   return (
-    <article class="feed-row">
+    <article key={key} class="feed-row">
       {sectionHeading('每日妙首', '什么是妙首', open.rules)}
       <button type="button" class="feed-card feed-pick" onClick={() => open.thread(item.id)}>
-        <PickCover path={item.cover} />
+        {pickCover(item.cover)}
         <span class="feed-pick-title">{item.title}</span>
         <span class="feed-foot">
-          <Picture class="feed-avatar" src={avatarUrl(item.authorid)} alt="" />
+          {picture(avatarUrl(item.authorid), '', 'feed-avatar', drawn)}
           <span class="feed-author">{item.author}</span>
           <span class="feed-counters">
             {counterLine([
@@ -103,9 +102,9 @@ export function DailyPickRow({ item }: { item: DailyPickItem }) {
 }
 
 /** Type 4: the weekly topic under its heading. */
-export function TopicRow({ item }: { item: TopicItem }) {
+function topicRow(key: string, item: TopicItem): VNode {
   return (
-    <article class="feed-row">
+    <article key={key} class="feed-row">
       {sectionHeading('每周热议', '全部热议', open.allTopics)}
       <button type="button" class="feed-card feed-topic" onClick={() => open.topic(item.id, item.title)}>
         <span class="feed-topic-main">
@@ -119,11 +118,11 @@ export function TopicRow({ item }: { item: TopicItem }) {
 }
 
 /** Type 2: a course being dug out. */
-export function CourseRow({ item }: { item: CourseItem }) {
+function courseRow(key: string, item: CourseItem, drawn: boolean): VNode {
   return (
-    <article class="feed-row">
+    <article key={key} class="feed-row">
       <button type="button" class="feed-card feed-course" onClick={() => open.course(item.id, item.title)}>
-        {cover(item.cover, '', 'feed-course-cover')}
+        {cover(item.cover, '', 'feed-course-cover', drawn)}
         <span class="feed-course-body">
           <span class="feed-course-title">{item.title}</span>
           <span class="feed-course-suit">{`适合人群：${item.suitpeople}`}</span>
@@ -134,19 +133,22 @@ export function CourseRow({ item }: { item: CourseItem }) {
   );
 }
 
-/** One feed item as its row; items of unknown types were left out by the decoder. */
-export function feedRow(item: FeedItem, index: number): VNode {
+/**
+ * One feed item as its row; items of unknown types were left out by the decoder. Its pictures
+ * are asked for once `drawn` (its batch painted).
+ */
+export function feedRow(item: FeedItem, index: number, drawn = false): VNode {
   const key = `${index}`;
   switch (item.kind) {
     case 'work':
-      return <WorkRow key={key} item={item} tag="zad" />;
+      return workRow(key, item, 'zad', drawn);
     case 'weeklyPost':
-      return <WorkRow key={key} item={item} tag="每周热议" />;
+      return workRow(key, item, '每周热议', drawn);
     case 'dailyPick':
-      return <DailyPickRow key={key} item={item} />;
+      return dailyPickRow(key, item, drawn);
     case 'topic':
-      return <TopicRow key={key} item={item} />;
+      return topicRow(key, item);
     case 'course':
-      return <CourseRow key={key} item={item} />;
+      return courseRow(key, item, drawn);
   }
 }

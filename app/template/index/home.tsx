@@ -43,7 +43,7 @@ export default function HomeScreen(_props: ScreenProps) {
         pager={pager}
         class="home-feed"
         label="首页推荐"
-        renderItem={(item, _origin, index) => feedRow(item, index)}
+        renderItem={(item, _origin, index, drawn) => feedRow(item, index, drawn)}
       />
     </div>
   );
