@@ -282,9 +282,9 @@ function sendPage(reply: FastifyReply, page: HtmlPage): FastifyReply {
     frameAncestors = "'none'",
     referrerPolicy = 'no-referrer',
   } = page.opts;
-  // The security headers are already on the raw response; frame-ancestors decides framing
+  // The security headers are already on the answer; frame-ancestors decides framing
   // alone, so the older header (same origin only) must not also stand in the way.
-  if (frameAncestors !== "'none'") reply.raw.removeHeader('x-frame-options');
+  if (frameAncestors !== "'none'") reply.removeHeader('x-frame-options');
   return reply
     .code(code)
     .type('text/html; charset=utf-8')

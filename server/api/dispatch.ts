@@ -3,10 +3,12 @@
 // (`defineController`); `build()` registers each controller as a plugin, one route per action,
 // which the router reaches through `apiRouteUrl`.
 import type { IncomingMessage } from 'node:http';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { type Endpoint, type EndpointEnv, endpointRoute } from '../endpoints';
 
 export const API_PATH = '/api/index.php';
+/** Where the routes of the actions are (an address no request may name). */
+const ACTION_PREFIX = `${API_PATH}/`;
 
 export interface Controller {
   /** The `c` of its requests, lower case. */
@@ -35,13 +37,47 @@ export function apiRouteUrl(url: string): string {
   const q = url.indexOf('?');
   const path = q < 0 ? url : url.slice(0, q);
   const query = q < 0 ? '' : url.slice(q);
-  if (path.startsWith(`${API_PATH}/`)) return `${API_PATH}${query}`;
+  if (path.startsWith(ACTION_PREFIX)) return `${API_PATH}${query}`;
   if (path !== API_PATH || q < 0) return url;
-  const params = new URLSearchParams(query.slice(1));
-  const c = params.getAll('c');
-  const a = params.getAll('a');
-  const key = c.length === 1 && a.length === 1 ? actionKey(c[0], a[0]) : '';
+  const key = queryActionKey(query.slice(1));
   return key === '' ? url : `${actionPath(key)}${query}`;
+}
+
+/**
+ * The route key of a query string (as `URLSearchParams` reads it: `c` and `a` each exactly once).
+ * A query with no escapes (`%`, or `+` for a space) is read by splitting it, with no decoding to
+ * do; only one with escapes is handed to `URLSearchParams`.
+ */
+export function queryActionKey(search: string): string {
+  if (search.includes('%') || search.includes('+')) {
+    const params = new URLSearchParams(search);
+    const c = params.getAll('c');
+    const a = params.getAll('a');
+    return c.length === 1 && a.length === 1 ? actionKey(c[0], a[0]) : '';
+  }
+  let c: string | undefined;
+  let a: string | undefined;
+  // URLSearchParams leaves out one leading '?' of the text it is given.
+  let at = search.charCodeAt(0) === 63 ? 1 : 0;
+  while (at <= search.length) {
+    let end = search.indexOf('&', at);
+    if (end < 0) end = search.length;
+    // Only names of one letter matter: `c=…`, `a=…`, or a bare `c` / `a` (an empty value).
+    const name = search.charCodeAt(at);
+    const next = search.charCodeAt(at + 1);
+    if ((name === 99 || name === 97) && (at + 1 === end || next === 61)) {
+      const value = at + 1 === end ? '' : search.slice(at + 2, end);
+      if (name === 99) {
+        if (c !== undefined) return '';
+        c = value;
+      } else {
+        if (a !== undefined) return '';
+        a = value;
+      }
+    }
+    at = end + 1;
+  }
+  return actionKey(c, a);
 }
 
 /**
@@ -55,12 +91,23 @@ const routed = new WeakSet<IncomingMessage>();
 export function routeApiRequest(req: IncomingMessage): string {
   const url = req.url ?? '/';
   const to = apiRouteUrl(url);
-  if (to !== url && to.startsWith(`${API_PATH}/`)) routed.add(req);
+  if (to !== url && to.startsWith(ACTION_PREFIX)) routed.add(req);
   return to;
 }
 
+/** The route of each declared action, by route key: worked out as the routes are added, not per request. */
+const ACTION_PATHS = new Map<string, string>();
+
+/**
+ * Whether the request reached an action's route without the rewrite above choosing it: answered
+ * as unknown, however it is spelled (checked before any route by the server's request rules).
+ */
+export function unroutedAction(req: FastifyRequest): boolean {
+  return req.routeOptions.url?.startsWith(ACTION_PREFIX) === true && !routed.has(req.raw);
+}
+
 function actionPath(key: string): string {
-  return `${API_PATH}/${key.split('/').map(encodeURIComponent).join('/')}`;
+  return ACTION_PATHS.get(key) ?? `${ACTION_PREFIX}${key.split('/').map(encodeURIComponent).join('/')}`;
 }
 
 /** Every action of the controllers, by route key; throws on an action declared twice. */
@@ -80,9 +127,10 @@ export const controllerPlugin: FastifyPluginAsync<{ controller: Controller; env:
   app,
   { controller, env },
 ) => {
-  // Answered as unknown, however it is spelled, unless the rewrite above chose the route.
-  app.addHook('onRequest', (req, reply, done) => (routed.has(req.raw) ? done() : reply.callNotFound()));
   for (const [a, e] of Object.entries(controller.actions)) {
-    endpointRoute(app, env, actionPath(actionKey(controller.name, a)), e);
+    const key = actionKey(controller.name, a);
+    const path = actionPath(key);
+    ACTION_PATHS.set(key, path);
+    endpointRoute(app, env, path, e);
   }
 };
