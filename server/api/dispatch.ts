@@ -80,19 +80,9 @@ export function queryActionKey(search: string): string {
   return actionKey(c, a);
 }
 
-/**
- * Requests that `routeApiRequest` sent to an action's route. The router decodes a path before
- * it matches it, so an inner address spelled with escapes (`/api/index%2ephp/…`, `/%61pi/…`)
- * would reach the action past the check above; only a request marked here is let in.
- */
-const routed = new WeakSet<IncomingMessage>();
-
-/** The router's `rewriteUrl`: `apiRouteUrl`, remembering which requests it routed to an action. */
+/** The router's `rewriteUrl`: `apiRouteUrl` of the request's address. */
 export function routeApiRequest(req: IncomingMessage): string {
-  const url = req.url ?? '/';
-  const to = apiRouteUrl(url);
-  if (to !== url && to.startsWith(ACTION_PREFIX)) routed.add(req);
-  return to;
+  return apiRouteUrl(req.url ?? '/');
 }
 
 /** The route of each declared action, by route key: worked out as the routes are added, not per request. */
@@ -101,9 +91,13 @@ const ACTION_PATHS = new Map<string, string>();
 /**
  * Whether the request reached an action's route without the rewrite above choosing it: answered
  * as unknown, however it is spelled (checked before any route by the server's request rules).
+ * The router decodes a path before it matches it, so an inner address spelled with escapes
+ * (`/api/index%2ephp/…`, `/%61pi/…`) reaches the action's route; but only the rewrite makes a
+ * request's address (`req.url`, once rewritten) start with the inner address itself, as one
+ * that named it is rewritten to the bare `index.php`.
  */
 export function unroutedAction(req: FastifyRequest): boolean {
-  return req.routeOptions.url?.startsWith(ACTION_PREFIX) === true && !routed.has(req.raw);
+  return req.routeOptions.url?.startsWith(ACTION_PREFIX) === true && !req.url.startsWith(ACTION_PREFIX);
 }
 
 function actionPath(key: string): string {
