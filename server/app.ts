@@ -227,7 +227,14 @@ export async function build(opts: BuildOptions): Promise<Server> {
   });
 
   // Brotli or gzip for the app's code and styles and the JSON replies (before any route: the
-  // plugin sets itself up on each route as it is added).
+  // plugin sets itself up on each route as it is added). A request's body is inflated where
+  // one is read: a GET's never is, so its routes go without that step.
+  app.addHook('onRoute', (route) => {
+    const methods = [route.method].flat();
+    if (route.decompress === undefined && methods.every((m) => m === 'GET' || m === 'HEAD')) {
+      route.decompress = false;
+    }
+  });
   await app.register(fastifyCompress, { encodings: ['br', 'gzip'] });
 
   for (const controller of controllers) await app.register(controllerPlugin, { controller, env });
