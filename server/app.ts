@@ -16,7 +16,6 @@ import {
   type Controller,
   controllerPlugin,
   routeApiRequest,
-  unroutedAction,
 } from './api/dispatch';
 import { followController } from './api/follow';
 import { indexController } from './api/index';
@@ -196,7 +195,7 @@ export async function build(opts: BuildOptions): Promise<Server> {
   // The content policy lets the app reach the roots the served build was made with.
   const setSecurityHeaders = securityHeaders(app, appHelmetOptions(buildRootOrigins(settings.appDir)));
   // Every rule that holds for all requests, in one hook that runs before any other: the
-  // security headers (so that refusals carry them too), then the checks. Hooks of every
+  // security headers (so that refusals carry them too), then the checks of host and origin. Hooks of every
   // request take a callback rather than a promise: one microtask less each. A refusal answers
   // and does not go on.
   app.addHook('onRequest', (req, reply, done) => {
@@ -212,7 +211,6 @@ export async function build(opts: BuildOptions): Promise<Server> {
     if (origin !== undefined && rules.corsAllowed(origin)) {
       reply.header('Access-Control-Allow-Origin', origin).header('Access-Control-Allow-Credentials', 'true');
     }
-    if (unroutedAction(req)) return void reply.callNotFound();
     done();
   });
 

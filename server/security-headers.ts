@@ -5,7 +5,7 @@
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyHelmetOptions } from '@fastify/helmet';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 import helmet from 'helmet';
 import { helmetOptions as appOptions, PUBLIC_RESOURCE_PREFIXES } from './headers';
 
@@ -45,10 +45,6 @@ interface Blocks {
   public: HeaderBlock;
 }
 
-interface RouteHeaders {
-  securityHeaders?: Blocks;
-}
-
 /**
  * Every answer may differ by the Origin it was asked from (listed origins get CORS headers), so
  * caches must keep them apart.
@@ -66,12 +62,14 @@ function publicResource(url: string): boolean {
   return false;
 }
 
+const blockOf = (b: Blocks, req: FastifyRequest) => (publicResource(req.url) ? b.public : b.own);
+
 /**
  * Works out the security headers of every answer of `app` (call before any route is added) and
- * gives what puts them on an answer: the request's route's block, set in one call before
- * anything else runs, so that refusals and error answers carry it too and a handler may still
- * take a header off. `helmetOptions`: the app's (`appHelmetOptions` for a build whose roots are
- * elsewhere).
+ * gives what puts them on an answer in one call: the caller does so before anything else runs,
+ * so that refusals and error answers carry them too, and a handler may still take one off. A
+ * route with headers of its own swaps them in with a hook of its own, which runs after every
+ * shared one. `helmetOptions`: the app's (`appHelmetOptions` for a build whose roots are elsewhere).
  */
 export function securityHeaders(
   app: FastifyInstance,
@@ -81,12 +79,16 @@ export function securityHeaders(
   app.addHook('onRoute', (route) => {
     const own = route.helmet;
     if (own === undefined) return;
-    const config = (route.config ?? {}) as RouteHeaders;
-    config.securityHeaders = blocks(own === false ? [] : helmetHeaders({ ...helmetOptions, ...own }));
-    route.config = config as typeof route.config;
+    const mine = blocks(own === false ? [] : helmetHeaders({ ...helmetOptions, ...own }));
+    const dropped = Object.keys(everywhere.public).filter((name) => !(name in mine.own));
+    const swap: onRequestHookHandler = (req, reply, done) => {
+      for (const name of dropped) reply.removeHeader(name);
+      reply.headers(blockOf(mine, req));
+      done();
+    };
+    route.onRequest = [swap, ...[route.onRequest ?? []].flat()];
   });
   return (req, reply) => {
-    const list = (req.routeOptions.config as RouteHeaders).securityHeaders ?? everywhere;
-    reply.headers(publicResource(req.url) ? list.public : list.own);
+    reply.headers(blockOf(everywhere, req));
   };
 }

@@ -3,7 +3,7 @@
 // (`defineController`); `build()` registers each controller as a plugin, one route per action,
 // which the router reaches through `apiRouteUrl`.
 import type { IncomingMessage } from 'node:http';
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { type Endpoint, type EndpointEnv, endpointRoute } from '../endpoints';
 
 export const API_PATH = '/api/index.php';
@@ -88,18 +88,6 @@ export function routeApiRequest(req: IncomingMessage): string {
 /** The route of each declared action, by route key: worked out as the routes are added, not per request. */
 const ACTION_PATHS = new Map<string, string>();
 
-/**
- * Whether the request reached an action's route without the rewrite above choosing it: answered
- * as unknown, however it is spelled (checked before any route by the server's request rules).
- * The router decodes a path before it matches it, so an inner address spelled with escapes
- * (`/api/index%2ephp/…`, `/%61pi/…`) reaches the action's route; but only the rewrite makes a
- * request's address (`req.url`, once rewritten) start with the inner address itself, as one
- * that named it is rewritten to the bare `index.php`.
- */
-export function unroutedAction(req: FastifyRequest): boolean {
-  return req.routeOptions.url?.startsWith(ACTION_PREFIX) === true && !req.url.startsWith(ACTION_PREFIX);
-}
-
 function actionPath(key: string): string {
   return ACTION_PATHS.get(key) ?? `${ACTION_PREFIX}${key.split('/').map(encodeURIComponent).join('/')}`;
 }
@@ -121,6 +109,14 @@ export const controllerPlugin: FastifyPluginAsync<{ controller: Controller; env:
   app,
   { controller, env },
 ) => {
+  // An action's route answers only requests that the rewrite above sent to it; any other is
+  // answered as unknown, however it is spelled. The router decodes a path before it matches it,
+  // so an inner address spelled with escapes (`/api/index%2ephp/…`, `/%61pi/…`) reaches the
+  // route; but only the rewrite makes a request's address (once rewritten) start with the
+  // inner address itself, as one that names it is rewritten to the bare `index.php`.
+  app.addHook('onRequest', (req, reply, done) =>
+    req.url.startsWith(ACTION_PREFIX) ? done() : reply.callNotFound(),
+  );
   for (const [a, e] of Object.entries(controller.actions)) {
     const key = actionKey(controller.name, a);
     const path = actionPath(key);
