@@ -153,6 +153,14 @@ function watchBodyIdle(raw: IncomingMessage, ms: number): void {
   const socket = raw.socket;
   // Requests injected in-process (tests) have no network socket to watch.
   if (ms <= 0 || raw.complete || typeof socket?.setTimeout !== 'function') return;
+  // A small body nearly always comes in the same packet as the headers, and is read in full
+  // by the time the event loop turns: only one still coming then is watched.
+  setImmediate(() => {
+    if (!raw.complete && !raw.destroyed) watchSocket(raw, socket, ms);
+  });
+}
+
+function watchSocket(raw: IncomingMessage, socket: IncomingMessage['socket'], ms: number): void {
   const cut = () => socket.destroy();
   socket.setTimeout(ms, cut);
   const end = () => {
