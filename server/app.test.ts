@@ -65,6 +65,36 @@ describe('cross-origin clients', () => {
   });
 });
 
+describe('the CORS headers of requests that need no preflight', () => {
+  const SHELL = 'https://shell.example';
+  const OWN = 'http://localhost';
+  // [what, request, Origin sent, status, Access-Control-Allow-Origin expected]
+  it.each([
+    ['a listed origin', 'POST', SHELL, 200, SHELL],
+    ['a listed origin, an unknown address', 'GET', SHELL, 404, SHELL],
+    ['the own origin', 'POST', OWN, 200, undefined],
+    ['no Origin', 'POST', undefined, 200, undefined],
+    ['an origin not listed', 'POST', 'https://evil.example', 403, undefined],
+  ] as const)('%s: %s %s', async (_what, method, origin, status, allowed) => {
+    server = await testServer({ corsOrigins: [SHELL] });
+    const res = await server.app.inject({
+      method,
+      url: method === 'POST' ? '/api/index.php?m=bbs&c=weekdis&a=getweeklist' : '/no/such',
+      headers: {
+        'sec-fetch-site': 'same-origin',
+        ...(origin ? { origin } : {}),
+        ...(method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
+      },
+      ...(method === 'POST' ? { payload: 'page=1' } : {}),
+    });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['access-control-allow-origin']).toBe(allowed);
+    expect(res.headers['access-control-allow-credentials']).toBe(allowed ? 'true' : undefined);
+    // Answers differ by Origin, so a cache keeps them apart.
+    if (status !== 403) expect(String(res.headers.vary)).toMatch(/\bOrigin\b/);
+  });
+});
+
 describe('pictures', () => {
   it('draws an avatar for any uid, escaping the member name', async () => {
     server = await testServer();

@@ -40,7 +40,7 @@ import { forumContent } from './forum/content';
 import { type ForumSite, forumPlugin, forumTable } from './forum/dispatch';
 import { sharePagePlugin } from './forum/share-page';
 import { forumWeekly } from './forum/weekly';
-import { appHelmetOptions, buildRootOrigins, PUBLIC_RESOURCE_PREFIXES } from './headers';
+import { appHelmetOptions, buildRootOrigins } from './headers';
 import { loggerOptions } from './log';
 import { avatarSvg } from './media/avatar';
 import { fileSigner, requireSignatures } from './media/signed-files';
@@ -187,37 +187,47 @@ export async function build(opts: BuildOptions): Promise<Server> {
   });
 
   // The content policy lets the app reach the roots the served build was made with.
-  securityHeaders(app, appHelmetOptions(buildRootOrigins(settings.appDir)));
-  // Hooks of every request take a callback rather than a promise: one microtask less each.
-  // A refusal answers and does not go on.
+  const setSecurityHeaders = securityHeaders(app, appHelmetOptions(buildRootOrigins(settings.appDir)));
+  // Every rule that holds for all requests, in one hook that runs before any other: the
+  // security headers (so that refusals carry them too), then the checks of host and origin. Hooks of every
+  // request take a callback rather than a promise: one microtask less each. A refusal answers
+  // and does not go on.
   app.addHook('onRequest', (req, reply, done) => {
+    setSecurityHeaders(req, reply);
     // A name that is not the server's own is a rebound DNS name (or a misdirected client).
     if (!rules.hostAllowed(req)) return void refuse(reply, 421, UNKNOWN_HOST);
     // Browsers send simple form posts across sites without asking first; a request from a
     // page of an origin that is neither ours nor listed is refused before it can act.
     if (!rules.originAllowed(req)) return void refuse(reply, 403, FOREIGN_SITE);
-    if (PUBLIC_RESOURCE_PREFIXES.some((p) => req.url.startsWith(p))) {
-      reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
+    // A listed origin may read the answers with the member's cookie; the own origin needs no
+    // CORS headers, and no other gets them.
+    const origin = req.headers.origin;
+    if (origin !== undefined && rules.corsAllowed(origin)) {
+      reply.header('Access-Control-Allow-Origin', origin).header('Access-Control-Allow-Credentials', 'true');
     }
     done();
   });
 
   await app.register(fastifyCookie);
-  await app.register(fastifyCors, {
-    credentials: true,
-    origin: (origin, cb) => cb(null, rules.corsAllowed(origin)),
+  // Preflight requests of listed origins (the headers of every other request are set above):
+  // the plugin's hook runs in this scope only, which holds nothing but its OPTIONS route.
+  await app.register(async (scope) => {
+    await scope.register(fastifyCors, {
+      credentials: true,
+      origin: (origin, cb) => cb(null, rules.corsAllowed(origin)),
+    });
   });
 
   // Brotli or gzip for the app's code and styles and the JSON replies (before any route: the
-  // plugin sets itself up on each route as it is added). The build's hashed files under
-  // /assets/ never change under their name, so browsers keep them without asking again.
-  await app.register(fastifyCompress, { encodings: ['br', 'gzip'] });
-  app.addHook('onSend', (req, reply, payload, done) => {
-    if (reply.statusCode === 200 && req.url.startsWith('/assets/')) {
-      reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+  // plugin sets itself up on each route as it is added). A request's body is inflated where
+  // one is read: a GET's never is, so its routes go without that step.
+  app.addHook('onRoute', (route) => {
+    const methods = [route.method].flat();
+    if (route.decompress === undefined && methods.every((m) => m === 'GET' || m === 'HEAD')) {
+      route.decompress = false;
     }
-    done(null, payload);
   });
+  await app.register(fastifyCompress, { encodings: ['br', 'gzip'] });
 
   for (const controller of controllers) await app.register(controllerPlugin, { controller, env });
   for (const site of forumSites) await app.register(forumPlugin, { site, env });
@@ -263,7 +273,18 @@ export async function build(opts: BuildOptions): Promise<Server> {
   registerDevRoutes(app, services);
 
   if (settings.appDir && existsSync(join(settings.appDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', decorateReply: false });
+    const appDir = settings.appDir;
+    // The build's hashed files under /assets/ never change under their name, so browsers keep
+    // them without asking again.
+    await app.register(async (scope) => {
+      scope.addHook('onSend', (req, reply, payload, done) => {
+        if (reply.statusCode === 200 && req.url.startsWith('/assets/')) {
+          reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+        }
+        done(null, payload);
+      });
+      await scope.register(fastifyStatic, { root: appDir, prefix: '/', decorateReply: false });
+    });
   }
 
   // Live channels, Web Push and lesson announcements; open event streams end before the

@@ -79,6 +79,19 @@ describe('connections one client may hold', () => {
     await new Promise((r) => setTimeout(r, 400));
     expect(asked.socket.destroyed).toBe(false);
   });
+
+  it('each new connection is timed afresh, also after every earlier one has asked', async () => {
+    const port = await serve({ firstRequestMs: 400 });
+    for (let i = 0; i < 2; i++) {
+      const c = await connectFrom(port, '127.0.0.1');
+      c.write('GET /forum/uc_server/avatar.php?uid=1 HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+      await c.answered();
+      await new Promise((r) => setTimeout(r, 500));
+      expect(c.socket.destroyed, `connection ${i + 1}`).toBe(false);
+    }
+    const silent = await connectFrom(port, '127.0.0.1');
+    expect(await silent.closed).toBeGreaterThanOrEqual(350);
+  });
 });
 
 describe('trusted proxies', () => {

@@ -3,7 +3,7 @@
 // (so that one address's flood leaves room for everyone else), and a connection must send its
 // first request's headers soon after it opens. Behind a trusted proxy every connection comes
 // from the proxy, so its addresses are bounded by the total only.
-import type { Server } from 'node:http';
+import type { IncomingMessage, Server } from 'node:http';
 import { BlockList, isIP, type Socket } from 'node:net';
 import { clientKey } from './auth/rate';
 import type { ServerSettings } from './settings';
@@ -70,6 +70,25 @@ export function limitConnections(server: Server, settings: ConnectionSettings): 
   const waiting = new WeakMap<Socket, ReturnType<typeof setTimeout>>();
   let open = 0;
 
+  // The first request's headers have come: from now on the request and keep-alive time-outs
+  // rule. Listened to only while some connection waits for its first request, so that the
+  // requests of connections kept open (nearly all of them) are not looked at.
+  const firstRequest = (req: IncomingMessage) => {
+    const t = waiting.get(req.socket);
+    if (t === undefined) return;
+    clearTimeout(t);
+    stopWaiting(req.socket);
+  };
+  let waitingCount = 0;
+  const startWaiting = (socket: Socket, t: ReturnType<typeof setTimeout>) => {
+    waiting.set(socket, t);
+    if (waitingCount++ === 0) server.on('request', firstRequest);
+  };
+  const stopWaiting = (socket: Socket) => {
+    if (!waiting.delete(socket)) return;
+    if (--waitingCount === 0) server.removeListener('request', firstRequest);
+  };
+
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
     const key = trusted(address) ? undefined : clientKey(address);
@@ -83,23 +102,17 @@ export function limitConnections(server: Server, settings: ConnectionSettings): 
     if (firstRequestMs > 0) {
       const t = setTimeout(() => socket.destroy(), firstRequestMs);
       t.unref();
-      waiting.set(socket, t);
+      startWaiting(socket, t);
     }
     socket.once('close', () => {
       open--;
       clearTimeout(waiting.get(socket));
+      stopWaiting(socket);
       if (key === undefined) return;
       const n = (byKey.get(key) ?? 1) - 1;
       if (n === 0) byKey.delete(key);
       else byKey.set(key, n);
     });
-  });
-  // The first request's headers have come: from now on the request and keep-alive time-outs rule.
-  server.on('request', (req) => {
-    const t = waiting.get(req.socket);
-    if (t === undefined) return;
-    clearTimeout(t);
-    waiting.delete(req.socket);
   });
 
   return {

@@ -172,6 +172,14 @@ function watchBodyIdle(raw: IncomingMessage, ms: number): void {
   const socket = raw.socket;
   // Requests injected in-process (tests) have no network socket to watch.
   if (ms <= 0 || raw.complete || typeof socket?.setTimeout !== 'function') return;
+  // A small body nearly always comes in the same packet as the headers, and is read in full
+  // by the time the event loop turns: only one still coming then is watched.
+  setImmediate(() => {
+    if (!raw.complete && !raw.destroyed) watchSocket(raw, socket, ms);
+  });
+}
+
+function watchSocket(raw: IncomingMessage, socket: IncomingMessage['socket'], ms: number): void {
   const cut = () => socket.destroy();
   socket.setTimeout(ms, cut);
   const end = () => {
@@ -339,9 +347,9 @@ function sendPage(reply: FastifyReply, page: HtmlPage): FastifyReply {
     frameAncestors = "'none'",
     referrerPolicy = 'no-referrer',
   } = page.opts;
-  // The security headers are already on the raw response; frame-ancestors decides framing
+  // The security headers are already on the answer; frame-ancestors decides framing
   // alone, so the older header (same origin only) must not also stand in the way.
-  if (frameAncestors !== "'none'") reply.raw.removeHeader('x-frame-options');
+  if (frameAncestors !== "'none'") reply.removeHeader('x-frame-options');
   return reply
     .code(code)
     .type('text/html; charset=utf-8')

@@ -44,17 +44,37 @@ export interface RequestRules {
   foreignSite(req: FastifyRequest): boolean;
 }
 
+/**
+ * `f` with its answers for the last texts it was given kept: the Host and Origin headers of a
+ * server's requests are nearly always the same few, and each is read on every request. At most
+ * `max` are kept (the callers choose them), and all are dropped when it is full.
+ */
+export function remembered<T>(f: (s: string) => T, max = 64): (s: string) => T {
+  const kept = new Map<string, T>();
+  return (s) => {
+    let v = kept.get(s);
+    if (v === undefined) {
+      v = f(s);
+      if (kept.size >= max) kept.clear();
+      kept.set(s, v);
+    }
+    return v;
+  };
+}
+
 export function requestRules(settings: ServerSettings): RequestRules {
   const hosts = new Set(settings.allowedHosts.map(hostName).filter(Boolean));
   const listed = new Set(settings.corsOrigins.map(normalOrigin).filter(Boolean));
-  const own = (req: FastifyRequest) => normalOrigin(`${req.protocol}://${req.host}`);
+  const ownHost = remembered((host) => hosts.has(hostName(host)));
+  const origin = remembered(normalOrigin);
+  const own = (req: FastifyRequest) => origin(`${req.protocol}://${req.host}`);
   const rules: RequestRules = {
-    hostAllowed: (req) => hosts.has(hostName(req.host)),
-    corsAllowed: (origin) => origin !== undefined && listed.has(normalOrigin(origin)),
+    hostAllowed: (req) => ownHost(req.host),
+    corsAllowed: (o) => o !== undefined && listed.has(origin(o)),
     originAllowed(req) {
-      const origin = req.headers.origin;
-      if (origin === undefined) return true;
-      const o = normalOrigin(origin);
+      const sent = req.headers.origin;
+      if (sent === undefined) return true;
+      const o = origin(sent);
       return o !== '' && (o === own(req) || listed.has(o));
     },
     foreignSite(req) {
