@@ -117,6 +117,20 @@ export function TabbedPager<T>({ tabs, refresh = true, onTabChange, initial = 0 
     }
     if (i !== shown.current && i >= 0 && i < tabs.length) choose(i);
   };
+  // A scroll that ended between two pages (the snap not done: a fling cut short on a busy
+  // phone) is taken on to the nearer page, so the slider never rests half on one list.
+  useEffect(() => {
+    const el = slider.current;
+    if (!el) return;
+    const settle = () => {
+      if (el.clientWidth === 0) return;
+      const i = Math.min(tabs.length - 1, Math.max(0, Math.round(el.scrollLeft / el.clientWidth)));
+      if (Math.abs(el.scrollLeft - i * el.clientWidth) >= 2)
+        el.scrollTo({ left: i * el.clientWidth, behavior: 'smooth' });
+    };
+    el.addEventListener('scrollend', settle);
+    return () => el.removeEventListener('scrollend', settle);
+  }, [tabs.length]);
   /** A finger on the slider takes over from a tap's slide. */
   const onTouch = () => {
     sliding.current = null;

@@ -713,6 +713,14 @@ describe('PagedList view', () => {
     slider.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
     slider.scrollLeft = slider.clientWidth;
     await vi.waitFor(() => expect(changes).toEqual([3, 1]), { timeout: 5000 });
+    // A scroll that ends between two lists (the snap not done) goes on to the nearer one.
+    slider.style.scrollSnapType = 'none';
+    slider.scrollLeft = Math.round(1.4 * slider.clientWidth);
+    slider.dispatchEvent(new Event('scrollend'));
+    await vi.waitFor(() => expect(Math.abs(slider.scrollLeft - slider.clientWidth)).toBeLessThan(2), {
+      timeout: 5000,
+    });
+    expect(changes).toEqual([3, 1]);
   });
 });
 
