@@ -27,6 +27,20 @@ function freePort(): Promise<number> {
 
 const HOME = '.rt-child[data-window-id="template/index/home"]';
 
+/** Builds the app into `appDir` with its four server roots under `root`, another origin. */
+function buildAppWithRoots(root: string, appDir: string): void {
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', appDir], {
+    env: {
+      ...process.env,
+      APP_API_BASE: `${root}/api`,
+      APP_FORUM_BASE: `${root}/forum`,
+      APP_MEDIA_BASE: `${root}/media`,
+      APP_VIDEO_BASE: `${root}/video`,
+    },
+    stdio: 'ignore',
+  });
+}
+
 export const journeys: Journey[] = [
   {
     name: 'cross-origin: an app on another origin signs in against the servers and stays signed in',
@@ -54,16 +68,7 @@ export const journeys: Journey[] = [
       const apiPort = (api.app.server.address() as { port: number }).port;
       // The app and the servers on two ports: two origins of one site.
       const root = `http://localhost:${apiPort}`;
-      execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', appDir], {
-        env: {
-          ...process.env,
-          APP_API_BASE: `${root}/api`,
-          APP_FORUM_BASE: `${root}/forum`,
-          APP_MEDIA_BASE: `${root}/media`,
-          APP_VIDEO_BASE: `${root}/video`,
-        },
-        stdio: 'ignore',
-      });
+      buildAppWithRoots(root, appDir);
       const { context, page } = await env.phone();
       try {
         await context.addInitScript(() => localStorage.setItem('lauchFlag', '1'));
@@ -120,16 +125,7 @@ export const journeys: Journey[] = [
       await runSeed({ db: roots.db, settings: rootsSettings }, 'demo');
       await roots.app.listen({ port: 0, host: 'localhost' });
       const root = `http://localhost:${(roots.app.server.address() as { port: number }).port}`;
-      execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', appDir], {
-        env: {
-          ...process.env,
-          APP_API_BASE: `${root}/api`,
-          APP_FORUM_BASE: `${root}/forum`,
-          APP_MEDIA_BASE: `${root}/media`,
-          APP_VIDEO_BASE: `${root}/video`,
-        },
-        stdio: 'ignore',
-      });
+      buildAppWithRoots(root, appDir);
       const serving = await build({
         settings: { ...settingsAt(servingDir, { PORT: String(appPort) }), appDir },
       });
