@@ -122,7 +122,17 @@ export const journeys: Journey[] = [
       );
       // A tap beside the popup closes it.
       await page.mouse.click(20, 640);
-      await success.waitFor({ state: 'detached' });
+      await success.waitFor({ state: 'detached', timeout: 8000 }).catch(async (e: Error) => {
+        // What the tap landed on, and the panels still open.
+        const at = await page.evaluate(() => {
+          const el = document.elementFromPoint(20, 640);
+          const b = [...document.querySelectorAll('.rt-panel-backdrop')].map(
+            (x) => x.className + ':' + x.querySelector('.rt-panel')?.getAttribute('aria-label'),
+          );
+          return `${el?.tagName}.${el?.className} backdrops=${JSON.stringify(b)}`;
+        });
+        throw new Error(`${e.message}: ${at}`);
+      });
       await detail.getByRole('button', { name: '贡献排行榜' }).waitFor();
       expect((await detail.getByRole('button', { name: '免费报名' }).count()) === 0, '免费报名 is gone');
 

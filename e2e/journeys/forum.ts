@@ -224,10 +224,20 @@ export const journeys: Journey[] = [
           .waitFor({ timeout: 5000 });
         const at = (await screen.getByRole('tab').allTextContents()).indexOf(label);
         const slider = await screen.locator('.tab-slider').elementHandle();
-        await page.waitForFunction(([s, i]) => Math.abs(s.scrollLeft - i * s.clientWidth) < 2, [
-          slider!,
-          at,
-        ] as const);
+        await page
+          .waitForFunction(
+            ([s, i]) => Math.abs(s.scrollLeft - i * s.clientWidth) < 2,
+            [slider!, at] as const,
+            {
+              timeout: 10_000,
+            },
+          )
+          .catch(async (e: Error) => {
+            const where = await slider!.evaluate((s) => `${s.scrollLeft} of ${s.clientWidth}`);
+            throw new Error(
+              `${e.message}: "${label}" at ${at}, slider at ${where}, shown ${await shownTab(screen)}`,
+            );
+          });
       };
       const sideways = (y: number, leftward: boolean) =>
         drag(page, leftward ? [320, y] : [60, y], leftward ? [60, y] : [320, y]);

@@ -461,6 +461,13 @@ describe('enrolment', () => {
     expect(barButtons(host)).toEqual(['贡献排行榜', '邀请同好']);
     expect(phone.sent('getcourseoutline').length).toBe(2);
     expect(phone.sent('getcourseinfo').length).toBe(1);
+    // Info, outline and the enrolment had their waiting indicators; the outline's reload behind
+    // the popup has none, which would lie over the popup and take the tap that closes it.
+    expect(waitings(phone).map((w) => w.kind === 'waiting' && w.text)).toEqual([
+      '正在加载...',
+      '正在加载...',
+      '报名中...',
+    ]);
     await tap(host, '贡献排行榜');
     expect(phone.openIds().at(-1)).toBe('template/digcourse/contribution');
   });

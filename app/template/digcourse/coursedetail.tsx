@@ -340,8 +340,10 @@ async function loadInfo(cid: string, live: () => boolean): Promise<CourseInfo | 
 async function loadOutline(
   cid: string,
   live: () => boolean,
+  quiet = false,
 ): Promise<{ outline: CourseOutline | undefined } | undefined> {
-  const answer = await behindWaiting(LOADING_TEXT, () => getcourseoutline({ cid }));
+  const send = () => getcourseoutline({ cid });
+  const answer = await (quiet ? send() : behindWaiting(LOADING_TEXT, send));
   if (!live()) return undefined;
   const ok = passed(answer, { refused: 'alert' });
   return answer.ok ? { outline: ok?.value } : undefined;
@@ -404,8 +406,8 @@ export default function CourseDetailScreen({ win }: ScreenProps) {
   const tips = useRef<HTMLDivElement>(null);
   const scroller = useRef<HTMLDivElement>(null);
 
-  const showOutline = async () => {
-    const shown = await loadOutline(cid, live);
+  const showOutline = async (quiet = false) => {
+    const shown = await loadOutline(cid, live, quiet);
     if (shown) setOutline(shown.outline);
   };
 
@@ -431,7 +433,9 @@ export default function CourseDetailScreen({ win }: ScreenProps) {
     enrolled(note) {
       popups.show('报名成功', <SuccessPopup note={note} />, 'success-popup');
       setJoined(true);
-      void showOutline();
+      // Behind the success popup the outline comes again without a waiting indicator: one over
+      // the popup would take the tap that closes it.
+      void showOutline(true);
     },
   };
 
