@@ -28,8 +28,7 @@ const PATH = '/forum/uc_server/avatar.php?uid=1';
 
 async function serve(dataDir: string): Promise<void> {
   const settings = {
-    ...readServerSettings(process.env),
-    dataDir,
+    ...readServerSettings({ ...process.env, DATA_DIR: dataDir }),
     appDir: undefined,
     devMode: false,
     port: 0,
@@ -37,8 +36,8 @@ async function serve(dataDir: string): Promise<void> {
   const server = await build({ settings, dbFile: ':memory:' });
   const sessions: string[] = [];
   for (let i = 0; i < MEMBERS; i++) {
-    addMember(server.db, 100 + i);
-    sessions.push(sessionFor(server.db, 100 + i));
+    await addMember(server.db, 100 + i);
+    sessions.push(await sessionFor(server.db, 100 + i));
   }
   // A process out of descriptors fails to accept; it goes on serving those it has.
   server.app.server.on('error', () => {});

@@ -1,4 +1,4 @@
-// What FULL durability costs a write. Opens the server's database on disk (migrated, as the
+// What FULL durability costs a write on SQLite. Opens the server's database on disk (migrated, as the
 // server opens it) once with synchronous=FULL (the default: the log is synced at every commit)
 // and once with NORMAL (synced at checkpoints only; the control), and times single-row commits
 // of a comment's size, the way each member action commits its own transaction. The two modes
@@ -8,7 +8,7 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { openDb, type Synchronous } from '../server/db/db';
+import { openDb, type Synchronous, sql } from '../server/db/db';
 import { quantile } from './lib/print';
 
 const COMMITS = Number(process.argv[2] ?? 500);
@@ -19,28 +19,26 @@ mkdirSync(parent, { recursive: true });
 const dir = mkdtempSync(join(parent, 'bench-sync-'));
 const TEXT = '针脚要匀，线不要拉得太紧。'.repeat(8);
 
-function round(mode: Synchronous, n: number): number[] {
-  const db = openDb(join(dir, `${mode}.sqlite`), mode);
-  db.exec('CREATE TABLE IF NOT EXISTS bench_writes (id INTEGER PRIMARY KEY, body TEXT NOT NULL)');
-  const insert = db.prepare('INSERT INTO bench_writes (body) VALUES (?)');
-  const write = db.transaction((body: string) => insert.run(body));
+async function round(mode: Synchronous, n: number): Promise<number[]> {
+  const db = await openDb({ file: join(dir, `${mode}.sqlite`), synchronous: mode });
+  await db.exec('CREATE TABLE IF NOT EXISTS bench_writes (id INTEGER PRIMARY KEY, body TEXT NOT NULL)');
   const times: number[] = [];
   for (let i = 0; i < n; i++) {
     const t = performance.now();
-    write(TEXT);
+    await db.tx('read committed', (w) => w.run(sql`INSERT INTO bench_writes (body) VALUES (${TEXT})`));
     times.push(performance.now() - t);
   }
-  db.close();
+  await db.close();
   return times;
 }
 
 try {
   const figures: Record<Synchronous, number[]> = { FULL: [], NORMAL: [] };
-  round('FULL', 20);
-  round('NORMAL', 20);
+  await round('FULL', 20);
+  await round('NORMAL', 20);
   for (let r = 0; r < ROUNDS; r++) {
     for (const mode of r % 2 === 0 ? (['NORMAL', 'FULL'] as const) : (['FULL', 'NORMAL'] as const)) {
-      figures[mode].push(...round(mode, COMMITS));
+      figures[mode].push(...(await round(mode, COMMITS)));
     }
   }
   console.log(`${ROUNDS * COMMITS} single-row commits each, in ${dir}`);

@@ -8,15 +8,17 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { RawBuilder } from 'kysely';
 import { LIST_PAGE_SIZE } from '../server/content/forum';
-import { COMMENT_PAGE_SQL } from '../server/db/comments';
-import { openDb } from '../server/db/db';
+import { commentPageSql } from '../server/db/comments';
+import { type Db, openDb, sql } from '../server/db/db';
 import { THREAD_LIST_SQL } from '../server/db/threads';
 import { runSeed } from '../server/seed';
 import { start } from '../server/workers';
 import { loadLine, rotating, runLoad } from './lib/autocannon-run';
 import { loadServerSettings, serveUntilStopped, startChild, stopChild } from './lib/child-server';
 import { signInDemo } from './lib/demo-sign-in';
+import { planOf } from './lib/query-plan';
 import { seededRandom } from './lib/random';
 
 const THREADS = 100_000;
@@ -33,27 +35,32 @@ const TARGET_P99_MS = 20;
 
 const busyTid = (k: number) => FIRST_THREAD + k * Math.floor(THREADS / BUSY_THREADS);
 
+/**
+ * Writes the SQLite database into `dataDir` and gives its file. The bulk goes through the raw
+ * connection in one transaction: a million comments are written far quicker so.
+ */
 export async function makeDatabase(dataDir: string): Promise<string> {
   const file = join(dataDir, 'community.sqlite');
-  const db = openDb(file);
+  const db = await openDb({ file });
   // The demo seed gives the categories, the demo member and the demo forum; then the bulk.
   await runSeed({ db, settings: loadServerSettings(dataDir) }, 'demo');
+  const raw = db.sqlite!;
   const rnd = seededRandom(7);
   const int = (n: number) => Math.floor(rnd() * n);
   const started = Date.now();
-  const member = db.prepare('INSERT INTO members (id, username) VALUES (?, ?)');
-  const thread = db.prepare(
+  const member = raw.prepare('INSERT INTO members (id, username) VALUES (?, ?)');
+  const thread = raw.prepare(
     `INSERT INTO threads (id, fid, author_id, subject, content, body_text, summary, cover, views,
        recommend_add, favtimes, digest, pinned, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const picture = db.prepare('INSERT INTO thread_pictures (tid, position, path) VALUES (?, ?, ?)');
-  const comment = db.prepare(
+  const picture = raw.prepare('INSERT INTO thread_pictures (tid, position, path) VALUES (?, ?, ?)');
+  const comment = raw.prepare(
     `INSERT INTO thread_comments (tid, floor, author_id, body_text, message, created_at)
      VALUES (?, ?, ?, ?, ?, ?)`,
   );
   const base = Math.floor(Date.now() / 1000) - THREADS * 300;
-  db.transaction(() => {
+  raw.transaction(() => {
     for (let i = 0; i < MEMBERS; i++) member.run(FIRST_MEMBER + i, `会员${FIRST_MEMBER + i}`);
     for (let i = 0; i < THREADS; i++) {
       const id = FIRST_THREAD + i;
@@ -91,37 +98,37 @@ export async function makeDatabase(dataDir: string): Promise<string> {
       }
     }
   })();
-  db.exec('ANALYZE');
-  db.pragma('optimize');
-  const counts = db
-    .prepare(
-      'SELECT (SELECT count(*) FROM threads) AS threads, (SELECT count(*) FROM thread_comments) AS comments',
-    )
-    .get() as { threads: number; comments: number };
-  printPlans(db);
-  db.close();
+  raw.exec('ANALYZE');
+  raw.pragma('optimize');
+  const counts = (await db.get(
+    sql<{ threads: number; comments: number }>`SELECT (SELECT count(*) FROM threads) AS threads,
+       (SELECT count(*) FROM thread_comments) AS comments`,
+  ))!;
+  await printPlans(db);
+  await db.close();
   console.log(
     `database: ${counts.threads} threads, ${counts.comments} comments, written in ${((Date.now() - started) / 1000).toFixed(1)} s`,
   );
   return file;
 }
 
-function printPlans(db: ReturnType<typeof openDb>): void {
+/** The plan of every list query, as the engine of `db` makes it. */
+export async function printPlans(db: Db): Promise<void> {
+  const e = db.engine;
   const page50 = { limit: LIST_PAGE_SIZE, offset: 49 * LIST_PAGE_SIZE };
-  const queries: [string, string, unknown][] = [
-    ['getthreadrec (board list)', THREAD_LIST_SQL.recommended, { key: 4, ...page50 }],
-    ['getlist.php (newest works)', THREAD_LIST_SQL.newestWorks, page50],
-    ['getlistbycat.php type 1 (newest)', THREAD_LIST_SQL.newest, { key: 334, ...page50 }],
-    ['getlistbycat.php type 2 (hot)', THREAD_LIST_SQL.hot, { key: 334, ...page50 }],
-    ['getlistbycat.php type 3 (best)', THREAD_LIST_SQL.digest, { key: 334, ...page50 }],
-    ['getcatinfo (pinned threads)', THREAD_LIST_SQL.pinned, [334, 5]],
-    ['getcomment.php', COMMENT_PAGE_SQL, { tid: busyTid(0), limit: 20, offset: 980 }],
+  const queries: [string, RawBuilder<unknown>][] = [
+    ['getthreadrec (board list)', THREAD_LIST_SQL.recommended(e, { key: 4, ...page50 })],
+    ['getlist.php (newest works)', THREAD_LIST_SQL.newestWorks(e, page50)],
+    ['getlistbycat.php type 1 (newest)', THREAD_LIST_SQL.newest(e, { key: 334, ...page50 })],
+    ['getlistbycat.php type 2 (hot)', THREAD_LIST_SQL.hot(e, { key: 334, ...page50 })],
+    ['getlistbycat.php type 3 (best)', THREAD_LIST_SQL.digest(e, { key: 334, ...page50 })],
+    ['getcatinfo (pinned threads)', THREAD_LIST_SQL.pinned(e, { key: 334, limit: 5 })],
+    ['getcomment.php', commentPageSql(e, { tid: busyTid(0), limit: 20, offset: 980 })],
   ];
   console.log('query plans:');
-  for (const [name, sql, params] of queries) {
+  for (const [name, q] of queries) {
     console.log(`  ${name}`);
-    const rows = db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(params as never) as { detail: string }[];
-    for (const r of rows) console.log(`    ${r.detail}`);
+    for (const line of await planOf(db, q)) console.log(`    ${line}`);
   }
 }
 
@@ -162,13 +169,16 @@ async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'stitch-forum-bench-'));
   try {
     const file = await makeDatabase(dataDir);
-    const viewsNow = () => {
-      const db = openDb(file);
-      const v = (db.prepare('SELECT total(views) AS v FROM thread_views').get() as { v: number }).v;
-      db.close();
-      return v;
+    const viewsNow = async () => {
+      const db = await openDb({ file });
+      try {
+        const row = await db.get(sql<{ v: number }>`SELECT coalesce(sum(views), 0) AS v FROM thread_views`);
+        return row?.v ?? 0;
+      } finally {
+        await db.close();
+      }
     };
-    const viewsBefore = viewsNow();
+    const viewsBefore = await viewsNow();
 
     const rnd = seededRandom(11);
     const some = (k: number, make: (i: number) => string) => Array.from({ length: k }, (_, i) => make(i));
@@ -214,7 +224,7 @@ async function main(): Promise<void> {
       if (t.name.startsWith('getthread')) openings += total;
     }
     await stopChild(child);
-    const counted = viewsNow() - viewsBefore;
+    const counted = (await viewsNow()) - viewsBefore;
     // The server also answers the requests still on their way when a run stops (at most one
     // per connection and run), which autocannon no longer counts.
     console.log(

@@ -9,7 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { openDb } from '../server/db/db';
+import { dbPlace, openDb, sql } from '../server/db/db';
 import { CARD_HEIGHT, CARD_WIDTH, inviteCard } from '../server/media/invite-card';
 import { runSeed } from '../server/seed';
 import { loadServerSettings } from './lib/child-server';
@@ -50,10 +50,10 @@ async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'stitch-bench-card-'));
   try {
     const settings = loadServerSettings(dataDir);
-    const db = openDb(join(dataDir, 'community.sqlite'));
+    const db = await openDb(dbPlace(settings));
     await runSeed({ db, settings }, 'demo');
-    const courses = db.prepare('SELECT id, title, cover FROM courses ORDER BY id').all() as Course[];
-    db.close();
+    const courses = await db.all(sql<Course>`SELECT id, title, cover FROM courses ORDER BY id`);
+    await db.close();
     const subject = (i: number) => ({
       course: courses[i % courses.length]!,
       member: { id: 100_000 + i, username: `会员${100_000 + i}` },

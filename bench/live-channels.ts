@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from '../server/app';
+import { sql } from '../server/db/db';
 import { noteHtml, notifyEveryone } from '../server/notify/notices';
 import { notificationsOf } from '../server/notify/service';
 import { sessionFor } from '../server/notify/sse-test-kit';
@@ -29,15 +30,24 @@ type FromServer =
 /** The server, in the child: N members with sessions. */
 async function serverProcess(): Promise<void> {
   const dataDir = process.env.BENCH_DATA_DIR!;
-  const settings = { ...readServerSettings({}), dataDir, appDir: undefined, devMode: false };
+  // Every stream comes from this machine's one address: no bound per client or in all.
+  const settings = {
+    ...readServerSettings({ DATA_DIR: dataDir }),
+    appDir: undefined,
+    devMode: false,
+    connectionsPerClient: 0,
+    liveChannelsPerClient: 0,
+    liveChannelsMax: 0,
+  };
   const server = await build({ settings });
-  const insert = server.db.prepare('INSERT INTO members (id, username) VALUES (?, ?)');
-  const sids = server.db.transaction(() =>
-    Array.from({ length: N }, (_, i) => {
-      insert.run(i + 1, `会员${i + 1}`);
-      return sessionFor(server.db, i + 1);
-    }),
-  )();
+  const sids = await server.db.tx('read committed', async (t) => {
+    const made: string[] = [];
+    for (let i = 1; i <= N; i++) {
+      await t.run(sql`INSERT INTO members (id, username) VALUES (${i}, ${`会员${i}`})`);
+      made.push(await sessionFor(t, i));
+    }
+    return made;
+  });
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   const addr = server.app.server.address();
   const send = (m: FromServer) => process.send?.(m);
@@ -50,14 +60,15 @@ async function serverProcess(): Promise<void> {
       send({ kind: 'channels', open: notificationsOf(server.db)?.hub.size ?? 0 });
     } else if (m.kind === 'notify') {
       const t0 = performance.now();
-      const made = server.db.transaction(() =>
-        notifyEveryone(server.db, {
-          box: 2,
-          push: { type: 4, id: '12', title: '《拼布包入门》开课啦', extra1: '拼布包入门' },
-          note: noteHtml('《拼布包入门》开课啦'),
-        }),
-      )();
-      send({ kind: 'notified', made, ms: performance.now() - t0 });
+      void server.db
+        .tx('read committed', (t) =>
+          notifyEveryone(t, {
+            box: 2,
+            push: { type: 4, id: '12', title: '《拼布包入门》开课啦', extra1: '拼布包入门' },
+            note: noteHtml('《拼布包入门》开课啦'),
+          }),
+        )
+        .then((made) => send({ kind: 'notified', made, ms: performance.now() - t0 }));
     }
   });
   process.on('disconnect', () => void server.app.close().then(() => process.exit(0)));
@@ -94,7 +105,7 @@ function openChannel(port: number, sid: string, onNotice: () => void): Promise<I
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'stitch-bench-live-'));
-  const child = fork(fileURLToPath(import.meta.url), ['--server'], {
+  const child = fork(fileURLToPath(import.meta.url), [String(N), '--server'], {
     execArgv: ['--import', 'tsx', '--expose-gc'],
     env: { ...process.env, BENCH_DATA_DIR: dir },
   });

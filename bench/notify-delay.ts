@@ -17,7 +17,7 @@ const TID = 990_101;
 
 const env = await startEnv();
 try {
-  addThread(env.server.db, {
+  await addThread(env.server.db, {
     id: TID,
     author: MEMBER,
     subject: '计时用的作品',
@@ -27,7 +27,7 @@ try {
   await context.grantPermissions(['notifications'], { origin: env.base });
   // Signed in already (a session and the store's sign-in keys), past the guide; every shown
   // notification is stamped with the time its showing completed.
-  await context.addCookies([{ name: 'sid', value: sessionFor(env.server.db, MEMBER), url: env.base }]);
+  await context.addCookies([{ name: 'sid', value: await sessionFor(env.server.db, MEMBER), url: env.base }]);
   await context.addInitScript(() => {
     localStorage.setItem('lauchFlag', '1');
     localStorage.setItem('uid', '1');
@@ -48,7 +48,7 @@ try {
     await new Promise((r) => setTimeout(r, 50));
   }
 
-  const sid = sessionFor(env.server.db, COMMENTER);
+  const sid = await sessionFor(env.server.db, COMMENTER);
   const delays: number[] = [];
   for (let i = 0; i < N; i++) {
     const t0 = Date.now();

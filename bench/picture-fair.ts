@@ -52,8 +52,7 @@ const bench = defineController('bench', {
 async function serve(dataDir: string): Promise<void> {
   const server = await build({
     settings: {
-      ...readServerSettings(process.env),
-      dataDir,
+      ...readServerSettings({ ...process.env, DATA_DIR: dataDir }),
       appDir: undefined,
       devMode: false,
       port: 0,
@@ -64,8 +63,8 @@ async function serve(dataDir: string): Promise<void> {
     controllers: [...API_CONTROLLERS, bench],
   });
   for (const [id, token] of MEMBERS) {
-    addMember(server.db, id);
-    insertSession(server.db, hashToken(token), id, Date.now());
+    await addMember(server.db, id);
+    await insertSession(server.db, hashToken(token), id, Date.now());
   }
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   const a = server.app.server.address();

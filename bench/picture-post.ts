@@ -22,8 +22,7 @@ const BAR_MB = 300;
 
 // The picture settings (PICTURE_DECODES, ...) from the environment, to try others.
 const settings = (dataDir: string): ServerSettings => ({
-  ...readServerSettings(process.env),
-  dataDir,
+  ...readServerSettings({ ...process.env, DATA_DIR: dataDir }),
   appDir: undefined,
   devMode: false,
   port: 0,
@@ -43,8 +42,8 @@ const bench = defineController('bench', {
       // Each post as a member of its own (the `member` field), as twenty members posting at once.
       const staged = await stagePictures(settings, values, 'forum', { db, member: fields.int('member') });
       if (!staged.ok) return fail(staged.info);
-      const save = db.transaction(() => staged.batch.paths.length);
-      return ok(staged.batch.commit(save));
+      const count = staged.batch.paths.length;
+      return ok(await staged.batch.commit(() => db.tx('read committed', async () => count)));
     },
   },
 });

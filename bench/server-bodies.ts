@@ -16,8 +16,7 @@ import { readServerSettings, type ServerSettings } from '../server/settings';
 import { announce, answerPhases, ask, startChild } from './lib/child-server';
 
 const settings = (dataDir: string): ServerSettings => ({
-  ...readServerSettings({}),
-  dataDir,
+  ...readServerSettings({ DATA_DIR: dataDir }),
   appDir: undefined,
   devMode: false,
   port: 0,

@@ -16,7 +16,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { nameSkeleton } from '../server/account/skeleton';
 import { hashPassword } from '../server/auth/password';
-import { openDb } from '../server/db/db';
+import { dbPlace, openDb } from '../server/db/db';
 import { insertMember } from '../server/db/members';
 import { runSeed } from '../server/seed';
 import { readServerSettings, type ServerSettings } from '../server/settings';
@@ -33,8 +33,7 @@ const memberName = (i: number) => `bench${i}`;
 
 function settingsFor(dataDir: string, authRequestsPerMinute: number): ServerSettings {
   return {
-    ...readServerSettings({}),
-    dataDir,
+    ...readServerSettings({ DATA_DIR: dataDir }),
     appDir: undefined,
     port: 0,
     devMode: false,
@@ -45,20 +44,21 @@ function settingsFor(dataDir: string, authRequestsPerMinute: number): ServerSett
 }
 
 async function prepare(dataDir: string): Promise<void> {
-  const db = openDb(join(dataDir, 'community.sqlite'));
-  await runSeed({ db, settings: settingsFor(dataDir, 0) }, 'demo');
+  const settings = settingsFor(dataDir, 0);
+  const db = await openDb(dbPlace(settings));
+  await runSeed({ db, settings }, 'demo');
   // One hash for all (each sign-in still hashes at the full cost to check it).
   const { hash, salt } = await hashPassword(PASSWORD, 17);
   for (let i = 0; i < SIGN_IN_MEMBERS; i++) {
     const username = memberName(i);
-    insertMember(db, {
+    await insertMember(db, {
       username,
       passwordHash: hash,
       passwordSalt: salt,
       nameSkeleton: nameSkeleton(username),
     });
   }
-  db.close();
+  await db.close();
   mkdirSync(join(dataDir, 'media', 'bench'), { recursive: true });
   // A picture of a feed's size: 40 KB of bytes served as a JPEG.
   writeFileSync(join(dataDir, 'media', 'bench', 'picture.jpg'), randomBytes(40 * 1024));

@@ -15,11 +15,13 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import fastifyCookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
+import Database from 'better-sqlite3';
 import Fastify from 'fastify';
+import { Kysely, type RawBuilder, SqliteDialect } from 'kysely';
 import { bundleForNode } from '../scripts/build-server';
 import { indexController } from '../server/api/index';
 import { makeCtx, type Services } from '../server/context';
-import { openDb } from '../server/db/db';
+import type { Db } from '../server/db/db';
 import type { Endpoint } from '../server/endpoints';
 import { forumContent } from '../server/forum/content';
 import { fileSigner } from '../server/media/signed-files';
@@ -69,18 +71,79 @@ async function serveOurs(dataDir: string): Promise<void> {
   serveUntilStopped(started);
 }
 
+/**
+ * The handlers' database in the control: better-sqlite3 itself, each query's text prepared
+ * once and run at once on the one connection, with none of the data layer's transaction
+ * routing, locks or engines. Only what the three reads (and the batched view counts) use.
+ */
+function bareSqlite(raw: Database.Database): Db {
+  // Kysely only compiles the templates here (text and parameters); it never runs them.
+  // biome-ignore lint/suspicious/noExplicitAny: the queries are raw templates, typed by their rows
+  const compiler = new Kysely<any>({ dialect: new SqliteDialect({ database: raw }) });
+  const kept = new Map<string, Database.Statement>();
+  const statement = (q: RawBuilder<unknown>) => {
+    const c = q.compile(compiler);
+    let st = kept.get(c.sql);
+    if (!st) {
+      st = raw.prepare(c.sql);
+      kept.set(c.sql, st);
+    }
+    return { st, params: c.parameters as unknown[] };
+  };
+  const db = {
+    engine: 'sqlite',
+    sqlite: raw,
+    inTransaction: false,
+    by: <T>(choice: { sqlite: T }) => choice.sqlite,
+    async all(q: RawBuilder<unknown>) {
+      const { st, params } = statement(q);
+      return st.all(...params);
+    },
+    async get(q: RawBuilder<unknown>) {
+      const { st, params } = statement(q);
+      return st.all(...params)[0];
+    },
+    async run(q: RawBuilder<unknown>) {
+      const { st, params } = statement(q);
+      if (!st.reader) return st.run(...params).changes;
+      st.all(...params);
+      return 0;
+    },
+    async exec(text: string) {
+      raw.exec(text);
+    },
+    async tx<T>(_isolation: string, work: (t: Db) => Promise<T>): Promise<T> {
+      raw.exec('BEGIN IMMEDIATE');
+      try {
+        const result = await work(db as unknown as Db);
+        raw.exec('COMMIT');
+        return result;
+      } catch (e) {
+        raw.exec('ROLLBACK');
+        throw e;
+      }
+    },
+    async close() {
+      raw.close();
+    },
+  };
+  // The handlers are typed for the data layer's class; this has every member they use.
+  return db as unknown as Db;
+}
+
 /** The child that serves the control: Fastify, its form and cookie parsers and the same handlers, nothing more. */
 async function serveControl(dataDir: string): Promise<void> {
   const settings = settingsFor(dataDir);
-  const file = join(dataDir, 'community.sqlite');
-  const db = openDb(file);
+  const raw = new Database(join(dataDir, 'community.sqlite'));
+  raw.pragma('journal_mode = WAL');
+  const db = bareSqlite(raw);
   const services: Services = {
     db,
-    reads: createReadPool(db, file, 0),
+    reads: createReadPool(db, undefined, 0),
     settings,
     outbox: createOutbox(db, () => {}, false),
-    unreadCount: () => 0,
-    files: fileSigner(db, settings),
+    unreadCount: async () => 0,
+    files: await fileSigner(db, settings),
   };
   const app = Fastify({ logger: false });
   await app.register(formbody);
@@ -88,7 +151,7 @@ async function serveControl(dataDir: string): Promise<void> {
   await app.register(fastifyCookie);
   const answer = (e: Endpoint | undefined) => async (req: never, reply: never) => {
     if (!e || e.member) throw new Error('the control serves guest reads only');
-    const body = await e.run(makeCtx(services, req, reply));
+    const body = await e.run(await makeCtx(services, req, reply));
     return (reply as { type(t: string): { send(b: unknown): unknown } })
       .type('application/json; charset=utf-8')
       .send(body);

@@ -27,8 +27,7 @@ const WATCH_MS = 25_000;
 
 async function serve(dataDir: string): Promise<void> {
   const settings = {
-    ...readServerSettings(process.env),
-    dataDir,
+    ...readServerSettings({ ...process.env, DATA_DIR: dataDir }),
     appDir: undefined,
     scryptLogN: 10,
     devMode: false,
@@ -37,8 +36,8 @@ async function serve(dataDir: string): Promise<void> {
   const server = await build({ settings, dbFile: ':memory:' });
   const sessions: string[] = [];
   for (let i = 0; i < MEMBERS; i++) {
-    addMember(server.db, 100 + i);
-    sessions.push(sessionFor(server.db, 100 + i));
+    await addMember(server.db, 100 + i);
+    sessions.push(await sessionFor(server.db, 100 + i));
   }
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   process.on('message', (m) => {

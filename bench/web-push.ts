@@ -10,9 +10,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { encrypt } from 'web-push';
-import { openDb } from '../server/db/db';
+import { openDb, sql } from '../server/db/db';
 import { subscribeDevice } from '../server/db/push-subscriptions';
-import { attachDelivery, noteHtml, notifyEveryone } from '../server/notify/notices';
+import { attachDelivery, deliveriesSettled, noteHtml, notifyEveryone } from '../server/notify/notices';
 import { startTestPushService, type TestSubscription } from '../server/notify/push-endpoint-kit';
 import { loadVapidKeys } from '../server/notify/vapid';
 import { WebPushSender } from '../server/notify/web-push';
@@ -45,7 +45,8 @@ async function service(): Promise<void> {
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'stitch-bench-push-'));
-  const keys = loadVapidKeys(dir);
+  const db = await openDb({ file: join(dir, 'community.sqlite') });
+  const keys = await loadVapidKeys(db, { dataDir: dir });
   const child = fork(fileURLToPath(import.meta.url), ['--service'], {
     execArgv: ['--import', 'tsx'],
     env: { ...process.env, BENCH_VAPID_KEY: keys.publicKey },
@@ -65,14 +66,12 @@ async function main(): Promise<void> {
     ask({ kind: 'subscribe', n: N });
     const { list } = await next('subscriptions');
 
-    const db = openDb(join(dir, 'community.sqlite'));
-    const insert = db.prepare('INSERT INTO members (id, username) VALUES (?, ?)');
-    db.transaction(() => {
-      list.forEach((sub, i) => {
-        insert.run(i + 1, `会员${i + 1}`);
-        subscribeDevice(db, i + 1, sub, { renew: '', fresh: `wp-bench-${i + 1}` }, 0);
-      });
-    })();
+    await db.tx('read committed', async (t) => {
+      for (const [i, sub] of list.entries()) {
+        await t.run(sql`INSERT INTO members (id, username) VALUES (${i + 1}, ${`会员${i + 1}`})`);
+        await subscribeDevice(t, i + 1, sub, { renew: '', fresh: `wp-bench-${i + 1}` }, 0);
+      }
+    });
     const sender = new WebPushSender(db, { keys, subject: 'mailto:bench@localhost', concurrency: 32 });
     attachDelivery(db, { wake() {}, push: (a, b) => sender.pushRange(a, b) });
 
@@ -89,19 +88,18 @@ async function main(): Promise<void> {
     const encryptMs = performance.now() - e0;
 
     const t0 = performance.now();
-    db.transaction(() =>
-      notifyEveryone(db, {
+    await db.tx('read committed', (t) =>
+      notifyEveryone(t, {
         box: 2,
         push: { type: 4, id: '12', title: '《拼布包入门》开课啦', extra1: '拼布包入门' },
         note: noteHtml('《拼布包入门》开课啦'),
       }),
-    )();
-    await new Promise((r) => setImmediate(r));
+    );
+    await deliveriesSettled();
     await sender.idle();
     const ms = performance.now() - t0;
     ask({ kind: 'count' });
     const count = await next('count');
-    db.close();
 
     console.log(`Web Push: ${N} notices to ${N} devices on a local push service (loopback)`);
     console.log(`  sent and accepted:    ${sender.counts.sent} of ${N} (${sender.counts.failed} refused)`);
@@ -116,6 +114,7 @@ async function main(): Promise<void> {
     if (count.good !== N) process.exitCode = 1;
   } finally {
     child.disconnect();
+    await db.close();
     rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -18,14 +18,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { weekStart } from '../server/content/calendar';
 import { DISCUSSION_PAGE_SIZE } from '../server/content/weekly';
-import { openDb } from '../server/db/db';
-import { currentTopic, DISCUSSION_FROM_SQL, DISCUSSION_SQL } from '../server/db/topics';
+import { openDb, sql } from '../server/db/db';
+import { currentTopic, discussionFromQuery, discussionQuery } from '../server/db/topics';
 import { runSeed } from '../server/seed';
 import { start } from '../server/workers';
 import { loadLine, runLoad } from './lib/autocannon-run';
 import { loadServerSettings, serveUntilStopped, startChild, stopChild } from './lib/child-server';
 import { signInDemo } from './lib/demo-sign-in';
 import { pacedLoad } from './lib/paced-load';
+import { planOf } from './lib/query-plan';
 import { seededRandom } from './lib/random';
 
 const POSTS = 100_000;
@@ -39,30 +40,36 @@ const RATE = 2000;
 const TARGET_P99_MS = 20;
 const DEMO = 1;
 
-/** The demo content, then 100,000 posts of the current topic over its week. Gives the topic. */
+/**
+ * The demo content, then 100,000 posts of the current topic over its week, in the SQLite file.
+ * Gives the topic. The bulk goes through the raw connection in one transaction, the quickest way.
+ */
 async function makeDatabase(dataDir: string): Promise<number> {
-  const db = openDb(join(dataDir, 'community.sqlite'));
+  const db = await openDb({ file: join(dataDir, 'community.sqlite') });
   await runSeed({ db, settings: loadServerSettings(dataDir) }, 'demo');
-  const wid = currentTopic(db, weekStart(Date.now()))!.id;
+  const wid = (await currentTopic(db, weekStart(Date.now())))!.id;
+  const raw = db.sqlite!;
   const rnd = seededRandom(5);
   const int = (n: number) => Math.floor(rnd() * n);
   const started = Date.now();
-  const member = db.prepare('INSERT INTO members (id, username) VALUES (?, ?)');
-  const post = db.prepare(
+  const member = raw.prepare('INSERT INTO members (id, username) VALUES (?, ?)');
+  const post = raw.prepare(
     `INSERT INTO threads (id, fid, author_id, subject, content, body_text, summary, cover, recommend_add, replies,
        favtimes, wid, created_at, updated_at)
      VALUES (?, 501, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const like = db.prepare('INSERT OR IGNORE INTO thread_likes (tid, member_id, created_at) VALUES (?, ?, ?)');
-  const keep = db.prepare(
+  const like = raw.prepare(
+    'INSERT OR IGNORE INTO thread_likes (tid, member_id, created_at) VALUES (?, ?, ?)',
+  );
+  const keep = raw.prepare(
     'INSERT OR IGNORE INTO thread_favourites (tid, member_id, created_at) VALUES (?, ?, ?)',
   );
-  const follow = db.prepare(
+  const follow = raw.prepare(
     'INSERT OR IGNORE INTO member_follows (member_id, followed_id, created_at) VALUES (?, ?, ?)',
   );
   const now = Math.floor(Date.now() / 1000);
   const week = 7 * 24 * 3600;
-  db.transaction(() => {
+  raw.transaction(() => {
     for (let i = 0; i < MEMBERS; i++) member.run(FIRST_MEMBER + i, `会员${FIRST_MEMBER + i}`);
     for (let i = 0; i < POSTS; i++) {
       const id = FIRST_POST + i;
@@ -93,9 +100,9 @@ async function makeDatabase(dataDir: string): Promise<number> {
     }
     for (let k = 0; k < DEMO_FOLLOWS; k++) follow.run(DEMO, FIRST_MEMBER + int(MEMBERS), now);
   })();
-  db.exec('ANALYZE');
-  db.pragma('optimize');
-  const posts = (db.prepare('SELECT postnum FROM weekly_topics WHERE id = ?').get(wid) as { postnum: number })
+  raw.exec('ANALYZE');
+  raw.pragma('optimize');
+  const posts = (await db.get(sql<{ postnum: number }>`SELECT postnum FROM weekly_topics WHERE id = ${wid}`))!
     .postnum;
   console.log(
     `database: topic ${wid} with ${posts} posts, written in ${((Date.now() - started) / 1000).toFixed(1)} s`,
@@ -104,17 +111,15 @@ async function makeDatabase(dataDir: string): Promise<number> {
   for (const order of ['hot', 'newest'] as const) {
     console.log(`  getalldislist.php type ${order === 'hot' ? 1 : 2} (${order})`);
     const params = { wid, reader: DEMO, limit: DISCUSSION_PAGE_SIZE, offset: 99 * DISCUSSION_PAGE_SIZE };
-    const rows = db.prepare(`EXPLAIN QUERY PLAN ${DISCUSSION_SQL[order]}`).all(params) as {
-      detail: string;
-    }[];
-    for (const r of rows) console.log(`    ${r.detail}`);
+    for (const line of await planOf(db, discussionQuery(db, order, params))) console.log(`    ${line}`);
     // The same page asked for again while nothing was written: read from its first post.
-    const again = db
-      .prepare(`EXPLAIN QUERY PLAN ${DISCUSSION_FROM_SQL[order]}`)
-      .all({ wid, reader: DEMO, limit: DISCUSSION_PAGE_SIZE, k: 0, id: 0 }) as { detail: string }[];
-    console.log(`    read again: ${again.map((r) => r.detail).join('; ')}`);
+    const again = await planOf(
+      db,
+      discussionFromQuery(db, order, { wid, reader: DEMO, limit: DISCUSSION_PAGE_SIZE, k: 0, id: 0 }),
+    );
+    console.log(`    read again: ${again.join('; ')}`);
   }
-  db.close();
+  await db.close();
   return wid;
 }
 

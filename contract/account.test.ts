@@ -21,7 +21,7 @@ let secrets: string[];
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date('2026-03-01T10:00:00Z'));
-  unread = () => 0;
+  unread = async () => 0;
   secrets = [];
   server = await accountServer({}, { unreadCount: (db, id) => unread(db, id) });
 });
@@ -34,7 +34,7 @@ const phone = () => new Device(() => server, secrets);
 const CLIENT_ID = 'push-client-7f3a';
 const NEW_MOBILE = '15012345678';
 /** The WeChat identity of an authorisation, with the credential the development signer gives it. */
-const wx = (): login.WechatIdentity =>
+const wx = (): Promise<login.WechatIdentity> =>
   signedWechat(server, { openid: 'o-contract', unionid: 'u-contract', nickname: '小布头' });
 
 const demoUser = () => server.services.settings.demoUser;
@@ -45,13 +45,12 @@ const demoMobile = () => server.services.settings.demoMobile;
 const send = {
   mlogin: (mobile: string, pwd: string) => () => login.mlogin(mobile, pwd, { clientid: CLIENT_ID }),
   ulogin: (username: string, pwd: string) => () => login.ulogin(username, pwd, { clientid: CLIENT_ID }),
-  wxlogin:
-    (identity = wx()) =>
-    () =>
-      login.wxlogin(identity, CLIENT_ID),
-  wxbind: (username: string, pwd: string) => () => login.wxbind({ username, pwd, clientid: CLIENT_ID }, wx()),
+  wxlogin: (identity?: login.WechatIdentity | Promise<login.WechatIdentity>) => async () =>
+    login.wxlogin(await (identity ?? wx()), CLIENT_ID),
+  wxbind: (username: string, pwd: string) => async () =>
+    login.wxbind({ username, pwd, clientid: CLIENT_ID }, await wx()),
   registerCode: () => () => register.sendyzm({ mobile: NEW_MOBILE }),
-  mregister: (yzm: string, wechat: boolean) => () =>
+  mregister: (yzm: string, wechat: boolean) => async () =>
     register.mregister(
       {
         mobile: NEW_MOBILE,
@@ -61,12 +60,12 @@ const send = {
         yzm,
         clientid: CLIENT_ID,
       },
-      wechat ? wx() : undefined,
+      wechat ? await wx() : undefined,
     ),
-  eregister: (username: string, email: string, wechat: boolean) => () =>
+  eregister: (username: string, email: string, wechat: boolean) => async () =>
     register.add(
       { username, pwd: 'needle-work', email, cpwd: 'needle-work', clientid: CLIENT_ID },
-      wechat ? wx() : undefined,
+      wechat ? await wx() : undefined,
     ),
   recoveryCode:
     (mobile = demoMobile()) =>
@@ -109,7 +108,7 @@ async function sessionUid(d: Device): Promise<string | undefined> {
 
 async function confirmedTicket(d: Device): Promise<string> {
   await d.send(send.recoveryCode());
-  const r = await d.send(send.confirmyzm(lastCode(server, demoMobile())));
+  const r = await d.send(send.confirmyzm(await lastCode(server, demoMobile())));
   expect(r.reply.status).toBe(1);
   return r.value.ticket;
 }
@@ -201,9 +200,9 @@ const cases: [string, Case<unknown>][] = [
     c({
       from: guest,
       request: () => send.registerCode(),
-      reads: (r) => {
+      reads: async (r) => {
         expect(r.reply.status).toBe(1);
-        expect(lastCode(server, NEW_MOBILE)).toMatch(/^\d{4}$/);
+        expect(await lastCode(server, NEW_MOBILE)).toMatch(/^\d{4}$/);
       },
     }),
   ],
@@ -215,7 +214,7 @@ const cases: [string, Case<unknown>][] = [
         await d.send(send.registerCode());
         return d;
       },
-      request: () => send.mregister(lastCode(server, NEW_MOBILE), wechat),
+      request: async () => send.mregister(await lastCode(server, NEW_MOBILE), wechat),
       reads: async (r, d) => {
         signedInAs(d, r);
         expect(r.value.username).toBe('新学员');
@@ -244,9 +243,9 @@ const cases: [string, Case<unknown>][] = [
     c({
       from: guest,
       request: () => send.recoveryCode(),
-      reads: (r) => {
+      reads: async (r) => {
         expect(r.reply.status).toBe(1);
-        expect(lastCode(server, demoMobile())).toMatch(/^\d{4}$/);
+        expect(await lastCode(server, demoMobile())).toMatch(/^\d{4}$/);
       },
     }),
   ],
@@ -258,7 +257,7 @@ const cases: [string, Case<unknown>][] = [
         await d.send(send.recoveryCode());
         return d;
       },
-      request: () => send.confirmyzm(lastCode(server, demoMobile())),
+      request: async () => send.confirmyzm(await lastCode(server, demoMobile())),
       reads: (r) => {
         expect(r.reply.status).toBe(1);
         expect(r.value.ticket.length).toBeGreaterThanOrEqual(16);
@@ -300,7 +299,7 @@ const cases: [string, Case<unknown>][] = [
     'profile summary (uid 0): mailnum and the bound mobile',
     c({
       from: async () => {
-        unread = (_db, id) => (id === 1 ? 3 : 0);
+        unread = async (_db, id) => (id === 1 ? 3 : 0);
         return demo();
       },
       request: () => send.summary(),
@@ -377,9 +376,9 @@ const cases: [string, Case<unknown>][] = [
     c({
       from: newcomer,
       request: () => send.bindCode(),
-      reads: (r) => {
+      reads: async (r) => {
         expect(r.reply.status).toBe(1);
-        expect(lastCode(server, NEW_MOBILE)).toMatch(/^\d{4}$/);
+        expect(await lastCode(server, NEW_MOBILE)).toMatch(/^\d{4}$/);
       },
     }),
   ],
@@ -391,7 +390,10 @@ const cases: [string, Case<unknown>][] = [
         await d.send(send.bindCode());
         return d;
       },
-      request: () => () => my.confirmbindyzm({ mobile: NEW_MOBILE, yzm: lastCode(server, NEW_MOBILE) }),
+      request: async () => {
+        const yzm = await lastCode(server, NEW_MOBILE);
+        return () => my.confirmbindyzm({ mobile: NEW_MOBILE, yzm });
+      },
       reads: async (r, d) => {
         expect(r.reply.status).toBe(1);
         expect(r.value).toEqual({ mobile: NEW_MOBILE });
@@ -431,7 +433,7 @@ describe('refusals the screens show', () => {
     ],
     [
       'WeChat sign-in with a credential of another identity',
-      () => send.wxlogin({ ...wx(), openid: 'o-other' }),
+      () => send.wxlogin(wx().then((identity) => ({ ...identity, openid: 'o-other' }))),
     ],
     ['registration with a code never sent', () => send.mregister('1234', false)],
     ['recovery code for a number that is not the account’s', () => send.recoveryCode(NEW_MOBILE)],

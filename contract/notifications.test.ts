@@ -13,7 +13,8 @@ import { type LiveChannel, noticeInbox, startLiveChannel } from '../runtime/web/
 import { memberClient } from '../server/api/course-fixtures';
 import { build, type Server } from '../server/app';
 import { addMember, addThread } from '../server/content/test-fixtures';
-import { openDb } from '../server/db/db';
+import { dbPlace, openDb } from '../server/db/db';
+import { freshDatabaseUrl } from '../server/db/test-db';
 import { notify } from '../server/notify/notices';
 import { nodeEventSource, sessionFor } from '../server/notify/sse-test-kit';
 import { readServerSettings, type ServerSettings } from '../server/settings';
@@ -23,6 +24,8 @@ const B = 11;
 const TID = 700;
 
 let dataDir: string;
+/** The PostgreSQL database under test, or '' for the SQLite file in the data folder. */
+let databaseUrl: string;
 let server: Server;
 let port = 0;
 let phone: FakeRuntime;
@@ -31,7 +34,13 @@ let channel: LiveChannel;
 let opened = 0;
 
 async function serve(overrides: Partial<ServerSettings> = {}): Promise<void> {
-  const settings = { ...readServerSettings({}), dataDir, appDir: undefined, scryptLogN: 10, ...overrides };
+  const settings = {
+    ...readServerSettings({ DATA_DIR: dataDir }),
+    databaseUrl,
+    appDir: undefined,
+    scryptLogN: 10,
+    ...overrides,
+  };
   server = await build({ settings });
   await server.app.listen({ port, host: '127.0.0.1' });
   const addr = server.app.server.address();
@@ -49,22 +58,27 @@ async function until(what: string, cond: () => boolean, ms = 10_000): Promise<vo
   }
 }
 
-const tell = (title: string) => {
-  const db = openDb(join(dataDir, 'community.sqlite'));
-  db.transaction(() =>
-    notify(db, A, { box: 2, push: { type: 4, id: '12', title, extra1: '课程' }, note: title }),
-  )();
-  db.close();
+/** A notice made by another process: a connection of its own to the same database. */
+const tell = async (title: string) => {
+  const db = await openDb(dbPlace({ ...server.services.settings, dataDir, databaseUrl }));
+  try {
+    await db.tx('read committed', (t) =>
+      notify(t, A, { box: 2, push: { type: 4, id: '12', title, extra1: '课程' }, note: title }),
+    );
+  } finally {
+    await db.close();
+  }
 };
 
 beforeEach(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'stitch-contract-live-'));
+  databaseUrl = (await freshDatabaseUrl()) ?? '';
   port = 0;
   await serve();
-  addMember(server.db, A, '甲');
-  addMember(server.db, B, '乙');
-  addThread(server.db, { id: TID, author: A, subject: '拼布零钱包' });
-  const sid = sessionFor(server.db, A);
+  await addMember(server.db, A, '甲');
+  await addMember(server.db, B, '乙');
+  await addThread(server.db, { id: TID, author: A, subject: '拼布零钱包' });
+  const sid = await sessionFor(server.db, A);
   phone = createFakeRuntime();
   setRuntime(phone);
   // As start-up registers the router.
@@ -91,7 +105,7 @@ afterEach(async () => {
 
 describe('notifications of a running app', () => {
   it('a comment on the member’s thread becomes a notification that, tapped, opens the thread', async () => {
-    const b = memberClient(server, B);
+    const b = await memberClient(server, B);
     expect(await b.api('thread', 'replay', { tid: String(TID), content: '针脚真整齐' })).toMatchObject({
       status: 1,
     });
@@ -105,21 +119,21 @@ describe('notifications of a running app', () => {
   });
 
   it('the network dropping and the server restarting lose nothing and show nothing twice', async () => {
-    tell('一');
+    await tell('一');
     await until('the first', () => shown().length === 1);
 
     // The network drops: every open connection is cut while the server runs on.
     server.app.server.closeAllConnections();
-    tell('断网时');
+    await tell('断网时');
     await until('the one made while it was down', () => shown().length === 2);
 
     // The server stops; another process makes notices meanwhile; a new server starts.
     await server.app.close();
-    tell('停机时一');
-    tell('停机时二');
+    await tell('停机时一');
+    await tell('停机时二');
     await serve();
     await until('the ones made while no server ran', () => shown().length === 4);
-    tell('之后');
+    await tell('之后');
     await until('the next', () => shown().length === 5);
     await new Promise((r) => setTimeout(r, 300));
     expect(shown()).toEqual(['一', '断网时', '停机时一', '停机时二', '之后']);
@@ -131,13 +145,13 @@ describe('notifications of a running app', () => {
     const before = opened;
     // Notices keep coming while streams end and the channel comes back.
     for (const title of ['一', '二', '三', '四', '五', '六']) {
-      tell(title);
+      await tell(title);
       await new Promise((r) => setTimeout(r, 150));
     }
     await until('all of them', () => shown().length === 6);
     // Streams ended by their life, and the channel came back each time.
     await until('streams ended by their life', () => opened - before >= 3);
-    tell('七');
+    await tell('七');
     await until('the next', () => shown().length === 7);
     expect(shown()).toEqual(['一', '二', '三', '四', '五', '六', '七']);
   });

@@ -15,6 +15,7 @@ import { addfollow, delfollow } from '../app/api/my';
 import { favadd, favdel, listPage, recommendadd, replay, type ThreadRow } from '../app/api/thread';
 import { decoded } from '../app/core/request';
 import type { Server } from '../server/app';
+import { sql } from '../server/db/db';
 import { runSeed } from '../server/seed';
 import { testServer } from '../server/test-server';
 import { Device } from './device';
@@ -184,9 +185,9 @@ describe('reactions of the demo member', () => {
 
   it('reactions and comments on a weekly discussion post answer isweek with the post’s tid', async () => {
     const d = await member();
-    const weekly = server.db
-      .prepare('SELECT id FROM threads WHERE wid IS NOT NULL ORDER BY id LIMIT 1')
-      .get() as { id: number } | undefined;
+    const weekly = await server.db.get(
+      sql<{ id: number }>`SELECT id FROM threads WHERE wid IS NOT NULL ORDER BY id LIMIT 1`,
+    );
     expect(weekly).toBeDefined();
     const tid = String(weekly!.id);
     for (const r of [

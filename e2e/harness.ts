@@ -1,6 +1,6 @@
 // The journeys' helpers: a reference server on a random loopback port with a temporary
 // database and the built app, and a headless Chromium page at a phone's size.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
@@ -65,7 +65,12 @@ export async function startEnv(): Promise<Env> {
     async close() {
       await browser.close();
       await server.app.close();
+      // On PostgreSQL nothing of the database may be kept in the data folder.
+      const strays = settings.databaseUrl
+        ? readdirSync(dataDir, { recursive: true }).filter((f) => /\.sqlite/.test(String(f)))
+        : [];
       rmSync(dataDir, { recursive: true, force: true });
+      if (strays.length > 0) throw new Error(`SQLite files in DATA_DIR on PostgreSQL: ${strays.join(', ')}`);
     },
   };
 }

@@ -2,6 +2,7 @@
 // find a screen, close an alert, go back, drag a finger, sign in as a member, and make a photo to pick.
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
+import { sql } from '../server/db/db';
 import type { Env } from './harness';
 
 /** The newest open window of screen `id`. */
@@ -107,20 +108,21 @@ export async function demoMemberPhone(env: Env): Promise<{ context: BrowserConte
 }
 
 /** The title of course `course` and its first recorded lesson that has a film. */
-export function firstFilmedLesson(
+export async function firstFilmedLesson(
   env: Env,
   course: number,
-): { courseTitle: string; lesson: { periodsname: string } } {
+): Promise<{ courseTitle: string; lesson: { periodsname: string } }> {
   const db = env.server.db;
-  const { title } = db.prepare('SELECT title FROM courses WHERE id = ?').get(course) as { title: string };
-  const lesson = db
-    .prepare(
-      `SELECT l.periodsname FROM course_lessons l JOIN course_chapters c ON c.id = l.chapter_id
-       WHERE c.course_id = ? AND l.kind = 'recorded' AND l.video_path != '' ORDER BY l.id LIMIT 1`,
-    )
-    .get(course) as { periodsname: string } | undefined;
+  const found = await db.get(sql<{ title: string }>`SELECT title FROM courses WHERE id = ${course}`);
+  if (!found) throw new Error(`no course ${course} in the seed`);
+  const lesson = await db.get(
+    sql<{
+      periodsname: string;
+    }>`SELECT l.periodsname FROM course_lessons l JOIN course_chapters c ON c.id = l.chapter_id
+       WHERE c.course_id = ${course} AND l.kind = 'recorded' AND l.video_path != '' ORDER BY l.id LIMIT 1`,
+  );
   if (!lesson) throw new Error(`course ${course} has no recorded lesson with a film`);
-  return { courseTitle: title, lesson };
+  return { courseTitle: found.title, lesson };
 }
 
 /** Taps the empty slot of block `n` of a compose form, chooses the gallery and gives it the file. */

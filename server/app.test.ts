@@ -2,7 +2,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Server } from './app';
-import { migrate } from './db/db';
+import { migrate, sql } from './db/db';
 import { runSeed } from './seed';
 import { testServer } from './test-server';
 
@@ -98,7 +98,7 @@ describe('the CORS headers of requests that need no preflight', () => {
 describe('pictures', () => {
   it('draws an avatar for any uid, escaping the member name', async () => {
     server = await testServer();
-    server.db.prepare("INSERT INTO members (id, username) VALUES (42, '<b>&x')").run();
+    await server.db.run(sql`INSERT INTO members (id, username) VALUES (42, '<b>&x')`);
     const res = await server.app.inject({ url: '/forum/uc_server/avatar.php?uid=42&size=middle' });
     expect(res.headers['content-type']).toMatch(/image\/svg\+xml/);
     expect(res.body).not.toContain('<b>');
@@ -121,14 +121,16 @@ describe('pictures', () => {
 describe('database', () => {
   it('migrations apply once; the demo seed runs once per database', async () => {
     server = await testServer();
-    migrate(server.db);
+    await migrate(server.db);
     const ctx = { db: server.db, settings: server.services.settings };
     expect(await runSeed(ctx, 'demo')).toBe(true);
     expect(await runSeed(ctx, 'demo')).toBe(false);
-    const demo = server.db.prepare('SELECT username, password_hash FROM members WHERE id = 1').get() as {
-      username: string;
-      password_hash: string;
-    };
+    const demo = (await server.db.get(
+      sql<{
+        username: string;
+        password_hash: string;
+      }>`SELECT username, password_hash FROM members WHERE id = 1`,
+    ))!;
     expect(demo.username).toBe(server.services.settings.demoUser);
     expect(demo.password_hash).not.toContain(server.services.settings.demoPassword);
   });
@@ -142,8 +144,8 @@ describe('the development outbox', () => {
     'with devMode %s keeps %i message and the outbox page exists only in development',
     async (devMode, kept) => {
       server = await testServer({ devMode });
-      server.outbox.send('sms', '13800000001', '验证码 1234');
-      expect(server.outbox.list()).toHaveLength(kept);
+      await server.outbox.send('sms', '13800000001', '验证码 1234');
+      expect(await server.outbox.list()).toHaveLength(kept);
       const page = await server.app.inject({ url: '/dev/outbox' });
       expect(page.statusCode).toBe(devMode ? 200 : 404);
     },

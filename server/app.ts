@@ -28,7 +28,7 @@ import { configureHashPool } from './auth/hash-pool';
 import { type ConnectionCounts, limitConnections } from './connections';
 import type { Services, UnreadCounter } from './context';
 import { isPatternSheet } from './db/courses';
-import { type Db, openDb } from './db/db';
+import { type Db, dbPlace, openDb } from './db/db';
 import { memberName } from './db/members';
 import { unreadNotices } from './db/notices';
 import { flushViews } from './db/thread-views';
@@ -75,7 +75,10 @@ export const FORUM_SITES: readonly ForumSite[] = [forumContent, forumAccount, fo
 
 export interface BuildOptions {
   settings: ServerSettings;
-  /** Database file; ':memory:' in tests. Defaults to <dataDir>/community.sqlite. */
+  /**
+   * The SQLite file when `settings.databaseUrl` is empty; ':memory:' in tests. Defaults to
+   * <dataDir>/community.sqlite.
+   */
   dbFile?: string;
   /** true logs to stdout; a stream receives the log lines (tests read them). */
   logger?: boolean | { stream: NodeJS.WritableStream };
@@ -102,8 +105,8 @@ export async function build(opts: BuildOptions): Promise<Server> {
   const { settings } = opts;
   const controllers = opts.controllers ?? API_CONTROLLERS;
   const forumSites = opts.forumSites ?? FORUM_SITES;
-  const dbFile = opts.dbFile ?? join(settings.dataDir, 'community.sqlite');
-  const db = openDb(dbFile, settings.dbSynchronous);
+  const place = dbPlace(settings, opts.dbFile);
+  const db = await openDb(place);
   const rules = requestRules(settings);
   const app = Fastify({
     logger: opts.logger ? loggerOptions(opts.logger === true ? undefined : opts.logger.stream) : false,
@@ -124,14 +127,18 @@ export async function build(opts: BuildOptions): Promise<Server> {
   const connections = limitConnections(app.server, settings);
   const outbox = createOutbox(db, (line) => app.log.info(line), settings.devMode);
   configureHashPool(settings.hashThreads);
-  const reads = createReadPool(db, dbFile, settings.readThreads);
+  const reads = createReadPool(
+    db,
+    'file' in place && place.file !== ':memory:' ? place.file : undefined,
+    settings.readThreads,
+  );
   const services: Services = {
     db,
     reads,
     settings,
     outbox,
     unreadCount: opts.unreadCount ?? unreadNotices,
-    files: fileSigner(db, settings),
+    files: await fileSigner(db, settings),
   };
   const env: EndpointEnv = {
     services,
@@ -240,7 +247,7 @@ export async function build(opts: BuildOptions): Promise<Server> {
     return reply
       .type('image/svg+xml')
       .header('Cache-Control', 'public, max-age=600')
-      .send(avatarSvg(known ? uid : 0, known ? memberName(db, uid) : '', size));
+      .send(avatarSvg(known ? uid : 0, known ? await memberName(db, uid) : '', size));
   });
 
   await app.register(fastifyStatic, {
@@ -255,9 +262,9 @@ export async function build(opts: BuildOptions): Promise<Server> {
   // signed addresses that lessons hand out.
   const patternSheet = (path: string) => isPatternSheet(db, path);
   for (const [prefix, dir, host] of [
-    ['/media/', join(settings.dataDir, 'media'), 'media'],
-    ['/video/', join(settings.dataDir, 'video'), 'video'],
-    ['/api/Uploads/', join(settings.dataDir, 'media'), 'media'],
+    ['/media/', settings.mediaDir, 'media'],
+    ['/video/', settings.videoDir, 'video'],
+    ['/api/Uploads/', settings.mediaDir, 'media'],
   ] as const) {
     mkdirSync(dir, { recursive: true });
     await app.register(async (scope) => {
@@ -289,13 +296,13 @@ export async function build(opts: BuildOptions): Promise<Server> {
 
   // Live channels, Web Push and lesson announcements; open event streams end before the
   // server waits for its connections to close.
-  const notifications = startNotifications(db, settings, (e) => app.log.error(e));
+  const notifications = await startNotifications(db, settings, (e) => app.log.error(e));
   app.addHook('preClose', async () => notifications.stop());
 
   app.addHook('onClose', async () => {
     await reads.close();
-    flushViews(db);
-    db.close();
+    await flushViews(db);
+    await db.close();
   });
   return { app, db, outbox, services, bodies: env.bodies, connections };
 }

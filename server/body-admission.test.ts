@@ -32,8 +32,8 @@ const LARGE = 200_000;
 
 async function serve(overrides: Partial<ServerSettings> = {}): Promise<number> {
   server = await testServer(overrides, { controllers: [...API_CONTROLLERS, probe] });
-  addMember(server.db, 1);
-  addMember(server.db, 2);
+  await addMember(server.db, 1);
+  await addMember(server.db, 2);
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   const a = server.app.server.address();
   return typeof a === 'object' && a ? a.port : 0;
@@ -63,7 +63,7 @@ describe('a member action checks its member from the headers', () => {
     const port = await serve();
     // The picture post of the app, of nearly the picture limit, stalled after its head.
     const { c } = await startPost(port, {
-      sid: sid(server!),
+      sid: await sid(server!),
       path: `/api/index.php?m=bbs&c=thread&a=addthread${query}`,
       length: 10 * 1024 * 1024 - 100,
     });
@@ -77,8 +77,8 @@ describe('a member action checks its member from the headers', () => {
 describe('large bodies are read a few at a time', () => {
   it('makes one over the bounds wait its turn, then refuses it; other clients go on', async () => {
     const port = await serve({ pictureBodies: 2, pictureBodiesPerClient: 1, pictureBodyWaitMs: 400 });
-    const sid1 = sessionFor(server!.db, 1);
-    const sid2 = sessionFor(server!.db, 2);
+    const sid1 = await sessionFor(server!.db, 1);
+    const sid2 = await sessionFor(server!.db, 2);
     const held = await startPost(port, { sid: sid1 });
     // Wait until the first body holds its slot before the others come.
     await expect.poll(() => server!.bodies.count()).toBe(1);
@@ -136,7 +136,7 @@ describe('time-outs of a request being received', () => {
     });
     const c = await rawConnection(port);
     open.push(c);
-    await send(c, sessionFor(server!.db, 1));
+    await send(c, await sessionFor(server!.db, 1));
     const lived = await c.closed;
     // Checked every second; a slow machine may take a little longer.
     expect(lived).toBeGreaterThanOrEqual(TIMEOUT - 50);

@@ -19,7 +19,7 @@ import { SITE_COOKIE } from './request-rules';
 import type { ServerSettings } from './settings';
 
 /** Unread messages of a member, for the profile tab's mark; the messages module supplies it. */
-export type UnreadCounter = (db: Db, memberId: number) => number;
+export type UnreadCounter = (db: Db, memberId: number) => Promise<number>;
 
 export interface Services {
   db: Db;
@@ -37,8 +37,8 @@ export interface Ctx extends Services {
   /** The member of the session cookie, if any. */
   readonly member: Member | undefined;
   /** A fresh session for the member, on the device with push client id `clientId` when sent. */
-  signIn(memberId: number, clientId?: string): void;
-  signOut(): void;
+  signIn(memberId: number, clientId?: string): Promise<void>;
+  signOut(): Promise<void>;
   req: FastifyRequest;
   reply: FastifyReply;
 }
@@ -53,28 +53,27 @@ export type Answer = Reply | JsonText | HtmlPage | SeeOther;
 export type Handler = (ctx: Ctx) => Answer | Promise<Answer>;
 export type MemberHandler = (ctx: MemberCtx) => Answer | Promise<Answer>;
 
-const members = new WeakMap<FastifyRequest, Member | null>();
+const members = new WeakMap<FastifyRequest, Promise<Member | undefined>>();
 
 /**
  * The member of the request's session cookie, looked up once per request: the endpoint rules
  * ask before the body is read, the handler's context later.
  */
-export function requestMember(db: Db, req: FastifyRequest): Member | undefined {
+export function requestMember(db: Db, req: FastifyRequest): Promise<Member | undefined> {
   let m = members.get(req);
   if (m === undefined) {
-    m = sessionMember(db, req) ?? null;
+    m = sessionMember(db, req);
     members.set(req, m);
   }
-  return m ?? undefined;
+  return m;
 }
 
 /**
- * The session's member and the fields are read when a handler first asks for them: an answer
- * that needs neither (a guest's list) costs no session lookup and no field parsing.
+ * The session's member is looked up before the handler runs (a request without a session
+ * cookie costs no query); the fields are parsed when a handler first asks for them.
  */
-export function makeCtx(s: Services, req: FastifyRequest, reply: FastifyReply): Ctx {
-  let member: Member | undefined;
-  let memberRead = false;
+export async function makeCtx(s: Services, req: FastifyRequest, reply: FastifyReply): Promise<Ctx> {
+  let member = await requestMember(s.db, req);
   let fields: FieldBag | undefined;
   return {
     db: s.db,
@@ -88,28 +87,22 @@ export function makeCtx(s: Services, req: FastifyRequest, reply: FastifyReply): 
       return fields;
     },
     get member() {
-      if (!memberRead) {
-        member = requestMember(s.db, req);
-        memberRead = true;
-      }
       return member;
     },
-    signIn(memberId, clientId) {
-      endSession(s.db, req, reply);
-      createSession(s.db, reply, memberId, s.settings.crossSiteCookies, clientId);
+    async signIn(memberId, clientId) {
+      await endSession(s.db, req, reply);
+      await createSession(s.db, reply, memberId, s.settings.crossSiteCookies, clientId);
       reply.setCookie(SITE_COOKIE, '1', {
         ...cookieOptions(reply, false),
         sameSite: 'strict',
         maxAge: Math.floor(SESSION_IDLE_MS / 1000),
       });
-      member = memberSummary(s.db, memberId);
-      memberRead = true;
+      member = await memberSummary(s.db, memberId);
     },
-    signOut() {
-      endSession(s.db, req, reply);
+    async signOut() {
+      await endSession(s.db, req, reply);
       reply.clearCookie(SITE_COOKIE, { path: '/' });
       member = undefined;
-      memberRead = true;
     },
     req,
     reply,

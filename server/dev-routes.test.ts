@@ -1,8 +1,14 @@
 // Development mode and its routes: off unless asked for or nobody else can reach the server,
 // and even then answering only requests from the machine itself.
+
+import { mkdtempSync, readdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { accountServer, Client } from './account/test-client';
-import type { Server } from './app';
+import { build, type Server } from './app';
+import { sql } from './db/db';
+import { freshDatabaseUrl } from './db/test-db';
 import { settleDemoPassword } from './seed/members';
 import { readServerSettings } from './settings';
 import { testServer } from './test-server';
@@ -32,7 +38,7 @@ describe('development mode', () => {
   it("without development mode and DEMO_PASSWORD there is no demo member, and the README's password opens nothing", async () => {
     const settings = readServerSettings({ HOST: '0.0.0.0' });
     server = await accountServer({ devMode: settings.devMode, demoPassword: settings.demoPassword });
-    expect(server.db.prepare("SELECT COUNT(*) AS n FROM members WHERE username = 'demo'").get()).toEqual({
+    expect(await server.db.get(sql`SELECT COUNT(*) AS n FROM members WHERE username = 'demo'`)).toEqual({
       n: 0,
     });
     for (const fields of [
@@ -93,7 +99,7 @@ describe('the development routes', () => {
       allowedHosts: ['localhost', '127.0.0.1', '[::1]', 'community.example'],
       corsOrigins: ['https://evil.example'],
     });
-    server.outbox.send('sms', '13800000001', '您的验证码是1234');
+    await server.outbox.send('sms', '13800000001', '您的验证码是1234');
     const host = { host: '127.0.0.1:8080', ...headers };
     const res = await outbox(host, peer);
     expect(res.statusCode).toBe(code);
@@ -104,7 +110,7 @@ describe('the development routes', () => {
 
   it('a page of a site whose name resolves to 127.0.0.1 (DNS rebinding) reaches neither', async () => {
     server = await testServer({ devMode: true });
-    server.outbox.send('sms', '13800000001', '您的验证码是1234');
+    await server.outbox.send('sms', '13800000001', '您的验证码是1234');
     for (const res of [
       await outbox({ host: 'rebind.example:8080' }),
       await sign({ host: 'rebind.example:8080' }),
@@ -139,15 +145,25 @@ describe('the development routes', () => {
     expect(bad.json()).toEqual({ status: 0, info: '微信授权信息无效，请重新授权' });
   });
 
-  it('keeps its signing secret in the data folder, made once and readable by the server alone', async () => {
-    server = await testServer({ devMode: true });
+  it('keeps its signing secret in the database: another server on it believes the same credentials', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'stitch-dev-'));
+    const databaseUrl = (await freshDatabaseUrl()) ?? '';
+    const on = (folder: string) => ({
+      ...readServerSettings({}),
+      dataDir: folder,
+      mediaDir: join(folder, 'media'),
+      databaseUrl,
+      devMode: true,
+      appDir: undefined,
+      scryptLogN: 10,
+    });
+    server = await build({ settings: on(dataDir) });
     const first = (await sign({ host: '127.0.0.1:8080' })).json() as { credential: string };
-    const { dataDir } = server.services.settings;
-    const { statSync } = await import('node:fs');
-    const { join } = await import('node:path');
-    expect(statSync(join(dataDir, 'wechat-dev-secret')).mode & 0o077).toBe(0);
-    // A second server on the same folder (another worker, a restart) believes the same credentials.
-    const again = await accountServer({ devMode: true, dataDir });
+    expect(readdirSync(dataDir).filter((f) => f.includes('secret'))).toEqual([]);
+    // Another machine (its own data folder, on PostgreSQL), or a restart, on the same database.
+    const again = await build({
+      settings: on(databaseUrl ? mkdtempSync(join(tmpdir(), 'stitch-dev-')) : dataDir),
+    });
     try {
       const body = await new Client(again).api('login', 'wxlogin', {
         openid: 'o-dev',

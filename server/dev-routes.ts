@@ -61,13 +61,13 @@ function refuseForeign(req: FastifyRequest, reply: FastifyReply): boolean {
 
 /** The development routes; nothing at all outside development mode. */
 export function registerDevRoutes(app: FastifyInstance, services: Services): void {
-  const { settings, outbox } = services;
+  const { settings, outbox, db } = services;
   if (!settings.devMode) return;
 
   // Codes and mails sent in development; there is no real SMS or mail sender.
   app.get('/dev/outbox', async (req, reply) => {
     if (refuseForeign(req, reply)) return reply;
-    return { status: 1, info: outbox.list() };
+    return { status: 1, info: await outbox.list() };
   });
 
   // The device panel's test WeChat provider: signs the identity it is about to hand to the app.
@@ -76,6 +76,6 @@ export function registerDevRoutes(app: FastifyInstance, services: Services): voi
     const fields = FieldBag.from(req.body);
     const claim = wechatClaim(fields.get('openid'), fields.get('unionid'));
     if (!claim) return fail('微信授权信息无效，请重新授权');
-    return { status: 1, info: '', credential: signDevIdentity(settings, claim) };
+    return { status: 1, info: '', credential: await signDevIdentity(db, claim) };
   });
 }

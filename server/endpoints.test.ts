@@ -4,6 +4,7 @@ import { addLearningCourse, addNoteRow, enrolRow, lessonId } from './api/course-
 import { actionTable, defineController } from './api/dispatch';
 import { API_CONTROLLERS, FORUM_SITES, type Server } from './app';
 import { addMember, addThread } from './content/test-fixtures';
+import { sql } from './db/db';
 import { type Method, NOT_YOUR_ACCOUNT, SIGN_IN_FIRST } from './endpoints';
 import { forumTable } from './forum/dispatch';
 import { ok } from './reply';
@@ -91,24 +92,24 @@ async function streamOpens(s: Server, c: Client, method: Method, url: string, ui
 }
 
 /** The rows the forum's member actions act on. */
-function addForumRows(s: Server): void {
-  addThread(s.db, { id: FORUM_TID, author: 2 });
-  addThread(s.db, { id: KEPT_TID, author: 2 });
-  addThread(s.db, { id: OWN_TID, author: 1, pictures: 2 });
-  addMember(s.db, FOLLOWED);
-  s.db.prepare('INSERT INTO thread_favourites (tid, member_id, created_at) VALUES (?, 1, 0)').run(KEPT_TID);
-  s.db
-    .prepare('INSERT INTO member_follows (member_id, followed_id, created_at) VALUES (1, ?, 0)')
-    .run(FOLLOWED);
+async function addForumRows(s: Server): Promise<void> {
+  await addThread(s.db, { id: FORUM_TID, author: 2 });
+  await addThread(s.db, { id: KEPT_TID, author: 2 });
+  await addThread(s.db, { id: OWN_TID, author: 1, pictures: 2 });
+  await addMember(s.db, FOLLOWED);
+  await s.db.run(sql`INSERT INTO thread_favourites (tid, member_id, created_at) VALUES (${KEPT_TID}, 1, 0)`);
+  await s.db.run(
+    sql`INSERT INTO member_follows (member_id, followed_id, created_at) VALUES (1, ${FOLLOWED}, 0)`,
+  );
 }
 
 /** The rows the course actions act on. */
-function addCourseRows(s: Server): void {
+async function addCourseRows(s: Server): Promise<void> {
   const deadline = Math.floor(Date.now() / 1000) + 86400;
-  addLearningCourse(s.db, { id: LEARNING_CID, deadline, stages: [{ peoplenum: 1 }], enrolled: 1 });
-  enrolRow(s.db, LEARNING_CID, 1, deadline - 7200);
-  addNoteRow(s.db, { id: Number(NOTE), pid: Number(LESSON), author: 5000 });
-  addLearningCourse(s.db, { id: Number(OPEN_CID), deadline, stages: [{ peoplenum: 5 }] });
+  await addLearningCourse(s.db, { id: LEARNING_CID, deadline, stages: [{ peoplenum: 1 }], enrolled: 1 });
+  await enrolRow(s.db, LEARNING_CID, 1, deadline - 7200);
+  await addNoteRow(s.db, { id: Number(NOTE), pid: Number(LESSON), author: 5000 });
+  await addLearningCourse(s.db, { id: Number(OPEN_CID), deadline, stages: [{ peoplenum: 5 }] });
 }
 
 /** Every method an endpoint answers. */
@@ -130,24 +131,26 @@ const forumMemberEndpoints = [...forumTable(FORUM_SITES)]
 const memberActions = [...apiMemberActions, ...forumMemberEndpoints];
 
 /** What a forged request could have changed: members, sessions, codes, the outbox, reactions. */
-function state(s: Server): string {
+async function state(s: Server): Promise<string> {
   return JSON.stringify(
-    [
-      'members',
-      'sessions',
-      'verification_codes',
-      'outbox',
-      'threads',
-      'thread_likes',
-      'thread_favourites',
-      'thread_comments',
-      'member_follows',
-      'course_enrolments',
-      'course_stages',
-      'course_lessons',
-      'lesson_notes',
-      'lesson_note_likes',
-    ].map((t) => s.db.prepare(`SELECT * FROM ${t} ORDER BY 1, 2`).all()),
+    await Promise.all(
+      [
+        'members',
+        'sessions',
+        'verification_codes',
+        'outbox',
+        'threads',
+        'thread_likes',
+        'thread_favourites',
+        'thread_comments',
+        'member_follows',
+        'course_enrolments',
+        'course_stages',
+        'course_lessons',
+        'lesson_notes',
+        'lesson_note_likes',
+      ].map((t) => s.db.all(sql`SELECT * FROM ${sql.table(t)} ORDER BY 1, 2`)),
+    ),
   );
 }
 
@@ -180,11 +183,11 @@ describe('the member wrapper, for every action that acts for a member', () => {
     '$name ($method): refused without a session and for another uid; served for its member',
     async ({ name, method, url }) => {
       server = await accountServer();
-      addForumRows(server);
-      addCourseRows(server);
+      await addForumRows(server);
+      await addCourseRows(server);
       const fields = ACTING_FIELDS[name] ?? {};
       const send = (c: Client, uid: string) => c.call(method, url, { uid, ...fields });
-      const before = state(server);
+      const before = await state(server);
       expect(await send(new Client(server), '0')).toEqual({ status: 0, info: SIGN_IN_FIRST });
       expect(await send(new Client(server), '1')).toEqual({ status: 0, info: SIGN_IN_FIRST });
 
@@ -193,11 +196,11 @@ describe('the member wrapper, for every action that acts for a member', () => {
       expect(
         (await member.api('login', 'ulogin', { username: s.demoUser, pwd: s.demoPassword })).status,
       ).toBe(1);
-      const signedIn = state(server);
+      const signedIn = await state(server);
       for (const forged of ['2', '999', '1 ', '01', 'abc']) {
         expect(await send(member, forged)).toEqual({ status: 0, info: NOT_YOUR_ACCOUNT });
       }
-      expect(state(server)).toBe(signedIn);
+      expect(await state(server)).toBe(signedIn);
       expect(before).not.toBe(signedIn);
 
       for (const own of ['1', '0', '']) {

@@ -128,11 +128,11 @@ function memberRefusal(m: { id: number } | undefined, named: string): Reply | un
  * flood of failing posts is bounded too.
  */
 export function forMember(run: MemberHandler, rate?: MemberAction): Handler {
-  return (ctx) => {
+  return async (ctx) => {
     const refusal = memberRefusal(ctx.member, ctx.fields.get('uid'));
     if (refusal) return refusal;
     if (rate) {
-      const r = limitMember(ctx.db, ctx.settings.memberLimits, rate, (ctx.member as { id: number }).id);
+      const r = await limitMember(ctx.db, ctx.settings.memberLimits, rate, (ctx.member as { id: number }).id);
       if (!r.ok) {
         ctx.reply.code(429).header('Retry-After', Math.ceil(r.retryAfterMs / 1000));
         return fail(r.info);
@@ -230,22 +230,12 @@ export function endpointRoute(
     // A callback rather than a promise (one microtask less); a refusal answers and stops.
     onRequest: (req, reply, done) => {
       if (!e.linkable && rules.foreignSite(req)) return void refuse(reply, 403, FOREIGN_SITE);
-      if (e.rate) {
-        const r = limitRequest(services.db, services.settings.authRequestsPerMinute, e.rate, req.ip);
-        if (!r.ok)
-          return void refuse(reply.header('Retry-After', Math.ceil(r.retryAfterMs / 1000)), 429, r.info);
-      }
-      // A guest's picture post is answered from its headers; its body is never read.
-      if (e.member) {
-        const named = FieldBag.from(req.query).get('uid');
-        const refusal = memberRefusal(requestMember(services.db, req), named);
-        if (refusal) return void answerUnread(reply, 200, refusal);
-      }
-      // A member's post past the posts under way is refused from its headers too, unread.
-      if (e.member && e.body === 'pictures' && !enterPicturePost(services, req, reply)) {
-        return void answerUnread(reply, 429, fail(POSTS_UNDER_WAY));
-      }
-      done();
+      if (!e.rate && !e.member) return done();
+      // The session's member is loaded here, before the body: the handler's context reads it.
+      admitByHeaders(e, services, req, reply).then(
+        (admitted) => admitted && done(),
+        (err: Error) => done(err),
+      );
     },
     preParsing: (req, reply, payload, done) => {
       const raw = req.raw;
@@ -271,7 +261,7 @@ export function endpointRoute(
       });
     },
     handler: async (req, reply) => {
-      const ctx = makeCtx(services, req, reply);
+      const ctx = await makeCtx(services, req, reply);
       const overLong = e.texts && overLongText(e.texts, ctx.fields);
       if (overLong) return reply.code(413).type(JSON_TYPE).send(fail(overLong));
       const body = await handler(ctx);
@@ -284,6 +274,39 @@ export function endpointRoute(
       return reply.type(JSON_TYPE).send(body);
     },
   });
+}
+
+/**
+ * The checks a request passes on its headers alone, before its body is read: the rate of its
+ * kind, the session's member, a member's picture posts under way. False when it was answered.
+ */
+async function admitByHeaders(
+  e: Endpoint,
+  services: Services,
+  req: FastifyRequest,
+  reply: FastifyReply,
+): Promise<boolean> {
+  if (e.rate) {
+    const r = await limitRequest(services.db, services.settings.authRequestsPerMinute, e.rate, req.ip);
+    if (!r.ok) {
+      refuse(reply.header('Retry-After', Math.ceil(r.retryAfterMs / 1000)), 429, r.info);
+      return false;
+    }
+  }
+  if (!e.member) return true;
+  // A guest's picture post is answered from its headers; its body is never read.
+  const named = FieldBag.from(req.query).get('uid');
+  const refusal = memberRefusal(await requestMember(services.db, req), named);
+  if (refusal) {
+    answerUnread(reply, 200, refusal);
+    return false;
+  }
+  // A member's post past the posts under way is refused from its headers too, unread.
+  if (e.body === 'pictures' && !(await enterPicturePost(services, req, reply))) {
+    answerUnread(reply, 429, fail(POSTS_UNDER_WAY));
+    return false;
+  }
+  return true;
 }
 
 /** A slot to read a large body in, or undefined when the wait ran out or the client left. */
@@ -314,12 +337,16 @@ const PICTURE_POST_LEASE_MS = 10 * 60_000;
  * any server process), so that one member's flood is refused before its bodies are read and
  * holds at most that many posts' pictures in the decode slots' queues.
  */
-function enterPicturePost(services: Services, req: FastifyRequest, reply: FastifyReply): boolean {
-  const m = requestMember(services.db, req);
+async function enterPicturePost(
+  services: Services,
+  req: FastifyRequest,
+  reply: FastifyReply,
+): Promise<boolean> {
+  const m = await requestMember(services.db, req);
   // A guest is refused by the member wrapper.
   if (!m) return true;
   const now = Date.now();
-  const id = beginPicturePost(
+  const id = await beginPicturePost(
     services.db,
     m.id,
     services.settings.picturePostsPerMember,
@@ -332,7 +359,7 @@ function enterPicturePost(services: Services, req: FastifyRequest, reply: Fastif
     if (left) return;
     left = true;
     // A connection cut as the server stops may close after the database did.
-    if (services.db.open) endPicturePost(services.db, id);
+    endPicturePost(services.db, id).catch(() => {});
   };
   reply.raw.once('finish', leave);
   reply.raw.once('close', leave);

@@ -63,7 +63,7 @@ describe('the request log', () => {
     expect(await c.api('login', 'sendemail', { username: 'mailer', email: 'm@x.cn' })).toMatchObject({
       status: 1,
     });
-    const ticket = /t=([A-Za-z0-9_-]+)/.exec(s.outbox.list()[0]?.body ?? '')?.[1];
+    const ticket = /t=([A-Za-z0-9_-]+)/.exec((await s.outbox.list())[0]?.body ?? '')?.[1];
     if (devMode) {
       expect(ticket).toBeDefined();
       await s.app.inject({ url: `/api/resetpwd?t=${ticket}` });

@@ -6,6 +6,7 @@ import { accountServer } from './account/test-client';
 import { memberClient } from './api/course-fixtures';
 import type { Server } from './app';
 import type { MemberAction } from './auth/rate';
+import { sql } from './db/db';
 import { compressedPhoto, dataUrl } from './media/picture-fixtures';
 import { mediaDir, POSTS_UNDER_WAY, storageFull } from './media/pictures';
 import { readServerSettings } from './settings';
@@ -38,12 +39,12 @@ describe('actions per member', () => {
   it('a new member posting 40 threads as fast as it can gets the hourly limit through, and everyone else is still served', async () => {
     server = await accountServer();
     const limit = readServerSettings({}).memberLimits.thread;
-    const flooder = memberClient(server, 50);
+    const flooder = await memberClient(server, 50);
     const replies = [];
     for (let i = 0; i < 40; i++) replies.push(await flooder.api('thread', 'addthread', threadForm(i)));
     expect(replies.filter((r) => r.status === 1)).toHaveLength(limit);
     for (const r of replies.filter((r) => r.status !== 1)) expect(r.info).toMatch(BUSY);
-    expect(await memberClient(server, 51).api('thread', 'addthread', threadForm(99))).toMatchObject({
+    expect(await (await memberClient(server, 51)).api('thread', 'addthread', threadForm(99))).toMatchObject({
       status: 1,
     });
   });
@@ -70,7 +71,7 @@ describe('actions per member', () => {
     async (kind, c, a) => {
       const limits = { ...readServerSettings({}).memberLimits, [kind]: 2 };
       server = await accountServer({ memberLimits: limits });
-      const one = memberClient(server, 60);
+      const one = await memberClient(server, 60);
       const first = [await one.api(c, a, { tid: '1' }), await one.api(c, a, { tid: '1' })];
       for (const r of first) expect(String(r.info)).not.toMatch(BUSY);
       const res = await server.app.inject({
@@ -86,18 +87,19 @@ describe('actions per member', () => {
       expect(res.statusCode).toBe(429);
       expect(res.json()).toEqual({ status: 0, info: '操作过于频繁，请30分钟后再试' });
       expect(res.headers['retry-after']).toBe('1800');
-      expect(String((await memberClient(server, 61).api(c, a, { tid: '1' })).info)).not.toMatch(BUSY);
+      expect(String((await (await memberClient(server, 61)).api(c, a, { tid: '1' })).info)).not.toMatch(BUSY);
     },
   );
 
   it('a member has at most PICTURE_POSTS_PER_MEMBER picture posts under way; the next is refused before its body is read', async () => {
     server = await accountServer({ picturePostsPerMember: 2 });
-    const one = memberClient(server, 70);
+    const one = await memberClient(server, 70);
     const replies = await Promise.all([0, 1, 2].map((i) => one.api('thread', 'addthread', threadForm(i))));
-    expect(replies.map((r) => r.status)).toEqual([1, 1, 0]);
-    expect(replies[2]).toEqual({ status: 0, info: POSTS_UNDER_WAY });
+    // Sent at once, they are admitted in whatever order the database takes them.
+    expect(replies.map((r) => r.status).sort()).toEqual([0, 1, 1]);
+    expect(replies.find((r) => r.status === 0)).toEqual({ status: 0, info: POSTS_UNDER_WAY });
     // Another member is not held up by it, and this one posts again once the two are done.
-    expect(await memberClient(server, 71).api('thread', 'addthread', threadForm(3))).toMatchObject({
+    expect(await (await memberClient(server, 71)).api('thread', 'addthread', threadForm(3))).toMatchObject({
       status: 1,
     });
     expect(await one.api('thread', 'addthread', threadForm(4))).toMatchObject({ status: 1 });
@@ -106,18 +108,16 @@ describe('actions per member', () => {
   it('a member whose posts keep MEMBER_STORAGE_BYTES of pictures is refused the next picture post, and nothing of it stays', async () => {
     // What one post stores, on a server of its own.
     server = await accountServer();
-    expect(await memberClient(server, 80).api('thread', 'addthread', threadForm(0))).toMatchObject({
+    expect(await (await memberClient(server, 80)).api('thread', 'addthread', threadForm(0))).toMatchObject({
       status: 1,
     });
-    const stored = (
-      server.db.prepare('SELECT sum(bytes) AS n FROM member_media WHERE member_id = 80').get() as {
-        n: number;
-      }
-    ).n;
+    const stored = (await server.db.get(
+      sql<{ n: number }>`SELECT sum(bytes) AS n FROM member_media WHERE member_id = 80`,
+    ))!.n;
     await server.app.close();
     // Room for that post and half of another.
     server = await accountServer({ memberStorageBytes: Math.floor(stored * 1.5) });
-    const one = memberClient(server, 80);
+    const one = await memberClient(server, 80);
     expect(await one.api('thread', 'addthread', threadForm(0))).toMatchObject({ status: 1 });
     const files = () => readdirSync(mediaDir(server.services.settings), { recursive: true }).length;
     const before = files();
@@ -128,7 +128,7 @@ describe('actions per member', () => {
       });
     }
     expect(files()).toBe(before);
-    expect(await memberClient(server, 81).api('thread', 'addthread', threadForm(3))).toMatchObject({
+    expect(await (await memberClient(server, 81)).api('thread', 'addthread', threadForm(3))).toMatchObject({
       status: 1,
     });
   });

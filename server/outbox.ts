@@ -8,21 +8,21 @@ import { keepMessage, newestMessages, type OutboxRow } from './db/outbox';
 export type OutboxMessage = OutboxRow;
 
 export interface Outbox {
-  send(channel: 'sms' | 'mail', recipient: string, body: string): void;
-  list(limit?: number): OutboxMessage[];
+  send(channel: 'sms' | 'mail', recipient: string, body: string): Promise<void>;
+  list(limit?: number): Promise<OutboxMessage[]>;
 }
 
 export function createOutbox(db: Db, log: (line: string) => void, keep: boolean): Outbox {
   return {
-    send(channel, recipient, body) {
+    async send(channel, recipient, body) {
       if (!keep) {
         log(`outbox: no ${channel} gateway configured; message to ${recipient} dropped`);
         return;
       }
-      keepMessage(db, channel, recipient, body, Date.now());
+      await keepMessage(db, channel, recipient, body, Date.now());
       log(`outbox: ${channel} to ${recipient} (see /dev/outbox)`);
     },
-    list(limit = 50) {
+    async list(limit = 50) {
       if (!keep) return [];
       return newestMessages(db, limit);
     },

@@ -44,7 +44,7 @@ describe('password reset page of a recovery mail', () => {
       email: 'm@x.cn',
     });
     await c.api('login', 'sendemail', { username: 'mailer', email: 'm@x.cn' });
-    const mail = server.outbox.list().find((o) => o.channel === 'mail')!;
+    const mail = (await server.outbox.list()).find((o) => o.channel === 'mail')!;
     return /t=([\w-]+)/.exec(mail.body)![1]!;
   }
   const submit = (fields: Record<string, string>) =>

@@ -64,7 +64,7 @@ export async function registerPages(
 
   app.get(RESET_PATH, async (req, reply) => {
     const ticket = FieldBag.from(req.query).get('t');
-    return html(reply, resetPageGet(services.db, ticket), "'none'");
+    return html(reply, await resetPageGet(services.db, ticket), "'none'");
   });
 
   const sameSite = async (req: FastifyRequest, reply: FastifyReply) => {

@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { accountServer, Client } from './account/test-client';
 import type { Server } from './app';
+import { sql } from './db/db';
 import { addForumThread } from './forum/test-forum';
 import type { ServerSettings } from './settings';
 import { CookieJar } from './test-server';
@@ -97,7 +98,7 @@ describe('requests that another site started are refused; the app’s own are an
     expect(res.json()).toMatchObject({ status: code === 200 ? 1 : 0 });
     // Nothing changed for the member unless the app itself asked for sign-out.
     expect(await untouched(s, jar)).toBe(!(code === 200 && request === LOGOUT));
-    expect(s.outbox.list()).toHaveLength(0);
+    expect(await s.outbox.list()).toHaveLength(0);
   });
 
   it('the same-site companion cookie is set at sign-in and removed at sign-out', async () => {
@@ -260,8 +261,8 @@ describe('addresses in replies name the server, never the port of a Host header'
   ])('a Host header with %s', async (_what, headers, overrides, origin) => {
     const s = await accountServer(overrides);
     server = s;
-    addForumThread(s, { id: 5, author: 2, fid: 33, pictures: 1 });
-    s.db.prepare("UPDATE threads SET cover = '/seed/threads/cover.svg' WHERE id = 5").run();
+    await addForumThread(s, { id: 5, author: 2, fid: 33, pictures: 1 });
+    await s.db.run(sql`UPDATE threads SET cover = '/seed/threads/cover.svg' WHERE id = 5`);
     await s.app.listen({ host: '127.0.0.1', port: 0 });
     const port = (s.app.server.address() as AddressInfo).port;
     const want = origin(port);

@@ -1,6 +1,6 @@
 // The server's settings, from environment variables with documented defaults (README).
 import { availableParallelism } from 'node:os';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { MemberLimits } from './auth/rate';
 import type { Synchronous } from './db/db';
 
@@ -12,6 +12,17 @@ export interface ServerSettings {
   /** The address members reach this server at, for links in mails; empty: http://<host>:<port>. */
   publicOrigin: string;
   dataDir: string;
+  /**
+   * The PostgreSQL database everything is kept in (postgres://user:password@host:port/db);
+   * empty: a SQLite file in `dataDir`.
+   */
+  databaseUrl: string;
+  /** Connections each server process keeps open to PostgreSQL. */
+  dbPoolSize: number;
+  /** Pictures, avatars and pattern sheets; every server of a community mounts the same folder. */
+  mediaDir: string;
+  /** Lesson films; shared by every server as `mediaDir` is. */
+  videoDir: string;
   /** Folder of the built app served at "/"; absent in API-only tests. */
   appDir: string | undefined;
   demoUser: string;
@@ -66,6 +77,9 @@ export interface ServerSettings {
   latestVersion: string;
   /** The contact that push services see with the server's Web Push messages: mailto: or https:. */
   pushContact: string;
+  /** The Web Push key pair (URL-safe base64); both empty: a pair kept in the database. */
+  vapidPublicKey: string;
+  vapidPrivateKey: string;
   /** How hard a commit waits for the disk: FULL loses no acknowledged write on a power cut. */
   dbSynchronous: Synchronous;
   /** The key that signs addresses of lesson films and pattern sheets; '': one kept in the database. */
@@ -119,6 +133,7 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env): Server
     return Number.isFinite(n) ? n : d;
   };
   const host = env.HOST || '127.0.0.1';
+  const dataDir = resolve(env.DATA_DIR || 'data');
   const publicOrigin = (env.PUBLIC_ORIGIN || '').replace(/\/+$/, '');
   const proxied = trustProxy(env.TRUST_PROXY);
   const devMode =
@@ -128,7 +143,11 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env): Server
     host,
     workers: Math.max(1, int(env.WORKERS, 1)),
     publicOrigin,
-    dataDir: resolve(env.DATA_DIR || 'data'),
+    dataDir,
+    databaseUrl: (env.DATABASE_URL || '').trim(),
+    dbPoolSize: Math.max(1, int(env.DB_POOL_SIZE, 10)),
+    mediaDir: env.MEDIA_DIR ? resolve(env.MEDIA_DIR) : join(dataDir, 'media'),
+    videoDir: env.VIDEO_DIR ? resolve(env.VIDEO_DIR) : join(dataDir, 'video'),
     appDir: env.APP_DIR ? resolve(env.APP_DIR) : resolve('dist'),
     demoUser: env.DEMO_USER || 'demo',
     // The README's password only where nobody else can reach the server.
@@ -153,6 +172,8 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env): Server
     pictureDecodes: Math.max(1, int(env.PICTURE_DECODES, 2)),
     latestVersion: (env.LATEST_VERSION ?? '1.0.1').trim(),
     pushContact: env.PUSH_CONTACT || 'mailto:webmaster@localhost',
+    vapidPublicKey: (env.VAPID_PUBLIC_KEY || '').trim(),
+    vapidPrivateKey: (env.VAPID_PRIVATE_KEY || '').trim(),
     dbSynchronous: env.DB_SYNCHRONOUS?.toUpperCase() === 'NORMAL' ? 'NORMAL' : 'FULL',
     fileSigningKey: env.FILE_SIGNING_KEY || '',
     fileAddressSeconds: Math.max(60, int(env.FILE_ADDRESS_SECONDS, 4 * 3600)),
@@ -183,6 +204,11 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env): Server
     invitesCreditedPerDay: int(env.INVITES_CREDITED_PER_DAY, 100),
     memberStorageBytes: int(env.MEMBER_STORAGE_BYTES, 2 * 1024 ** 3),
   };
+}
+
+/** `settings` over another data folder, with the media folders that follow it by default. */
+export function inDataDir(settings: ServerSettings, dataDir: string): ServerSettings {
+  return { ...settings, dataDir, mediaDir: join(dataDir, 'media'), videoDir: join(dataDir, 'video') };
 }
 
 /** An address or name of this machine only: listening there, nobody else reaches the server. */

@@ -11,6 +11,8 @@ import type { Body, Client } from './account/test-client';
 import { defineController } from './api/dispatch';
 import { API_CONTROLLERS, build, type Server } from './app';
 import { addThread } from './content/test-fixtures';
+import { sql } from './db/db';
+import { testEngine } from './db/test-db';
 import { forumGet, signedIn } from './forum/test-forum';
 import { compressedPhoto, dataUrl } from './media/picture-fixtures';
 import { STAGING_DIR } from './media/picture-store';
@@ -44,7 +46,13 @@ async function loggedServer(dataDir: string): Promise<{ c: Client; log: string[]
   const stream = new PassThrough();
   const log: string[] = [];
   stream.on('data', (d: Buffer) => log.push(...d.toString().split('\n').filter(Boolean)));
-  const settings = { ...readServerSettings({}), dataDir, appDir: undefined, scryptLogN: 10 };
+  const settings = {
+    ...readServerSettings({}),
+    dataDir,
+    mediaDir: join(dataDir, 'media'),
+    appDir: undefined,
+    scryptLogN: 10,
+  };
   server = await build({ settings, dbFile: join(dataDir, 'community.sqlite'), logger: { stream } });
   await runSeed({ db: server.db, settings }, 'demo');
   return { c: await signedIn(server), log };
@@ -79,19 +87,17 @@ const picturePost = (c: Client) =>
     ['imgcount', '2'],
     ['count', '2'],
   ]);
-const firstThread = () =>
-  (server!.db.prepare('SELECT min(id) AS id FROM threads').get() as { id: number }).id;
-const comment = (c: Client) =>
+const firstThread = async () =>
+  (await server!.db.get(sql<{ id: number }>`SELECT min(id) AS id FROM threads`))!.id;
+const comment = async (c: Client) =>
   form(c, 'replay', [
-    ['tid', String(firstThread())],
+    ['tid', String(await firstThread())],
     ['content', '针脚很匀'],
   ]);
 const counts = () =>
-  server!.db
-    .prepare(
-      'SELECT (SELECT count(*) FROM threads) AS threads, (SELECT count(*) FROM thread_comments) AS comments',
-    )
-    .get();
+  server!.db.get(
+    sql`SELECT (SELECT count(*) FROM threads) AS threads, (SELECT count(*) FROM thread_comments) AS comments`,
+  );
 
 /** Every file under the media folder's upload and staging folders. */
 function uploads(): string[] {
@@ -148,6 +154,16 @@ describe('which failures are a lack of space', () => {
     ],
     ['a folder that may not be written', errno('EACCES', 'EACCES: permission denied, open'), undefined],
     ['a busy database', errno('SQLITE_BUSY', 'database is locked'), undefined],
+    [
+      'PostgreSQL out of disk',
+      errno('53100', 'could not extend file "base/16384/16385": No space left on device'),
+      /^53100: could not extend file/,
+    ],
+    [
+      'PostgreSQL refusing a serializable transaction',
+      errno('40001', 'could not serialize access'),
+      undefined,
+    ],
     ['a thrown text', 'No space left on device', undefined],
   ])('%s', (_what, e, cause) => {
     const found = storageFullCause(e);
@@ -177,22 +193,23 @@ describe('a write when storage has run out', () => {
     ]);
   });
 
-  it.skipIf(process.getuid?.() !== 0)(
+  // The database is a file in the data folder on SQLite only; PostgreSQL keeps its own disk.
+  it.skipIf(process.getuid?.() !== 0 || testEngine() === 'postgres')(
     'a data folder on a full disk: a picture post and a comment say so, nothing is left, reads go on',
     async () => {
       const dir = mkdtempSync(join(tmpdir(), 'stitch-full-'));
       execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=20m', 'tmpfs', dir]);
       mounted = dir;
       const { c, log } = await loggedServer(dir);
-      addThread(server!.db, { id: TID, fid: 334 });
-      const before = counts();
+      await addThread(server!.db, { id: TID, fid: 334 });
+      const before = await counts();
       // An empty log: the next commit must grow it, and there is no room to.
-      server!.db.pragma('wal_checkpoint(TRUNCATE)');
+      server!.db.sqlite!.pragma('wal_checkpoint(TRUNCATE)');
       fill(dir);
 
       expect(await picturePost(c)).toEqual({ status: 0, info: STORAGE_FULL });
       expect(await comment(c)).toEqual({ status: 0, info: STORAGE_FULL });
-      expect(counts()).toEqual(before);
+      expect(await counts()).toEqual(before);
       expect(uploads()).toEqual([]);
       const causes = storageLines(log).map((l) => JSON.parse(l).cause as string);
       expect(causes).toHaveLength(2);

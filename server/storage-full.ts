@@ -4,7 +4,8 @@
 
 export const STORAGE_FULL = '服务器存储空间不足，请稍后再试';
 
-const CODES = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL']);
+// PostgreSQL's disk_full (53100) and out_of_memory (53200) are its server's trouble as well.
+const CODES = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL', '53100']);
 // sharp (libvips) reports a failed write in its message only.
 const MESSAGES = /No space left on device|Disk quota exceeded|database or disk is full/i;
 

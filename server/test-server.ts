@@ -1,13 +1,16 @@
-// A server for tests: fresh in-memory database (or a file, for the reader threads), temporary data folder, cheap password hashing.
+// A server for tests: a fresh database on the engine under test (SQLite in memory, or a file for
+// the reader threads; a new PostgreSQL database when TEST_DATABASE_URL is set), a temporary data
+// folder, cheap password hashing.
 // Each call builds its own server with its own list of actions; nothing global to reset.
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BuildOptions, build, type Server } from './app';
-import { readServerSettings, type ServerSettings } from './settings';
+import { dropDatabase, freshDatabaseUrl } from './db/test-db';
+import { inDataDir, readServerSettings, type ServerSettings } from './settings';
 
 export interface TestServerOptions extends Omit<BuildOptions, 'settings' | 'dbFile'> {
-  /** A database file in the data folder instead of memory: the reader threads read it too. */
+  /** On SQLite, a database file in the data folder instead of memory: the reader threads read it too. */
   onFile?: boolean;
 }
 
@@ -17,13 +20,20 @@ export async function testServer(
 ): Promise<Server> {
   const dataDir = mkdtempSync(join(tmpdir(), 'stitch-test-'));
   const settings: ServerSettings = {
-    ...readServerSettings({}),
-    dataDir,
+    ...inDataDir(readServerSettings({}), dataDir),
     appDir: undefined,
     scryptLogN: 10,
     ...overrides,
   };
-  return build({ ...options, settings, dbFile: onFile ? join(dataDir, 'community.sqlite') : ':memory:' });
+  const fresh = settings.databaseUrl ? undefined : await freshDatabaseUrl();
+  if (fresh) settings.databaseUrl = fresh;
+  const server = await build({
+    ...options,
+    settings,
+    dbFile: onFile ? join(dataDir, 'community.sqlite') : ':memory:',
+  });
+  if (fresh) server.db.afterClose(() => dropDatabase(fresh));
+  return server;
 }
 
 /**

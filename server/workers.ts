@@ -3,9 +3,8 @@
 // any request. The primary prepares the database once, then forks the workers, which share
 // one listening port.
 import cluster from 'node:cluster';
-import { join } from 'node:path';
 import { build, type Server } from './app';
-import { openDb } from './db/db';
+import { dbPlace, openDb, postgresClient } from './db/db';
 import { sweepPictures } from './media/pictures';
 import { runSeed } from './seed';
 import { settleDemoPassword } from './seed/members';
@@ -18,7 +17,11 @@ export interface Started {
   stop(): Promise<void>;
 }
 
-async function listen(settings: ServerSettings, dbFile: string, logger: boolean): Promise<Server> {
+async function listen(
+  settings: ServerSettings,
+  dbFile: string | undefined,
+  logger: boolean,
+): Promise<Server> {
   const server = await build({ settings, dbFile, logger });
   await server.app.listen({ port: settings.port, host: settings.host });
   // The first member to open a topic's feed does not wait for the readers to start.
@@ -35,21 +38,24 @@ export async function start(
   settings: ServerSettings,
   opts: { dbFile?: string; logger?: boolean; seed?: boolean } = {},
 ): Promise<Started> {
-  const dbFile = opts.dbFile ?? join(settings.dataDir, 'community.sqlite');
+  const dbFile = opts.dbFile;
   const logger = opts.logger ?? false;
   if (cluster.isWorker) {
     const server = await listen(settings, dbFile, logger);
     return { address: address(server), seeded: false, stop: () => server.app.close() };
   }
-  let seeded = false;
-  if (opts.seed !== false) {
-    const db = openDb(dbFile, settings.dbSynchronous);
-    seeded = await runSeed({ db, settings }, 'demo');
-    await settleDemoPassword(db, settings);
-    db.close();
-  }
-  // Pictures of posts that a crash interrupted, before any worker stages new ones.
-  sweepPictures(settings, dbFile);
+  const seeded = await oneStarterAtATime(settings, async () => {
+    const db = await openDb(dbPlace(settings, dbFile));
+    try {
+      const made = opts.seed !== false && (await runSeed({ db, settings }, 'demo'));
+      if (opts.seed !== false) await settleDemoPassword(db, settings);
+      // Pictures of posts that a crash interrupted, before any worker stages new ones.
+      await sweepPictures(settings, db);
+      return made;
+    } finally {
+      await db.close();
+    }
+  });
   if (settings.workers <= 1) {
     const server = await listen(settings, dbFile, logger);
     return { address: address(server), seeded, stop: () => server.app.close() };
@@ -61,6 +67,21 @@ export async function start(
     seeded,
     stop: () => supervisor.stop(),
   };
+}
+
+/** Servers starting at once on one PostgreSQL database seed it one after the other. */
+const SEED_LOCK = 7_270_003;
+
+async function oneStarterAtATime<T>(settings: ServerSettings, work: () => Promise<T>): Promise<T> {
+  if (!settings.databaseUrl) return work();
+  const lock = postgresClient(settings.databaseUrl);
+  await lock.connect();
+  try {
+    await lock.query('SELECT pg_advisory_lock($1)', [SEED_LOCK]);
+    return await work();
+  } finally {
+    await lock.end();
+  }
 }
 
 /** A worker that dies sooner than this after it was forked is replaced only after a wait. */

@@ -9,7 +9,13 @@ import { readServerSettings, type ServerSettings } from '../../server/settings';
 
 /** The settings a load benchmark's server runs with on `dataDir`: no app, cheap hashing, any port. */
 export function loadServerSettings(dataDir: string): ServerSettings {
-  return { ...readServerSettings({}), dataDir, appDir: undefined, scryptLogN: 10, devMode: false, port: 0 };
+  return {
+    ...readServerSettings({ DATA_DIR: dataDir }),
+    appDir: undefined,
+    scryptLogN: 10,
+    devMode: false,
+    port: 0,
+  };
 }
 
 /** In the child: tells the parent where it listens (once, from the primary process). */

@@ -6,6 +6,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
+import { sql } from '../../server/db/db';
 import { expect, type Journey } from '../harness';
 
 const SHOTS = process.env.COURSE_SHOTS;
@@ -127,7 +128,7 @@ export const journeys: Journey[] = [
         const at = await page.evaluate(() => {
           const el = document.elementFromPoint(20, 640);
           const b = [...document.querySelectorAll('.rt-panel-backdrop')].map(
-            (x) => x.className + ':' + x.querySelector('.rt-panel')?.getAttribute('aria-label'),
+            (x) => `${x.className}:${x.querySelector('.rt-panel')?.getAttribute('aria-label')}`,
           );
           return `${el?.tagName}.${el?.className} backdrops=${JSON.stringify(b)}`;
         });
@@ -221,9 +222,9 @@ export const journeys: Journey[] = [
       await back(learn);
 
       // A broadcast due in a few seconds: at zero the countdown turns into the broadcast.
-      env.server.db
-        .prepare("UPDATE course_lessons SET starttime = ? WHERE periodsname = '裙片纸样'")
-        .run(Math.floor(Date.now() / 1000) + 4);
+      await env.server.db.run(
+        sql`UPDATE course_lessons SET starttime = ${Math.floor(Date.now() / 1000) + 4} WHERE periodsname = '裙片纸样'`,
+      );
       learn = await openLesson(page, detail, '裙片纸样');
       await timer.waitFor({ timeout: 5000 });
       await learn.frameLocator('iframe.live-view').getByText('直播中').waitFor({ timeout: 10_000 });

@@ -116,8 +116,20 @@ export const journeys: Journey[] = [
       const appDir = mkdtempSync(join(tmpdir(), 'stitch-xo-app-'));
       // The origin that serves the app is listed by the roots' server, so it is chosen first.
       const appPort = await freePort();
+      // On PostgreSQL every server shares the journeys' database, seeded already: they share
+      // its media folders too, as the servers of one community mount the same volume.
+      const shared = env.server.services.settings;
+      const sharedMedia: Record<string, string> = shared.databaseUrl
+        ? { MEDIA_DIR: shared.mediaDir, VIDEO_DIR: shared.videoDir }
+        : {};
       const settingsAt = (dataDir: string, extra: Record<string, string>) => ({
-        ...readServerSettings({ ...process.env, DATA_DIR: dataDir, SCRYPT_LOG_N: '10', ...extra }),
+        ...readServerSettings({
+          ...process.env,
+          DATA_DIR: dataDir,
+          SCRYPT_LOG_N: '10',
+          ...sharedMedia,
+          ...extra,
+        }),
         appDir: undefined as string | undefined,
       });
       const rootsSettings = settingsAt(rootsDir, { CORS_ORIGINS: `http://localhost:${appPort}` });

@@ -51,11 +51,11 @@ async function shot(page: Page, name: string): Promise<void> {
  * A thread of the first page of "推荐" that the demo member has neither liked nor kept, whose
  * author they do not follow and is someone else, with a picture in its content.
  */
-function freshThread(env: Env): { tid: number; subject: string } {
-  const demo = memberByUsername(env.server.db, env.server.services.settings.demoUser);
+async function freshThread(env: Env): Promise<{ tid: number; subject: string }> {
+  const demo = await memberByUsername(env.server.db, env.server.services.settings.demoUser);
   if (!demo) throw new Error('no demo member in the seed');
-  for (const row of recommendedThreads(env.server.db, 4, 10, 0)) {
-    const t = threadPage(env.server.db, row.tid, demo.id);
+  for (const row of await recommendedThreads(env.server.db, 4, 10, 0)) {
+    const t = await threadPage(env.server.db, row.tid, demo.id);
     if (t && !t.hasrec && !t.hasfav && !t.isfol && t.authorid !== demo.id && /<img\b/.test(t.content))
       return { tid: row.tid, subject: row.subject };
   }
@@ -78,7 +78,7 @@ export const journeys: Journey[] = [
   {
     name: 'forum: the board and its ten lists, a category, a thread liked, kept, followed and commented',
     async run(env) {
-      const pick = freshThread(env);
+      const pick = await freshThread(env);
       const { context, page } = await env.phone();
       await context.addInitScript(() => localStorage.setItem('lauchFlag', '1'));
       await page.goto(env.base);

@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import jsQR from 'jsqr';
 import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
+import { sql } from '../../server/db/db';
 import { expect, type Journey } from '../harness';
 import { back, dismissAlert, photo, signInByName, win } from '../journey-kit';
 
@@ -83,17 +84,18 @@ export const journeys: Journey[] = [
     name: 'homework: hand in and edit homework, materials and the pattern sheet, contributions, a friend enrols from the card',
     async run(env) {
       const db = env.server.db;
-      const courseTitle = (
-        db.prepare('SELECT title FROM courses WHERE id = ?').get(COURSE) as { title: string }
-      ).title;
-      const lessonName = (
-        db.prepare('SELECT periodsname FROM course_lessons WHERE id = ?').get(LESSON) as {
-          periodsname: string;
-        }
-      ).periodsname;
-      const inviteTitle = (
-        db.prepare('SELECT title FROM courses WHERE id = ?').get(INVITE_COURSE) as { title: string }
-      ).title;
+      const title = async (id: number) => {
+        const row = await db.get(sql<{ title: string }>`SELECT title FROM courses WHERE id = ${id}`);
+        if (!row) throw new Error(`no course ${id} in the seed`);
+        return row.title;
+      };
+      const courseTitle = await title(COURSE);
+      const lesson = await db.get(
+        sql<{ periodsname: string }>`SELECT periodsname FROM course_lessons WHERE id = ${LESSON}`,
+      );
+      if (!lesson) throw new Error(`no lesson ${LESSON} in the seed`);
+      const lessonName = lesson.periodsname;
+      const inviteTitle = await title(INVITE_COURSE);
       const { demoUser, demoPassword } = env.server.services.settings;
       const { context, page } = await env.phone();
       await context.addInitScript(() => localStorage.setItem('lauchFlag', '1'));
@@ -241,8 +243,9 @@ export const journeys: Journey[] = [
       await card.waitFor({ timeout: 20_000 });
       await shot(page, 'sharecourse');
       const link = await qrText(card);
-      const demoId = (db.prepare('SELECT id FROM members WHERE username = ?').get(demoUser) as { id: number })
-        .id;
+      const demoRow = await db.get(sql<{ id: number }>`SELECT id FROM members WHERE username = ${demoUser}`);
+      if (!demoRow) throw new Error('no demo member in the seed');
+      const demoId = demoRow.id;
       expect(
         link.endsWith(`/api/index.php?m=bbs&c=digcourse&a=detail&cid=${INVITE_COURSE}&code=${demoId}`),
         `the card's QR code names the share page with the inviter (${link})`,

@@ -1,6 +1,7 @@
 // A friend follows an invitation: the course's share page in a browser, registration and
 // "免费报名" on the page itself, then its link to the app, which opens at that course under the
 // course's title with the friend signed in as on the page.
+import { sql } from '../../server/db/db';
 import { expect, type Journey } from '../harness';
 import { win } from '../journey-kit';
 
@@ -10,12 +11,11 @@ export const journeys: Journey[] = [
     async run(env) {
       const now = Math.floor(Date.now() / 1000);
       // An open course and one of its learners, who invites the friend.
-      const course = env.server.db
-        .prepare(
-          `SELECT c.id, c.title, e.member_id AS inviter FROM courses c JOIN course_enrolments e ON e.course_id = c.id
-           WHERE c.deadline > ? ORDER BY c.id, e.member_id LIMIT 1`,
-        )
-        .get(now) as { id: number; title: string; inviter: number } | undefined;
+      const course = await env.server.db.get(
+        sql<{ id: number; title: string; inviter: number }>`SELECT c.id, c.title, e.member_id AS inviter
+           FROM courses c JOIN course_enrolments e ON e.course_id = c.id
+           WHERE c.deadline > ${now} ORDER BY c.id, e.member_id LIMIT 1`,
+      );
       expect(course, 'an open course with a learner');
       const { context, page } = await env.phone();
       try {

@@ -18,7 +18,7 @@ export const journeys: Journey[] = [
   {
     name: 'kept film: a lesson film played once plays and seeks with its video host out of reach',
     async run(env) {
-      const { courseTitle, lesson } = firstFilmedLesson(env, COURSE);
+      const { courseTitle, lesson } = await firstFilmedLesson(env, COURSE);
       const { context, page } = await demoMemberPhone(env);
 
       await page.locator('.tab-bar').getByRole('button', { name: 'zor' }).click();

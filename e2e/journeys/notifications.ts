@@ -74,7 +74,7 @@ async function actAs(
   action: 'replay' | 'recommendadd',
   fields: Record<string, string>,
 ) {
-  const sid = sessionFor(env.server.db, memberId);
+  const sid = await sessionFor(env.server.db, memberId);
   const res = await fetch(`${env.base}/api/index.php?m=bbs&c=thread&a=${action}`, {
     method: 'POST',
     headers: {
@@ -102,9 +102,9 @@ export const journeys: Journey[] = [
   {
     name: 'notifications: a comment reaches the running app and opens the thread; a Web Push opens a course',
     async run(env) {
-      const demo = memberByUsername(env.server.db, env.server.services.settings.demoUser);
+      const demo = await memberByUsername(env.server.db, env.server.services.settings.demoUser);
       if (!demo) throw new Error('no demo member in the seed');
-      addThread(env.server.db, {
+      await addThread(env.server.db, {
         id: TID,
         author: demo.id,
         subject: SUBJECT,

@@ -35,7 +35,7 @@ export const journeys: Journey[] = [
   {
     name: 'offline: the app opens without a network and shows the feed, a thread and a lesson film seen before, then reads again',
     async run(env: Env) {
-      const { courseTitle, lesson } = firstFilmedLesson(env, COURSE);
+      const { courseTitle, lesson } = await firstFilmedLesson(env, COURSE);
       const { context, page } = await demoMemberPhone(env);
       // The member opens the app again, signed in.
       await page.reload();

@@ -38,34 +38,35 @@ export interface CodeSender {
   overallPerMinute: number;
 }
 
-export function sendCode(
+export async function sendCode(
   db: Db,
   outbox: Outbox,
   purpose: CodePurpose,
   mobile: string,
   memberId: number | null,
   sender: CodeSender,
-): CodeResult {
+): Promise<CodeResult> {
   const now = Date.now();
   const code = String(randomInt(0, 10000)).padStart(4, '0');
-  const decided = db.transaction((): CodeResult => {
-    const recent = sendsToNumber(db, mobile, now - DAY_MS);
+  // Counts read, then a code written: serializable, so that no other process sends meanwhile.
+  const r = await db.tx('serializable', async (t): Promise<CodeResult> => {
+    const recent = await sendsToNumber(t, mobile, now - DAY_MS);
     if (recent.last !== null && now - recent.last < RESEND_AFTER_MS) {
       return { ok: false, info: '验证码发送过于频繁，请一分钟后再试' };
     }
     if (recent.n >= SENDS_PER_DAY) return { ok: false, info: '该手机号今日获取验证码次数过多，请明天再试' };
     if (
-      sendsByClient(db, sender.client, now - MINUTE_MS) >= CLIENT_SENDS_PER_MINUTE ||
-      sendsByClient(db, sender.client, now - HOUR_MS) >= CLIENT_SENDS_PER_HOUR
+      (await sendsByClient(t, sender.client, now - MINUTE_MS)) >= CLIENT_SENDS_PER_MINUTE ||
+      (await sendsByClient(t, sender.client, now - HOUR_MS)) >= CLIENT_SENDS_PER_HOUR
     ) {
       return { ok: false, info: '获取验证码过于频繁，请稍后再试' };
     }
-    if (sendsOfAll(db, now - MINUTE_MS) >= sender.overallPerMinute) {
+    if ((await sendsOfAll(t, now - MINUTE_MS)) >= sender.overallPerMinute) {
       return { ok: false, info: '短信发送繁忙，请稍后再试' };
     }
     // A new code replaces the one sent before for the same purpose.
-    replaceCode(
-      db,
+    await replaceCode(
+      t,
       {
         purpose,
         mobile,
@@ -79,9 +80,7 @@ export function sendCode(
     );
     return { ok: true };
   });
-  // IMMEDIATE: the counts are read under the write lock, so no other process sends meanwhile.
-  const r = decided.immediate();
-  if (r.ok) outbox.send('sms', mobile, `您的验证码是${code}，10分钟内有效，请勿告诉他人。`);
+  if (r.ok) await outbox.send('sms', mobile, `您的验证码是${code}，10分钟内有效，请勿告诉他人。`);
   return r;
 }
 
@@ -89,31 +88,31 @@ export function sendCode(
  * Judges a code typed by the member and, when right, uses it up. `memberId` ties recovery
  * and binding codes to the member they were sent for.
  */
-export function redeemCode(
+export async function redeemCode(
   db: Db,
   purpose: CodePurpose,
   mobile: string,
   typed: string,
   memberId: number | null,
-): CodeResult {
+): Promise<CodeResult> {
   const now = Date.now();
-  const judge = db.transaction((): CodeResult => {
-    const row = liveCode(db, mobile, purpose);
+  // The count is read and raised in a serializable transaction: tries sent at once, to one
+  // server process or to several, are judged one after another against the count so far, and
+  // a right code is used once.
+  return db.tx('serializable', async (t): Promise<CodeResult> => {
+    const row = await liveCode(t, mobile, purpose);
     if (!row || (memberId !== null && row.member_id !== memberId)) {
       return { ok: false, info: '请先获取验证码' };
     }
     if (row.expires_at <= now) return { ok: false, info: '验证码已过期，请重新获取' };
     if (row.wrong_tries >= MAX_WRONG_TRIES) return { ok: false, info: '验证码错误次数过多，请重新获取' };
     if (typed !== row.code) {
-      countWrongTry(db, row.id);
+      await countWrongTry(t, row.id);
       return row.wrong_tries + 1 >= MAX_WRONG_TRIES
         ? { ok: false, info: '验证码错误次数过多，请重新获取' }
         : { ok: false, info: '验证码错误' };
     }
-    useCode(db, row.id, now);
+    if (!(await useCode(t, row.id, now))) return { ok: false, info: '请先获取验证码' };
     return { ok: true };
   });
-  // The count is read and raised under the write lock: tries sent at once, to one worker
-  // process or to several, are judged one after another against the count so far.
-  return judge.immediate();
 }

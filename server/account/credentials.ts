@@ -56,7 +56,8 @@ export function memberName(id: number): string {
 
 export async function checkPassword(db: Db, a: PasswordAttempt): Promise<CheckResult> {
   const subjects = attemptSubjects(a.name, a.client);
-  const counted = countAttempt(db, subjects);
+  // Counted and committed before the hash runs: guesses sent at once cannot pass the limit.
+  const counted = await countAttempt(db, subjects);
   if (!counted.ok) return { ok: false, info: waitMessage(counted.waitMs) };
   const right =
     a.password.length <= PASSWORD_INPUT_MAX &&
@@ -69,19 +70,22 @@ export async function checkPassword(db: Db, a: PasswordAttempt): Promise<CheckRe
       ? { ok: false, info: waitMessage(counted.delayMs) }
       : { ok: false, info: a.wrong };
   }
-  attemptSucceeded(db, subjects);
+  await attemptSucceeded(db, subjects);
   if (needsRehash(a.member.password_hash, a.logN)) {
     const { hash, salt } = await hashPassword(a.password, a.logN);
-    setPassword(db, a.member.id, hash, salt);
+    await setPassword(db, a.member.id, hash, salt);
   }
   return { ok: true, member: a.member };
 }
 
 /** After a password reset, the member's names start without failures. */
-export function forgetFailures(db: Db, m: { id: number; username: string; mobile: string | null }): void {
+export async function forgetFailures(
+  db: Db,
+  m: { id: number; username: string; mobile: string | null },
+): Promise<void> {
   const names = [memberName(m.id), loginName(m.username), ...(m.mobile ? [loginName(m.mobile)] : [])];
   for (const n of names) {
-    dropThrottle(db, `name:${n}`);
-    dropThrottlePrefix(db, `pair:${n}|`);
+    await dropThrottle(db, `name:${n}`);
+    await dropThrottlePrefix(db, `pair:${n}|`);
   }
 }

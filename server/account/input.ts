@@ -60,12 +60,17 @@ export function wechatNickname(raw: string): string {
  * The WeChat identity of a request, believed only with a `credential` that proves exactly this
  * openid and unionid: without it anyone could sign in as anyone whose unionid they know.
  */
-export function wechatFrom(ctx: Ctx): { ok: true; wx: WechatIdentity } | { ok: false; reply: Reply } {
+export async function wechatFrom(
+  ctx: Ctx,
+): Promise<{ ok: true; wx: WechatIdentity } | { ok: false; reply: Reply }> {
   const refused = { ok: false as const, reply: fail('微信授权信息无效，请重新授权') };
   const claim = wechatClaim(ctx.fields.get('openid'), ctx.fields.get('unionid'));
   if (!claim) return refused;
   const credential = ctx.fields.get('credential');
-  if (credential.length > CREDENTIAL_MAX || !verifyWechatCredential(ctx.settings, claim, credential)) {
+  if (
+    credential.length > CREDENTIAL_MAX ||
+    !(await verifyWechatCredential(ctx.db, ctx.settings, claim, credential))
+  ) {
     return refused;
   }
   return {
@@ -75,7 +80,7 @@ export function wechatFrom(ctx: Ctx): { ok: true; wx: WechatIdentity } | { ok: f
 }
 
 /** Starts a fresh session for the member and answers with the fields the app keeps. */
-export function signedIn(ctx: Ctx, m: MemberRow, info: string): Reply {
-  ctx.signIn(m.id, pushClientId(ctx.fields.get('clientid')));
+export async function signedIn(ctx: Ctx, m: MemberRow, info: string): Promise<Reply> {
+  await ctx.signIn(m.id, pushClientId(ctx.fields.get('clientid')));
   return ok(info, publicFields(m));
 }

@@ -2,6 +2,7 @@
 // address, code sends, and guessing codes in parallel.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Server } from '../app';
+import { sql } from '../db/db';
 import { CLIENT_SENDS_PER_MINUTE, MAX_WRONG_TRIES } from './codes';
 import { accountServer, Client, lastCode } from './test-client';
 
@@ -120,7 +121,7 @@ describe('message pumping', () => {
       numbers.map((mobile, i) => new Client(server, address(i)).api('Register', 'sendyzm', { mobile })),
     );
     expect(replies.filter((r) => r.status === 1)).toHaveLength(sent);
-    expect(server.outbox.list(100)).toHaveLength(sent);
+    expect(await server.outbox.list(100)).toHaveLength(sent);
     later(60_000);
     // The next minute lets the same again, not more.
     const again = await Promise.all(
@@ -135,7 +136,7 @@ describe('guessing codes', () => {
     server = await accountServer({ authRequestsPerMinute: 1000 });
     const who = { username: 'demo', mobile: server.services.settings.demoMobile };
     expect((await new Client(server).api('Login', 'sendyzm', who, false)).status).toBe(1);
-    const right = lastCode(server, who.mobile);
+    const right = await lastCode(server, who.mobile);
     const tries = [
       ...Array.from({ length: 40 }, (_, i) => String((Number(right) + 1 + i) % 10000).padStart(4, '0')),
       right,
@@ -145,7 +146,7 @@ describe('guessing codes', () => {
     );
     expect(replies.every((r) => r.status === 0)).toBe(true);
     expect(replies.filter((r) => r.info === '验证码错误')).toHaveLength(MAX_WRONG_TRIES - 1);
-    const row = server.db.prepare('SELECT wrong_tries, used_at FROM verification_codes').get();
+    const row = await server.db.get(sql`SELECT wrong_tries, used_at FROM verification_codes`);
     expect(row).toEqual({ wrong_tries: MAX_WRONG_TRIES, used_at: null });
   });
 });

@@ -3,6 +3,7 @@
 // skeleton is: "dеmo" with a Cyrillic "е" cannot sit beside "demo" to fool its friends.
 import { hashPassword } from '../auth/password';
 import type { Ctx } from '../context';
+import type { Db } from '../db/db';
 import {
   fillNameSkeletons,
   insertMember,
@@ -21,9 +22,9 @@ import { nameSkeleton } from './skeleton';
 const NAME_TAKEN = '该用户名已被注册';
 
 /** Whether a user name, or one that looks like it, belongs to a member already. */
-function nameTaken(ctx: Ctx, username: string): boolean {
-  fillNameSkeletons(ctx.db, nameSkeleton);
-  return memberBySkeleton(ctx.db, nameSkeleton(username)) !== undefined;
+async function nameTaken(db: Db, username: string): Promise<boolean> {
+  await fillNameSkeletons(db, nameSkeleton);
+  return (await memberBySkeleton(db, nameSkeleton(username))) !== undefined;
 }
 
 /** The WeChat registration screen marks its requests with this `type`. */
@@ -39,7 +40,7 @@ export const REGISTRATION_TEXTS = {
 export type Checked = { ok: true; wechat: WechatIdentity | undefined } | { ok: false; reply: Reply };
 
 /** Checks of user name, password and WeChat identity, after the way's own first checks. */
-export function checkNewAccount(ctx: Ctx): Checked {
+export async function checkNewAccount(ctx: Ctx): Promise<Checked> {
   const tooLong = oversize(ctx, REGISTRATION_TEXTS);
   if (tooLong) return { ok: false, reply: tooLong };
   const username = ctx.fields.get('username');
@@ -53,11 +54,11 @@ export function checkNewAccount(ctx: Ctx): Checked {
   if (pwdProblem) return { ok: false, reply: fail(pwdProblem) };
   if (cpwd === '') return { ok: false, reply: fail('确认密码不能为空') };
   if (cpwd !== pwd) return { ok: false, reply: fail('密码与确认密码不一致') };
-  if (nameTaken(ctx, username)) return { ok: false, reply: fail(NAME_TAKEN) };
+  if (await nameTaken(ctx.db, username)) return { ok: false, reply: fail(NAME_TAKEN) };
   if (ctx.fields.get('type') !== WECHAT_REGISTRATION_TYPE) return { ok: true, wechat: undefined };
-  const id = wechatFrom(ctx);
+  const id = await wechatFrom(ctx);
   if (!id.ok) return id;
-  if (memberByWechat(ctx.db, id.wx)) return { ok: false, reply: fail('该微信号已绑定其他账号') };
+  if (await memberByWechat(ctx.db, id.wx)) return { ok: false, reply: fail('该微信号已绑定其他账号') };
   return { ok: true, wechat: id.wx };
 }
 
@@ -69,30 +70,29 @@ export async function createAndSignIn(
 ): Promise<Reply> {
   const { hash, salt } = await hashPassword(ctx.fields.get('pwd'), ctx.settings.scryptLogN);
   const username = ctx.fields.get('username');
-  // Judged again under the write lock, with the insert: a look-alike registered by another
-  // request while this password was being hashed is caught here.
-  const insert = ctx.db.transaction((): number | undefined => {
-    if (nameTaken(ctx, username)) return undefined;
-    const id = insertMember(ctx.db, {
-      username,
-      ...contact,
-      passwordHash: hash,
-      passwordSalt: salt,
-      wechat,
-      clientId: pushClientId(ctx.fields.get('clientid')),
-      nameSkeleton: nameSkeleton(username),
-    });
-    registered(ctx.db, id);
-    return id;
-  });
+  // Judged again with the insert, serializable: a look-alike registered by another request
+  // (on any server) while this password was being hashed is caught here.
   let id: number | undefined;
   try {
-    id = insert.immediate();
+    id = await ctx.db.tx('serializable', async (t): Promise<number | undefined> => {
+      if (await nameTaken(t, username)) return undefined;
+      const newId = await insertMember(t, {
+        username,
+        ...contact,
+        passwordHash: hash,
+        passwordSalt: salt,
+        wechat,
+        clientId: pushClientId(ctx.fields.get('clientid')),
+        nameSkeleton: nameSkeleton(username),
+      });
+      await registered(t, newId);
+      return newId;
+    });
   } catch (e) {
     // Someone took the number or address while the password was being hashed.
     if (isUniqueViolation(e)) return fail('该用户名、手机号或邮箱已被注册');
     throw e;
   }
   if (id === undefined) return fail(NAME_TAKEN);
-  return signedIn(ctx, memberById(ctx.db, id)!, '注册成功');
+  return signedIn(ctx, (await memberById(ctx.db, id))!, '注册成功');
 }

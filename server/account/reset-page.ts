@@ -43,8 +43,8 @@ function notice(title: string, text: string): string {
 
 const EXPIRED = notice('链接已失效', '这个找回密码的链接已经使用过或已过期，请在应用中重新找回密码。');
 
-export function resetPageGet(db: Db, ticket: string): string {
-  return ticketMember(db, ticket, 'mail') === undefined ? EXPIRED : form(ticket);
+export async function resetPageGet(db: Db, ticket: string): Promise<string> {
+  return (await ticketMember(db, ticket, 'mail')) === undefined ? EXPIRED : form(ticket);
 }
 
 export async function resetPagePost(
@@ -52,7 +52,7 @@ export async function resetPagePost(
   logN: number,
   fields: { t: string; password: string; confirmpassword: string },
 ): Promise<string> {
-  const memberId = ticketMember(db, fields.t, 'mail');
+  const memberId = await ticketMember(db, fields.t, 'mail');
   if (memberId === undefined) return EXPIRED;
   const { password, confirmpassword } = fields;
   if (password === '') return form(fields.t, '新密码不能为空');
@@ -61,10 +61,10 @@ export async function resetPagePost(
   if (problem) return form(fields.t, problem);
   if (confirmpassword !== password) return form(fields.t, '新密码与确认密码不一致');
   const { hash, salt } = await hashPassword(password, logN);
-  if (!useTicket(db, fields.t)) return EXPIRED;
-  setPassword(db, memberId, hash, salt);
-  endOtherSessions(db, memberId);
-  const m = memberById(db, memberId);
-  if (m) forgetFailures(db, m);
+  if (!(await useTicket(db, fields.t))) return EXPIRED;
+  await setPassword(db, memberId, hash, salt);
+  await endOtherSessions(db, memberId);
+  const m = await memberById(db, memberId);
+  if (m) await forgetFailures(db, m);
   return notice('密码已修改', '新密码已生效，请回到应用中用新密码登录。');
 }

@@ -73,8 +73,8 @@ export class Client {
 }
 
 /** The code in the newest SMS sent to a number. */
-export function lastCode(server: Server, mobile: string): string {
-  const sms = server.outbox.list().find((o) => o.channel === 'sms' && o.recipient === mobile);
+export async function lastCode(server: Server, mobile: string): Promise<string> {
+  const sms = (await server.outbox.list()).find((o) => o.channel === 'sms' && o.recipient === mobile);
   const code = /\d{4}/.exec(sms?.body ?? '')?.[0];
   if (!code) throw new Error(`no code was sent to ${mobile}`);
   return code;
@@ -86,9 +86,9 @@ export function otherCode(code: string): string {
 }
 
 /** A WeChat identity with the credential that the development signer gives it. */
-export function signedWechat<T extends { openid: string; unionid: string }>(
+export async function signedWechat<T extends { openid: string; unionid: string }>(
   server: Server,
   wx: T,
-): T & { credential: string } {
-  return { ...wx, credential: signDevIdentity(server.services.settings, wx) };
+): Promise<T & { credential: string }> {
+  return { ...wx, credential: await signDevIdentity(server.db, wx) };
 }

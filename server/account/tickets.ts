@@ -14,10 +14,10 @@ export const TICKET_TTL_MS: Record<TicketChannel, number> = {
 /** Longest ticket text looked up; anything longer is no ticket of ours. */
 export const TICKET_MAX = 64;
 
-export function issueTicket(db: Db, memberId: number, channel: TicketChannel): string {
+export async function issueTicket(db: Db, memberId: number, channel: TicketChannel): Promise<string> {
   const ticket = randomBytes(16).toString('base64url');
   const now = Date.now();
-  insertTicket(db, {
+  await insertTicket(db, {
     hash: hashToken(ticket),
     memberId,
     channel,
@@ -28,17 +28,25 @@ export function issueTicket(db: Db, memberId: number, channel: TicketChannel): s
 }
 
 /** The member of a live ticket, without using it up. */
-export function ticketMember(db: Db, ticket: string, channel: TicketChannel): number | undefined {
+export async function ticketMember(
+  db: Db,
+  ticket: string,
+  channel: TicketChannel,
+): Promise<number | undefined> {
   if (!ticket || ticket.length > TICKET_MAX) return undefined;
   return liveTicketMember(db, hashToken(ticket), channel, Date.now());
 }
 
 /** Uses a ticket up; false when it was already used or has expired meanwhile. */
-export function useTicket(db: Db, ticket: string): boolean {
+export async function useTicket(db: Db, ticket: string): Promise<boolean> {
   return markTicketUsed(db, hashToken(ticket), Date.now());
 }
 
 /** When the member was last sent a ticket of this channel (epoch ms), for rate limiting mails. */
-export function lastTicketAt(db: Db, memberId: number, channel: TicketChannel): number | undefined {
+export async function lastTicketAt(
+  db: Db,
+  memberId: number,
+  channel: TicketChannel,
+): Promise<number | undefined> {
   return lastTicketTime(db, memberId, channel);
 }

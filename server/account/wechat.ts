@@ -3,12 +3,13 @@
 //
 // `verifyWechatCredential` is the one place that judges credentials. In the reference setup
 // the provider is the development device panel's test identity, which the server itself
-// signs (HMAC-SHA256 with a secret made once and kept in DATA_DIR) through a development-only
-// endpoint that answers the machine itself; the signature expires soon. A deployment with the
-// real provider replaces the body of that function with a check of the provider's token.
+// signs (HMAC-SHA256 with a secret made once and kept in the database, so that every server
+// process on every machine signs alike) through a development-only endpoint that answers the
+// machine itself; the signature expires soon. A deployment with the real provider replaces the
+// body of that function with a check of the provider's token.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import type { Db } from '../db/db';
+import { sharedSecret } from '../db/secrets';
 import type { ServerSettings } from '../settings';
 
 export interface WechatClaim {
@@ -20,29 +21,26 @@ export interface WechatClaim {
 export const DEV_CREDENTIAL_TTL_MS = 15 * 60 * 1000;
 export const CREDENTIAL_MAX = 512;
 const VERSION = 'dev1';
-const SECRET_FILE = 'wechat-dev-secret';
+/** The name of the signing secret among the server's secrets (db/secrets.ts). */
+export const DEV_SECRET_NAME = 'wechat-dev-secret';
 
-const secrets = new Map<string, Buffer>();
+/** Once read, a database's secret stays what it is: it is made once and never replaced. */
+const secrets = new WeakMap<Db, Promise<Buffer>>();
 
-/**
- * The signing secret of this data folder: made on first use and kept in a file that only
- * this user reads, so that every worker process and every restart signs alike.
- */
-export function devSecret(dataDir: string): Buffer {
-  const known = secrets.get(dataDir);
-  if (known) return known;
-  const file = join(dataDir, SECRET_FILE);
-  mkdirSync(dataDir, { recursive: true });
-  try {
-    // 'wx': of two processes starting at once, one writes the secret and both read it.
-    writeFileSync(file, randomBytes(32).toString('base64'), { flag: 'wx', mode: 0o600 });
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+/** The signing secret of this database: made on first use and shared by every server on it. */
+export function devSecret(db: Db): Promise<Buffer> {
+  let known = secrets.get(db);
+  if (!known) {
+    known = sharedSecret(db, DEV_SECRET_NAME, () => randomBytes(32).toString('base64')).then((text) => {
+      const secret = Buffer.from(text, 'base64');
+      if (secret.length < 32) throw new Error(`the server secret ${DEV_SECRET_NAME} is too short`);
+      return secret;
+    });
+    // A failed read (the database away for a moment) is tried again at the next use.
+    known.catch(() => secrets.delete(db));
+    secrets.set(db, known);
   }
-  const secret = Buffer.from(readFileSync(file, 'utf8').trim(), 'base64');
-  if (secret.length < 32) throw new Error(`${file} holds no usable secret; delete it to make a new one`);
-  secrets.set(dataDir, secret);
-  return secret;
+  return known;
 }
 
 function mac(secret: Buffer, claim: WechatClaim, expires: number): string {
@@ -52,17 +50,22 @@ function mac(secret: Buffer, claim: WechatClaim, expires: number): string {
 }
 
 /** A credential for a test identity: `dev1.<expires ms>.<mac>`. */
-export function signDevIdentity(settings: ServerSettings, claim: WechatClaim, now = Date.now()): string {
+export async function signDevIdentity(db: Db, claim: WechatClaim, now = Date.now()): Promise<string> {
   const expires = now + DEV_CREDENTIAL_TTL_MS;
-  return `${VERSION}.${expires}.${mac(devSecret(settings.dataDir), claim, expires)}`;
+  return `${VERSION}.${expires}.${mac(await devSecret(db), claim, expires)}`;
 }
 
-function verifyDevIdentity(settings: ServerSettings, claim: WechatClaim, credential: string, now: number) {
+async function verifyDevIdentity(
+  db: Db,
+  claim: WechatClaim,
+  credential: string,
+  now: number,
+): Promise<boolean> {
   const parts = credential.split('.');
   if (parts.length !== 3 || parts[0] !== VERSION || !/^\d{1,15}$/.test(parts[1]!)) return false;
   const expires = Number(parts[1]);
   if (expires <= now || expires > now + DEV_CREDENTIAL_TTL_MS) return false;
-  const want = Buffer.from(mac(devSecret(settings.dataDir), claim, expires));
+  const want = Buffer.from(mac(await devSecret(db), claim, expires));
   const got = Buffer.from(parts[2]!);
   return got.length === want.length && timingSafeEqual(got, want);
 }
@@ -71,13 +74,14 @@ function verifyDevIdentity(settings: ServerSettings, claim: WechatClaim, credent
  * Whether `credential` proves `claim`. Without development mode there is no provider in
  * this server, so nothing proves an identity and WeChat sign-in is refused.
  */
-export function verifyWechatCredential(
+export async function verifyWechatCredential(
+  db: Db,
   settings: ServerSettings,
   claim: WechatClaim,
   credential: string,
   now = Date.now(),
-): boolean {
+): Promise<boolean> {
   if (!credential || credential.length > CREDENTIAL_MAX) return false;
-  if (settings.devMode) return verifyDevIdentity(settings, claim, credential, now);
+  if (settings.devMode) return verifyDevIdentity(db, claim, credential, now);
   return false;
 }

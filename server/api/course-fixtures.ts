@@ -7,7 +7,7 @@ import type { Server } from '../app';
 import { hashToken } from '../auth/session';
 import { addMember } from '../content/test-fixtures';
 import type { LessonKind } from '../db/courses';
-import type { Db } from '../db/db';
+import { type Db, sql } from '../db/db';
 import type { NoteKind } from '../db/notes';
 import { insertSession } from '../db/sessions';
 
@@ -32,65 +32,52 @@ export interface CourseFixture {
 
 export const lessonId = (cid: number, stage: number, lesson: number) => cid * 100 + stage * 10 + lesson;
 
-export function addLearningCourse(db: Db, c: CourseFixture): void {
-  db.prepare(
-    `INSERT INTO courses (id, title, cover, thumb, lead, suitpeople, summary, deadline, created_at)
-     VALUES (?, ?, ?, ?, '一句话介绍', '所有人', '课程介绍', ?, 0)`,
-  ).run(c.id, `课程${c.id}`, `/c/${c.id}.svg`, `/c/${c.id}-thumb.svg`, c.deadline);
-  c.stages.forEach((s, i) => {
+export async function addLearningCourse(db: Db, c: CourseFixture): Promise<void> {
+  await db.run(
+    sql`INSERT INTO courses (id, title, cover, thumb, lead, suitpeople, summary, deadline, created_at)
+        VALUES (${c.id}, ${`课程${c.id}`}, ${`/c/${c.id}.svg`}, ${`/c/${c.id}-thumb.svg`}, '一句话介绍', '所有人',
+          '课程介绍', ${c.deadline}, 0)`,
+  );
+  for (const [i, s] of c.stages.entries()) {
     const stage = i + 1;
     const sid = c.id * 10 + stage;
-    db.prepare('INSERT INTO course_stages (id, course_id, listorder, peoplenum) VALUES (?, ?, ?, ?)').run(
-      sid,
-      c.id,
-      stage,
-      s.peoplenum,
+    await db.run(
+      sql`INSERT INTO course_stages (id, course_id, listorder, peoplenum) VALUES (${sid}, ${c.id}, ${stage}, ${s.peoplenum})`,
     );
-    db.prepare(
-      'INSERT INTO course_chapters (id, course_id, stage_id, listorder, outlinename, summary) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(sid, c.id, sid, stage, `第${stage}章`, `第${stage}章概要`);
-    (s.lessons ?? [{}]).forEach((l, k) => {
+    await db.run(
+      sql`INSERT INTO course_chapters (id, course_id, stage_id, listorder, outlinename, summary)
+          VALUES (${sid}, ${c.id}, ${sid}, ${stage}, ${`第${stage}章`}, ${`第${stage}章概要`})`,
+    );
+    for (const [k, l] of (s.lessons ?? [{}]).entries()) {
       const pid = lessonId(c.id, stage, k + 1);
       const kind = l.kind ?? 'recorded';
-      db.prepare(
-        `INSERT INTO course_lessons (id, chapter_id, listorder, periodsname, kind, video_path, live_id, starttime,
-           has_homework)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        pid,
-        sid,
-        k + 1,
-        `课时${pid}`,
-        kind,
-        l.video ?? (kind === 'recorded' ? `/v/${pid}.webm` : ''),
-        l.live ?? (kind === 'recorded' ? '' : `live-${pid}`),
-        l.starttime ?? 0,
-        l.homework ? 1 : 0,
+      await db.run(
+        sql`INSERT INTO course_lessons (id, chapter_id, listorder, periodsname, kind, video_path, live_id, starttime,
+              has_homework)
+            VALUES (${pid}, ${sid}, ${k + 1}, ${`课时${pid}`}, ${kind},
+              ${l.video ?? (kind === 'recorded' ? `/v/${pid}.webm` : '')},
+              ${l.live ?? (kind === 'recorded' ? '' : `live-${pid}`)}, ${l.starttime ?? 0}, ${l.homework ? 1 : 0})`,
       );
-    });
-  });
+    }
+  }
   const at = Math.min(c.deadline, Math.floor(Date.now() / 1000)) - 3600;
-  for (let m = 0; m < (c.enrolled ?? 0); m++) enrolRow(db, c.id, FIRST_LEARNER + m, at);
+  for (let m = 0; m < (c.enrolled ?? 0); m++) await enrolRow(db, c.id, FIRST_LEARNER + m, at);
   for (const t of c.tutors ?? []) {
-    addMember(db, t.id);
-    db.prepare('INSERT INTO course_tutors (course_id, member_id, name) VALUES (?, ?, ?)').run(
-      c.id,
-      t.id,
-      t.name,
+    await addMember(db, t.id);
+    await db.run(
+      sql`INSERT INTO course_tutors (course_id, member_id, name) VALUES (${c.id}, ${t.id}, ${t.name})`,
     );
   }
 }
 
-export function enrolRow(db: Db, cid: number, memberId: number, at: number): void {
-  addMember(db, memberId);
-  db.prepare('INSERT INTO course_enrolments (course_id, member_id, created_at) VALUES (?, ?, ?)').run(
-    cid,
-    memberId,
-    at,
+export async function enrolRow(db: Db, cid: number, memberId: number, at: number): Promise<void> {
+  await addMember(db, memberId);
+  await db.run(
+    sql`INSERT INTO course_enrolments (course_id, member_id, created_at) VALUES (${cid}, ${memberId}, ${at})`,
   );
 }
 
-export function addNoteRow(
+export async function addNoteRow(
   db: Db,
   n: {
     id: number;
@@ -102,37 +89,26 @@ export function addNoteRow(
     pictures?: number;
     review?: { by: number; text: string };
   },
-): void {
-  addMember(db, n.author);
-  db.prepare(
-    `INSERT INTO lesson_notes (id, lesson_id, author_id, parent_id, kind, message, review, reviewer_id, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    n.id,
-    n.pid,
-    n.author,
-    n.parent ?? null,
-    n.kind ?? 'note',
-    n.message ?? `留言${n.id}`,
-    n.review?.text ?? '',
-    n.review?.by ?? null,
-    1_700_000_000 + n.id,
+): Promise<void> {
+  await addMember(db, n.author);
+  await db.run(
+    sql`INSERT INTO lesson_notes (id, lesson_id, author_id, parent_id, kind, message, review, reviewer_id, created_at)
+        VALUES (${n.id}, ${n.pid}, ${n.author}, ${n.parent ?? null}, ${n.kind ?? 'note'}, ${n.message ?? `留言${n.id}`},
+          ${n.review?.text ?? ''}, ${n.review?.by ?? null}, ${1_700_000_000 + n.id})`,
   );
   for (let p = 1; p <= (n.pictures ?? 0); p++) {
-    db.prepare('INSERT INTO lesson_note_pictures (note_id, position, thumb, path) VALUES (?, ?, ?, ?)').run(
-      n.id,
-      p,
-      `/h/${n.id}-${p}-s.svg`,
-      `/h/${n.id}-${p}.svg`,
+    await db.run(
+      sql`INSERT INTO lesson_note_pictures (note_id, position, thumb, path)
+          VALUES (${n.id}, ${p}, ${`/h/${n.id}-${p}-s.svg`}, ${`/h/${n.id}-${p}.svg`})`,
     );
   }
 }
 
 /** A client signed in as `memberId` (a session written straight into the table). */
-export function memberClient(server: Server, memberId: number): Client {
-  addMember(server.db, memberId);
+export async function memberClient(server: Server, memberId: number): Promise<Client> {
+  await addMember(server.db, memberId);
   const token = randomBytes(16).toString('base64url');
-  insertSession(server.db, hashToken(token), memberId, Date.now());
+  await insertSession(server.db, hashToken(token), memberId, Date.now());
   const c = new Client(server);
   c.sid = token;
   return c;

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Server } from '../app';
+import { sql } from '../db/db';
 import { mediaInUse } from '../db/media';
 import { dataUrl, noise } from '../media/picture-fixtures';
 import { PICTURE_UNSUPPORTED } from '../media/pictures';
@@ -31,17 +32,17 @@ const OTHER = 43;
 
 async function setup() {
   server = await testServer();
-  addLearningCourse(server.db, {
+  await addLearningCourse(server.db, {
     id: CID,
     deadline: now() + 86400,
     stages: [{ peoplenum: 0, lessons: [{ homework: true }, {}] }],
   });
-  for (const m of [AUTHOR, OTHER]) enrolRow(server.db, CID, m, now());
+  for (const m of [AUTHOR, OTHER]) await enrolRow(server.db, CID, m, now());
 }
 
 /** A form post with repeated fields, as the gallery form sends it. */
 async function post(memberId: number, a: string, pairs: [string, string][]) {
-  const c = memberClient(server, memberId);
+  const c = await memberClient(server, memberId);
   const res = await server.app.inject({
     method: 'POST',
     url: `/api/index.php?m=bbs&c=digcourse&a=${a}`,
@@ -55,13 +56,14 @@ async function post(memberId: number, a: string, pairs: [string, string][]) {
   return res.json() as { status: number; info: unknown; [k: string]: unknown };
 }
 
-const media = (path: string) => join(server.services.settings.dataDir, 'media', path);
+const media = (path: string) => join(server.services.settings.mediaDir, path);
 const photo = async (w = 640, h = 480) => dataUrl(await noise(w, h, 'jpeg'));
 
 function feedPictures(nid: number) {
-  return server.db
-    .prepare('SELECT thumb, path FROM lesson_note_pictures WHERE note_id = ? ORDER BY position')
-    .all(nid) as { thumb: string; path: string }[];
+  return server.db.all(
+    sql<{ thumb: string; path: string }>`SELECT thumb, path FROM lesson_note_pictures WHERE note_id = ${nid}
+     ORDER BY position`,
+  );
 }
 
 function homeworkFiles(): string[] {
@@ -84,7 +86,7 @@ describe('handing in homework', () => {
     ]);
     expect(r).toMatchObject({ status: 1, info: '作业提交成功' });
     const nid = r.nid as number;
-    const pics = feedPictures(nid);
+    const pics = await feedPictures(nid);
     expect(pics).toHaveLength(2);
     for (const p of pics) {
       expect(p.thumb).not.toBe(p.path);
@@ -92,9 +94,11 @@ describe('handing in homework', () => {
       const thumb = await sharp(media(p.thumb)).metadata();
       expect(Math.max(full.width!, full.height!)).toBeGreaterThan(THUMB_SIDE);
       expect(Math.max(thumb.width!, thumb.height!)).toBe(THUMB_SIDE);
-      expect(mediaInUse(server.db, p.path) && mediaInUse(server.db, p.thumb)).toBe(true);
+      expect((await mediaInUse(server.db, p.path)) && (await mediaInUse(server.db, p.thumb))).toBe(true);
     }
-    const feed = await memberClient(server, OTHER).api('digcourse', 'getperiodsnote', { pid: String(PID) });
+    const feed = await (await memberClient(server, OTHER)).api('digcourse', 'getperiodsnote', {
+      pid: String(PID),
+    });
     const item = (
       feed.notelist as { nid: number; notetype: number; message: string; imglist: unknown[] }[]
     ).find((n) => n.nid === nid);
@@ -163,12 +167,16 @@ describe('editing homework', () => {
   it('opens only for its author, with the lesson and the kept pictures', async () => {
     await setup();
     const nid = await handIn();
-    const pics = feedPictures(nid);
-    expect(await memberClient(server, OTHER).api('digcourse', 'getedittask', { nid: String(nid) })).toEqual({
+    const pics = await feedPictures(nid);
+    expect(
+      await (await memberClient(server, OTHER)).api('digcourse', 'getedittask', { nid: String(nid) }),
+    ).toEqual({
       status: 0,
       info: NOT_YOUR_HOMEWORK,
     });
-    const r = await memberClient(server, AUTHOR).api('digcourse', 'getedittask', { nid: String(nid) });
+    const r = await (await memberClient(server, AUTHOR)).api('digcourse', 'getedittask', {
+      nid: String(nid),
+    });
     expect(r).toMatchObject({
       status: 1,
       nid,
@@ -182,7 +190,7 @@ describe('editing homework', () => {
   it('keeps the pictures sent back, adds the new ones after them, and removes the dropped one from disk', async () => {
     await setup();
     const nid = await handIn();
-    const [first, second] = feedPictures(nid);
+    const [first, second] = await feedPictures(nid);
     const r = await post(AUTHOR, 'edittask', [
       ['pid', String(PID)],
       ['nid', String(nid)],
@@ -191,7 +199,7 @@ describe('editing homework', () => {
       ['img[]', await photo()],
     ]);
     expect(r).toMatchObject({ status: 1, nid });
-    const after = feedPictures(nid);
+    const after = await feedPictures(nid);
     expect(after).toHaveLength(2);
     expect(after[0]).toEqual(second);
     expect(after[1]!.path).not.toBe(first!.path);
@@ -224,18 +232,18 @@ describe('editing homework', () => {
     async (_, who, kept, info) => {
       await setup();
       const nid = await handIn();
-      const before = feedPictures(nid);
+      const before = await feedPictures(nid);
       const r = await post(who, 'edittask', [['nid', String(nid)], ['summary', '改'], ...kept]);
       expect(r).toEqual({ status: 0, info });
-      expect(feedPictures(nid)).toEqual(before);
+      expect(await feedPictures(nid)).toEqual(before);
       for (const p of before) expect(existsSync(media(p.path))).toBe(true);
     },
   );
 
   it('finds no homework in a note that is none', async () => {
     await setup();
-    addNoteRow(server.db, { id: 900, pid: PID, author: AUTHOR });
-    const r = await memberClient(server, AUTHOR).api('digcourse', 'getedittask', { nid: '900' });
+    await addNoteRow(server.db, { id: 900, pid: PID, author: AUTHOR });
+    const r = await (await memberClient(server, AUTHOR)).api('digcourse', 'getedittask', { nid: '900' });
     expect(r.status).toBe(0);
   });
 });

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Server } from '../app';
 import { addThread } from '../content/test-fixtures';
+import { sql } from '../db/db';
 import { testServer } from '../test-server';
 import { addLearningCourse, enrolRow, lessonId, memberClient } from './course-fixtures';
 
@@ -18,34 +19,34 @@ const STRANGER = 44;
 /** Course 7: stages of 3, 5 and 8 enrolments; two learners and the inviter enrolled. */
 async function setup() {
   server = await testServer();
-  addLearningCourse(server.db, {
+  await addLearningCourse(server.db, {
     id: CID,
     deadline: now() + 86400,
     stages: [{ peoplenum: 3 }, { peoplenum: 5 }, { peoplenum: 8 }],
     enrolled: 2,
   });
-  enrolRow(server.db, CID, INVITER, now() - 60);
+  await enrolRow(server.db, CID, INVITER, now() - 60);
 }
 
 const ledger = (memberId: number) =>
-  server.db
-    .prepare("SELECT extcredits3, source FROM points_ledger WHERE member_id = ? AND kind = 'invite'")
-    .all(memberId);
+  server.db.all(
+    sql`SELECT extcredits3, source FROM points_ledger WHERE member_id = ${memberId} AND kind = 'invite'`,
+  );
 
-const enrolAs = (memberId: number, code: string) =>
-  memberClient(server, memberId).api('digcourse', 'entercourse', { cid: String(CID), code });
+const enrolAs = async (memberId: number, code: string) =>
+  (await memberClient(server, memberId)).api('digcourse', 'entercourse', { cid: String(CID), code });
 
 describe('invitations', () => {
   it('credits the inviter 50 thimbles once per friend and lists the friend in both lists', async () => {
     await setup();
     expect((await enrolAs(FRIEND, String(INVITER))).status).toBe(1);
     expect((await enrolAs(FRIEND, String(INVITER))).status).toBe(0);
-    expect(ledger(INVITER)).toEqual([{ extcredits3: 50, source: `invite:${CID}:${FRIEND}` }]);
-    expect(server.db.prepare('SELECT count(*) AS n FROM notices WHERE member_id = ?').get(INVITER)).toEqual({
+    expect(await ledger(INVITER)).toEqual([{ extcredits3: 50, source: `invite:${CID}:${FRIEND}` }]);
+    expect(await server.db.get(sql`SELECT count(*) AS n FROM notices WHERE member_id = ${INVITER}`)).toEqual({
       n: 1,
     });
 
-    const me = memberClient(server, INVITER);
+    const me = await memberClient(server, INVITER);
     expect(await me.get('digcourse', 'getmypeoplenum', { cid: String(CID) })).toEqual({
       status: 1,
       info: 8 - 4,
@@ -60,7 +61,7 @@ describe('invitations', () => {
     });
 
     // Guests read the ranking.
-    const ranking = await memberClient(server, STRANGER).api('digcourse', 'getcontributelist', {
+    const ranking = await (await memberClient(server, STRANGER)).api('digcourse', 'getcontributelist', {
       cid: String(CID),
       page: '1',
     });
@@ -77,17 +78,17 @@ describe('invitations', () => {
   ])('credits nobody for a code naming %s', async (_, code) => {
     await setup();
     expect((await enrolAs(STRANGER, code())).status).toBe(1);
-    const all = server.db.prepare("SELECT count(*) AS n FROM points_ledger WHERE kind = 'invite'").get();
+    const all = await server.db.get(sql`SELECT count(*) AS n FROM points_ledger WHERE kind = 'invite'`);
     expect(all).toEqual({ n: 0 });
-    const inviter = server.db
-      .prepare('SELECT inviter_id FROM course_enrolments WHERE course_id = ? AND member_id = ?')
-      .get(CID, STRANGER);
+    const inviter = await server.db.get(
+      sql`SELECT inviter_id FROM course_enrolments WHERE course_id = ${CID} AND member_id = ${STRANGER}`,
+    );
     expect(inviter).toEqual({ inviter_id: null });
   });
 
   it('answers the enrolments still missing for the whole course, and ends empty lists with a message', async () => {
     await setup();
-    const guest = memberClient(server, STRANGER);
+    const guest = await memberClient(server, STRANGER);
     expect(await guest.get('digcourse', 'getpeoplenum', { cid: String(CID) })).toEqual({
       status: 1,
       info: 5,
@@ -100,12 +101,12 @@ describe('invitations', () => {
 
   it('orders the ranking by friends brought', async () => {
     await setup();
-    enrolRow(server.db, CID, FRIEND, now() - 30);
+    await enrolRow(server.db, CID, FRIEND, now() - 30);
     const c = (m: number, code: number) => enrolAs(m, String(code));
     await c(100, FRIEND);
     await c(101, INVITER);
     await c(102, INVITER);
-    const r = await memberClient(server, STRANGER).api('digcourse', 'getcontributelist', {
+    const r = await (await memberClient(server, STRANGER)).api('digcourse', 'getcontributelist', {
       cid: String(CID),
       page: '1',
     });
@@ -127,17 +128,22 @@ describe('course materials', () => {
     ['no materials', 0, 555, '/seed/patterns/a.svg', { jc: 0, tuzhi: 0 }],
   ])('answers %s', async (_, has, tid, path, expected) => {
     await setup();
-    addThread(server.db, { id: 555 });
-    server.db
-      .prepare('UPDATE course_lessons SET has_materials = ?, tutorial_tid = ?, pattern_path = ? WHERE id = ?')
-      .run(has, tid, path, PID);
-    const r = await memberClient(server, INVITER).api('digcourse', 'getcoursezl', { pid: String(PID) });
+    await addThread(server.db, { id: 555 });
+    await server.db.run(
+      sql`UPDATE course_lessons SET has_materials = ${has}, tutorial_tid = ${tid}, pattern_path = ${path}
+          WHERE id = ${PID}`,
+    );
+    const r = await (await memberClient(server, INVITER)).api('digcourse', 'getcoursezl', {
+      pid: String(PID),
+    });
     expect(r).toMatchObject({ status: 1, ...expected });
   });
 
   it('refuses the materials of a lesson the member may not watch', async () => {
     await setup();
-    const r = await memberClient(server, STRANGER).api('digcourse', 'getcoursezl', { pid: String(PID) });
+    const r = await (await memberClient(server, STRANGER)).api('digcourse', 'getcoursezl', {
+      pid: String(PID),
+    });
     expect(r.status).toBe(0);
   });
 });

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Client } from '../account/test-client';
 import type { Server } from '../app';
 import { COURSE_FAILED, ENROL_FIRST, LESSON_LOCKED, NO_LESSON, NOTE_MAX_CHARS } from '../content/digging';
+import { sql } from '../db/db';
 import { testServer } from '../test-server';
 import {
   addLearningCourse,
@@ -54,8 +55,8 @@ function course(over: Partial<CourseFixture> = {}): CourseFixture {
 
 async function setUp(over: Partial<CourseFixture> = {}): Promise<Client> {
   server = await testServer();
-  addLearningCourse(server.db, course(over));
-  return memberClient(server, MEMBER);
+  await addLearningCourse(server.db, course(over));
+  return await memberClient(server, MEMBER);
 }
 
 const info = (c: Client) => c.api('digcourse', 'getcourseinfo', { cid: String(CID), uid: '0' });
@@ -67,7 +68,7 @@ const lesson = (c: Client, stage: number, n: number) =>
 
 /** Enrols learners after the fixture's ones, each in a session of their own. */
 async function enrolMore(n: number, from = FIRST_LEARNER + 100): Promise<void> {
-  for (let i = 0; i < n; i++) expect((await enrol(memberClient(server, from + i))).status).toBe(1);
+  for (let i = 0; i < n; i++) expect((await enrol(await memberClient(server, from + i))).status).toBe(1);
 }
 
 describe('the digging rules', () => {
@@ -107,9 +108,9 @@ describe('the digging rules', () => {
 
     await enrolMore(2);
     expect((await lesson(me, 2, 1)).status).toBe(1);
-    const stages = server.db
-      .prepare('SELECT listorder, reached_count FROM course_stages WHERE course_id = ? ORDER BY listorder')
-      .all(CID);
+    const stages = await server.db.all(
+      sql`SELECT listorder, reached_count FROM course_stages WHERE course_id = ${CID} ORDER BY listorder`,
+    );
     expect(stages).toEqual([
       { listorder: 1, reached_count: 3 },
       { listorder: 2, reached_count: 5 },
@@ -126,45 +127,49 @@ describe('the digging rules', () => {
 
   it('after the deadline a course short of a stage has failed: no enrolment, no lesson, isenter 2', async () => {
     const me = await setUp({ deadline: now() - 60, enrolled: 3 });
-    enrolRow(server.db, CID, MEMBER, now() - 3600);
+    await enrolRow(server.db, CID, MEMBER, now() - 3600);
     expect(await info(me)).toMatchObject({ coursestatus: 1, isenter: 2 });
     const o = await outline(me);
     expect(o).toMatchObject({ status: 1, isenter: 2 });
     // Reached before the deadline, yet closed with the course.
     expect((o.dglist as { islock: number }[]).map((s) => s.islock)).toEqual([0, 1, 1]);
     expect(await lesson(me, 1, 1)).toEqual({ status: 0, info: COURSE_FAILED });
-    expect(await enrol(memberClient(server, 77))).toEqual({ status: 0, info: '该课程挖课失败，已停止报名' });
+    expect(await enrol(await memberClient(server, 77))).toEqual({
+      status: 0,
+      info: '该课程挖课失败，已停止报名',
+    });
   });
 
   it('after the deadline a course that reached every stage stays open to its members, closed to new ones', async () => {
     const me = await setUp({ deadline: now() - 60, enrolled: 8 });
-    enrolRow(server.db, CID, MEMBER, now() - 7200);
+    await enrolRow(server.db, CID, MEMBER, now() - 7200);
     expect(await info(me)).toMatchObject({ coursestatus: 0, isenter: 1, shengyu: 0, jdt: 100 });
     expect((await lesson(me, 2, 2)).status).toBe(1);
-    expect(await enrol(memberClient(server, 77))).toEqual({ status: 0, info: '报名已截止' });
+    expect(await enrol(await memberClient(server, 77))).toEqual({ status: 0, info: '报名已截止' });
   });
 
   it('an enrolment written after the deadline reaches no stage', async () => {
     await setUp({ deadline: now() - 60, enrolled: 2 });
-    enrolRow(server.db, CID, 900, now());
-    const reached = server.db
-      .prepare('SELECT count(*) AS n FROM course_stages WHERE reached_at IS NOT NULL')
-      .get();
+    await enrolRow(server.db, CID, 900, now());
+    const reached = await server.db.get(
+      sql`SELECT count(*) AS n FROM course_stages WHERE reached_at IS NOT NULL`,
+    );
     expect(reached).toEqual({ n: 0 });
   });
 
   it('50 members enrolling at once are counted exactly, and each stage is crossed once', async () => {
     await setUp({ enrolled: 0, stages: [{ peoplenum: 10 }, { peoplenum: 30 }, { peoplenum: 80 }] });
-    const members = Array.from({ length: 50 }, (_, i) => memberClient(server, 2000 + i));
+    const members: Client[] = [];
+    for (let i = 0; i < 50; i++) members.push(await memberClient(server, 2000 + i));
     // Every member taps twice.
     const replies = await Promise.all([...members, ...members].map((c) => enrol(c)));
     expect(replies.filter((r) => r.status === 1)).toHaveLength(50);
     expect(replies.filter((r) => r.status === 0)).toHaveLength(50);
     expect((await info(members[0]!)).digpeoplenum).toBe(50);
     expect(
-      server.db
-        .prepare('SELECT reached_count FROM course_stages WHERE course_id = ? ORDER BY listorder')
-        .all(CID),
+      await server.db.all(
+        sql`SELECT reached_count FROM course_stages WHERE course_id = ${CID} ORDER BY listorder`,
+      ),
     ).toEqual([{ reached_count: 10 }, { reached_count: 30 }, { reached_count: null }]);
   });
 });
@@ -183,7 +188,7 @@ describe('a lesson', () => {
     ],
   ] as const)('%s', async (_, stage, n, player) => {
     const me = await setUp({ enrolled: 6 });
-    enrolRow(server.db, CID, MEMBER, now() - 60);
+    await enrolRow(server.db, CID, MEMBER, now() - 60);
     const reply = await lesson(me, stage, n);
     expect(reply).toMatchObject({ status: 1, cid: CID, kpoint: 0, istask: 0, kczl: 0, ...player });
     if (player.videotype === 3) {
@@ -196,8 +201,8 @@ describe('a lesson', () => {
 
   it('counts a view for each opening, and names the lesson’s own course whatever cid comes with it', async () => {
     const me = await setUp({ enrolled: 6 });
-    enrolRow(server.db, CID, MEMBER, now() - 60);
-    addLearningCourse(server.db, { id: 8, deadline: now() + DAY, stages: [{ peoplenum: 1 }] });
+    await enrolRow(server.db, CID, MEMBER, now() - 60);
+    await addLearningCourse(server.db, { id: 8, deadline: now() + DAY, stages: [{ peoplenum: 1 }] });
     const pid = String(lessonId(CID, 1, 1));
     const first = await me.api('digcourse', 'getcourse', { cid: '8', pid, uid: String(MEMBER) });
     const second = await me.api('digcourse', 'getcourse', { cid: 'x', pid, uid: String(MEMBER) });
@@ -212,7 +217,7 @@ describe('a lesson', () => {
     ['an enrolled member of a failed course', 'failed', 1, 3, COURSE_FAILED],
   ] as const)('%s is refused', async (_, who, stage, n, info) => {
     const me = await setUp(who === 'failed' ? { deadline: now() - 10, enrolled: 4 } : { enrolled: 3 });
-    if (who === 'enrolled' || who === 'failed') enrolRow(server.db, CID, MEMBER, now() - 3600);
+    if (who === 'enrolled' || who === 'failed') await enrolRow(server.db, CID, MEMBER, now() - 3600);
     if (who === null) me.sid = undefined;
     const pid = String(lessonId(CID, stage, n));
     for (const action of ['getcourse', 'getperiodsnote'] as const) {
@@ -224,7 +229,7 @@ describe('a lesson', () => {
 
   it('a tutor of the course watches without enrolling, and writes as a tutor', async () => {
     await setUp({ enrolled: 3, tutors: [{ id: 60, name: '李' }] });
-    const tutor = memberClient(server, 60);
+    const tutor = await memberClient(server, 60);
     const pid = String(lessonId(CID, 1, 1));
     expect((await tutor.api('digcourse', 'getcourse', { pid })).status).toBe(1);
     expect((await tutor.api('digcourse', 'reply', { pid, feedid: '0', message: '注意针距' })).status).toBe(1);
@@ -240,11 +245,11 @@ describe('the lesson feed', () => {
   /** 23 notes on the lesson (ids 1-23), one answer (24), a reviewed homework with pictures (25). */
   async function withFeed(): Promise<Client> {
     const me = await setUp({ enrolled: 3, tutors: [{ id: 60, name: '李' }] });
-    enrolRow(server.db, CID, MEMBER, now() - 60);
+    await enrolRow(server.db, CID, MEMBER, now() - 60);
     for (let id = 1; id <= 23; id++)
-      addNoteRow(server.db, { id, pid: PID, author: FIRST_LEARNER + (id % 3) });
-    addNoteRow(server.db, { id: 24, pid: PID, author: FIRST_LEARNER, parent: 3 });
-    addNoteRow(server.db, {
+      await addNoteRow(server.db, { id, pid: PID, author: FIRST_LEARNER + (id % 3) });
+    await addNoteRow(server.db, { id: 24, pid: PID, author: FIRST_LEARNER, parent: 3 });
+    await addNoteRow(server.db, {
       id: 25,
       pid: PID,
       author: MEMBER,
@@ -252,7 +257,7 @@ describe('the lesson feed', () => {
       pictures: 2,
       review: { by: 60, text: '针脚整齐' },
     });
-    addNoteRow(server.db, { id: 90, pid: OTHER_PID, author: FIRST_LEARNER });
+    await addNoteRow(server.db, { id: 90, pid: OTHER_PID, author: FIRST_LEARNER });
     return me;
   }
 
@@ -312,7 +317,8 @@ describe('the lesson feed', () => {
     expect(await like(999)).toEqual({ status: 0, info: '留言不存在或已被删除' });
     // Note 7 is by FIRST_LEARNER + 1.
     expect(
-      (await memberClient(server, FIRST_LEARNER + 2).api('digcourse', 'notelike', { nid: '7' })).count,
+      (await (await memberClient(server, FIRST_LEARNER + 2)).api('digcourse', 'notelike', { nid: '7' }))
+        .count,
     ).toBe(2);
     const page = await me.get('digcourse', 'getperiodsnote', { pid: String(PID), page: '2' });
     expect(
@@ -325,7 +331,7 @@ describe('the lesson feed', () => {
 
   it('a member who may not watch the lesson cannot like its notes', async () => {
     await withFeed();
-    const stranger = memberClient(server, 77);
+    const stranger = await memberClient(server, 77);
     expect(await stranger.api('digcourse', 'notelike', { nid: '7' })).toEqual({
       status: 0,
       info: ENROL_FIRST,
@@ -356,12 +362,13 @@ describe('the lesson feed', () => {
     ['a note over the limit', '0', '针'.repeat(NOTE_MAX_CHARS + 1), `留言不能超过${NOTE_MAX_CHARS}个字`],
   ])('refuses %s', async (_, feedid, message, info) => {
     const me = await withFeed();
-    const before = server.db.prepare('SELECT count(*) AS n FROM lesson_notes').get();
+    const notes = () => server.db.get(sql`SELECT count(*) AS n FROM lesson_notes`);
+    const before = await notes();
     expect(await me.api('digcourse', 'reply', { pid: String(PID), feedid, message })).toEqual({
       status: 0,
       info,
     });
-    expect(server.db.prepare('SELECT count(*) AS n FROM lesson_notes').get()).toEqual(before);
+    expect(await notes()).toEqual(before);
   });
 
   it('takes a note of exactly the limit, counted in characters', async () => {
@@ -390,7 +397,7 @@ describe('bad input never breaks an action', () => {
     ['reply', { pid: '404', feedid: '0', message: '你好' }, NO_LESSON],
   ])('%s %o', async (action, fields, info) => {
     const me = await setUp({ enrolled: 3 });
-    enrolRow(server.db, CID, MEMBER, now() - 60);
+    await enrolRow(server.db, CID, MEMBER, now() - 60);
     expect(await me.api('digcourse', action, fields)).toEqual({ status: 0, info });
   });
 
@@ -402,7 +409,7 @@ describe('bad input never breaks an action', () => {
     [HUGE, '页码不正确'],
   ])('a notes page %s', async (page, info) => {
     const me = await setUp({ enrolled: 3 });
-    enrolRow(server.db, CID, MEMBER, now() - 60);
+    await enrolRow(server.db, CID, MEMBER, now() - 60);
     const reply = await me.get('digcourse', 'getperiodsnote', { pid: String(lessonId(CID, 1, 1)), page });
     expect(reply).toEqual({ status: 0, info });
   });

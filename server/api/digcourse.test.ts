@@ -33,7 +33,7 @@ describe('getcourselist', () => {
     [12, 9, 0],
   ])('with %i enrolments: %i lessons unlocked, %i locked', async (enrolled, unlock, lock) => {
     server = await testServer();
-    addCourse(server.db, {
+    await addCourse(server.db, {
       id: 3,
       deadline: FUTURE,
       enrolled,
@@ -69,7 +69,7 @@ describe('getcourselist', () => {
       [4, now + 100],
     ];
     for (let id = 5; id <= 12; id++) deadlines.push([id, now + 10000 + id]);
-    for (const [id, deadline] of deadlines) addCourse(server.db, { id, deadline });
+    for (const [id, deadline] of deadlines) await addCourse(server.db, { id, deadline });
     const one = await courseList(1);
     const two = await courseList(2);
     expect((one.info as { cid: number }[]).map((c) => c.cid)).toEqual([4, 2, 5, 6, 7, 8, 9, 10, 11, 12]);

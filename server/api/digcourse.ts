@@ -25,6 +25,7 @@ import { requestedPage } from '../content/paging';
 import type { Ctx, MemberCtx } from '../context';
 import { invitedPage, inviterCounts, inviterPage } from '../db/contributions';
 import {
+  type CourseRow,
   cataloguePage,
   countLessonView,
   courseById,
@@ -47,6 +48,7 @@ import {
   homeworkById,
   homeworkPictures,
   lessonFeedCounts,
+  type NoteBrief,
   noteBrief,
   noteLikeCount,
   notePictures,
@@ -73,10 +75,10 @@ export const FEED_PAGE = 10;
 const nowSec = () => Math.floor(Date.now() / 1000);
 
 /** The course a request names by `cid`, or the reply that refuses it. */
-function namedCourse(ctx: Ctx) {
+async function namedCourse(ctx: Ctx) {
   const cid = idField(ctx.fields, 'cid');
   if (!cid.ok) return { refused: fail(cid.info) };
-  const course = courseById(ctx.db, cid.value);
+  const course = await courseById(ctx.db, cid.value);
   return course ? { course } : { refused: fail(NO_COURSE) };
 }
 
@@ -84,34 +86,35 @@ function namedCourse(ctx: Ctx) {
  * The lesson a request names by `pid`, if the member may watch it. The lesson's own course
  * decides: a `cid` sent with it may be a stale one (a notification names only the lesson).
  */
-function watchableLesson(
+async function watchableLesson(
   ctx: MemberCtx,
-): { lesson: LessonRow; access: LessonAccess & { ok: true } } | { refused: Reply } {
+): Promise<{ lesson: LessonRow; access: LessonAccess & { ok: true } } | { refused: Reply }> {
   const pid = idField(ctx.fields, 'pid');
   if (!pid.ok) return { refused: fail(pid.info) };
-  const lesson = lessonById(ctx.db, pid.value);
+  const lesson = await lessonById(ctx.db, pid.value);
   if (!lesson) return { refused: fail(NO_LESSON) };
-  const access = lessonAccess(ctx.db, lesson, ctx.member.id, nowSec());
+  const access = await lessonAccess(ctx.db, lesson, ctx.member.id, nowSec());
   return access.ok ? { lesson, access } : { refused: fail(access.info) };
 }
 
 /** `isenter` of the session's member (a guest: 0). Tutors count as enrolled. */
-function memberIsenter(ctx: Ctx, cid: number, failed: boolean): 0 | 1 | 2 {
+async function memberIsenter(ctx: Ctx, cid: number, failed: boolean): Promise<0 | 1 | 2> {
   const m = ctx.member;
   const enrolled =
-    m !== undefined && (isEnrolled(ctx.db, cid, m.id) || tutorName(ctx.db, cid, m.id) !== undefined);
+    m !== undefined &&
+    ((await isEnrolled(ctx.db, cid, m.id)) || (await tutorName(ctx.db, cid, m.id)) !== undefined);
   return isenterOf(failed, enrolled);
 }
 
-function feed(ctx: MemberCtx, lesson: LessonRow, limit: number, offset: number) {
-  const rows = feedRows(ctx.db, {
+async function feed(ctx: MemberCtx, lesson: LessonRow, limit: number, offset: number) {
+  const rows = await feedRows(ctx.db, {
     lessonId: lesson.id,
     courseId: lesson.course_id,
     memberId: ctx.member.id,
     limit,
     offset,
   });
-  const pictures = notePictures(
+  const pictures = await notePictures(
     ctx.db,
     rows.map((r) => r.id),
   );
@@ -157,14 +160,14 @@ async function stageHomework(ctx: MemberCtx, values: readonly string[]) {
     throw e;
   }
   const pictures = full.batch.paths.map((path, i) => ({ path, thumb: thumbs.paths[i]! }));
-  const commit = <T>(save: () => T, drop: readonly string[] = []): T =>
+  const commit = <T>(save: () => Promise<T>, drop: readonly string[] = []): Promise<T> =>
     thumbs.commit(() => full.batch.commit(save, { drop }), { drop });
   return { ok: true as const, pictures, commit };
 }
 
 /** Enrolments still missing before every stage of the course is reached. */
-function stillMissing(ctx: Ctx, course: NonNullable<ReturnType<typeof courseById>>): number {
-  const stages = courseStages(ctx.db, course.id);
+async function stillMissing(ctx: Ctx, course: CourseRow): Promise<number> {
+  const stages = await courseStages(ctx.db, course.id);
   const top = Math.max(0, ...stages.map((s) => s.peoplenum));
   return Math.max(0, top - course.enrolled);
 }
@@ -173,26 +176,27 @@ function stillMissing(ctx: Ctx, course: NonNullable<ReturnType<typeof courseById
  * Enrols the session's member, crediting the enrolled member an invitation `code` names. The
  * success's `info` is what the member writes when adding the tutor on WeChat.
  */
-export function enterCourse(ctx: MemberCtx): Reply {
-  const { course, refused } = namedCourse(ctx);
+export async function enterCourse(ctx: MemberCtx): Promise<Reply> {
+  const { course, refused } = await namedCourse(ctx);
   if (!course) return refused;
   const now = nowSec();
   if (courseFailed(course, now)) return fail('该课程挖课失败，已停止报名');
   // An invitation names the enrolled member who invited; anything else brings nobody.
   const code = ctx.fields.get('code');
   const inviter =
-    /^\d{1,15}$/.test(code) && Number(code) !== ctx.member.id && isEnrolled(ctx.db, course.id, Number(code))
+    /^\d{1,15}$/.test(code) &&
+    Number(code) !== ctx.member.id &&
+    (await isEnrolled(ctx.db, course.id, Number(code)))
       ? Number(code)
       : null;
-  // The inviter's thimbles are written with the enrolment, or neither is.
-  const outcome = ctx.db
-    .transaction(() => {
-      const o = enrol(ctx.db, course.id, ctx.member.id, inviter, now);
-      if (o === 'enrolled' && inviter !== null)
-        invited(ctx.db, inviter, course.id, ctx.member, ctx.settings.invitesCreditedPerDay);
-      return o;
-    })
-    .immediate();
+  // The inviter's thimbles are written with the enrolment, or neither is. Serializable: the
+  // enrolment counts and the inviter's credits of the day are read, then written.
+  const outcome = await ctx.db.tx('serializable', async (t) => {
+    const o = await enrol(t, course.id, ctx.member.id, inviter, now);
+    if (o === 'enrolled' && inviter !== null)
+      await invited(t, inviter, course.id, ctx.member, ctx.settings.invitesCreditedPerDay);
+    return o;
+  });
   switch (outcome) {
     case 'missing':
       return fail(NO_COURSE);
@@ -208,9 +212,9 @@ export function enterCourse(ctx: MemberCtx): Reply {
 export const digcourseController = defineController('digcourse', {
   getcourselist: {
     method: 'POST',
-    run: ({ db, fields }) => {
+    run: async ({ db, fields }) => {
       const page = requestedPage(fields);
-      const cards = page === null ? [] : cataloguePage(db, page, nowSec());
+      const cards = page === null ? [] : await cataloguePage(db, page, nowSec());
       return cards.length ? ok(cards) : fail(page === 1 ? '暂无课程' : '没有更多课程了');
     },
   },
@@ -218,11 +222,11 @@ export const digcourseController = defineController('digcourse', {
   // Guests read the course too (uid 0); what is the member's comes from the session.
   getcourseinfo: {
     method: 'POST',
-    run(ctx) {
-      const { course, refused } = namedCourse(ctx);
+    async run(ctx) {
+      const { course, refused } = await namedCourse(ctx);
       if (!course) return refused;
-      const state = diggingState(course, courseStages(ctx.db, course.id), nowSec());
-      const chapters = courseChapters(ctx.db, course.id);
+      const state = diggingState(course, await courseStages(ctx.db, course.id), nowSec());
+      const chapters = await courseChapters(ctx.db, course.id);
       const stagelist = stageItems(state, chapters);
       const reachedStages = new Set(state.stages.filter((s) => s.islock === 0).map((s) => s.row.id));
       return ok('', {
@@ -235,29 +239,31 @@ export const digcourseController = defineController('digcourse', {
         endtime: dateTimeText(course.deadline),
         peoplenum: state.total,
         coursestatus: state.failed ? 1 : 0,
-        isenter: memberIsenter(ctx, course.id, state.failed),
+        isenter: await memberIsenter(ctx, course.id, state.failed),
         stagelist,
         jdt: state.percent,
         digpeoplenum: course.enrolled,
         unlockoutlinecount: chapters.filter((ch) => reachedStages.has(ch.stage_id)).length,
         shengyu: state.missing,
         summary: course.summary,
-        imglist: coursePicturePaths(ctx.db, course.id).map((imgurl) => ({ imgurl })),
+        imglist: (await coursePicturePaths(ctx.db, course.id)).map((imgurl) => ({ imgurl })),
       });
     },
   },
 
   getcourseoutline: {
     method: 'POST',
-    run(ctx) {
-      const { course, refused } = namedCourse(ctx);
+    async run(ctx) {
+      const { course, refused } = await namedCourse(ctx);
       if (!course) return refused;
       const now = nowSec();
-      const state = diggingState(course, courseStages(ctx.db, course.id), now);
+      const state = diggingState(course, await courseStages(ctx.db, course.id), now);
+      const chapters = await courseChapters(ctx.db, course.id);
+      const lessons = await courseLessons(ctx.db, course.id);
       return ok('', {
         cid: course.id,
-        dglist: stageItems(state, courseChapters(ctx.db, course.id), courseLessons(ctx.db, course.id)),
-        isenter: memberIsenter(ctx, course.id, state.failed),
+        dglist: stageItems(state, chapters, lessons),
+        isenter: await memberIsenter(ctx, course.id, state.failed),
         dateline: now,
         cover: course.cover,
       });
@@ -278,12 +284,12 @@ export const digcourseController = defineController('digcourse', {
   getcourse: {
     method: 'POST',
     member: true,
-    run(ctx) {
-      const named = watchableLesson(ctx);
+    async run(ctx) {
+      const named = await watchableLesson(ctx);
       if ('refused' in named) return named.refused;
       const { lesson } = named;
-      countLessonView(ctx.db, lesson.id);
-      const counts = lessonFeedCounts(ctx.db, lesson.id);
+      await countLessonView(ctx.db, lesson.id);
+      const counts = await lessonFeedCounts(ctx.db, lesson.id);
       return ok('', {
         cid: lesson.course_id,
         pid: lesson.id,
@@ -296,7 +302,7 @@ export const digcourseController = defineController('digcourse', {
         kczl: lesson.has_materials ? 1 : 0,
         cover: lesson.cover || lesson.course_cover,
         ...playerFields(lesson, nowSec(), (path) => ctx.files.sign('video', path)),
-        notelist: feed(ctx, lesson, FEED_HEAD, 0),
+        notelist: await feed(ctx, lesson, FEED_HEAD, 0),
       });
     },
   },
@@ -306,15 +312,16 @@ export const digcourseController = defineController('digcourse', {
   getperiodsnote: {
     method: ['POST', 'GET'],
     member: true,
-    run(ctx) {
-      const named = watchableLesson(ctx);
+    async run(ctx) {
+      const named = await watchableLesson(ctx);
       if ('refused' in named) return named.refused;
       const { lesson } = named;
-      const counts = lessonFeedCounts(ctx.db, lesson.id);
-      if (!ctx.fields.has('page')) return ok('', { ...counts, notelist: feed(ctx, lesson, FEED_HEAD, 0) });
+      const counts = await lessonFeedCounts(ctx.db, lesson.id);
+      if (!ctx.fields.has('page'))
+        return ok('', { ...counts, notelist: await feed(ctx, lesson, FEED_HEAD, 0) });
       const page = pageField(ctx.fields, '没有更多留言了');
       if (!page.ok) return fail(page.info);
-      const notelist = feed(ctx, lesson, FEED_PAGE, (page.value - 1) * FEED_PAGE);
+      const notelist = await feed(ctx, lesson, FEED_PAGE, (page.value - 1) * FEED_PAGE);
       if (notelist.length === 0) return fail(page.value === 1 ? '暂无留言' : '没有更多留言了');
       return ok('', { ...counts, notelist });
     },
@@ -324,17 +331,17 @@ export const digcourseController = defineController('digcourse', {
     method: 'POST',
     member: true,
     memberRate: 'like',
-    run(ctx) {
+    async run(ctx) {
       const nid = idField(ctx.fields, 'nid');
       if (!nid.ok) return fail(nid.info);
-      const note = noteBrief(ctx.db, nid.value);
-      const lesson = note && lessonById(ctx.db, note.lesson_id);
+      const note = await noteBrief(ctx.db, nid.value);
+      const lesson = note && (await lessonById(ctx.db, note.lesson_id));
       if (!note || !lesson) return fail('留言不存在或已被删除');
-      const access = lessonAccess(ctx.db, lesson, ctx.member.id, nowSec());
+      const access = await lessonAccess(ctx.db, lesson, ctx.member.id, nowSec());
       if (!access.ok) return fail(access.info);
       if (note.author_id === ctx.member.id) return fail('不能给自己的留言点赞');
-      if (!addNoteLike(ctx.db, note.id, ctx.member.id, nowSec())) return fail('您已经赞过这条留言了');
-      return ok('点赞成功', { count: noteLikeCount(ctx.db, note.id), nid: note.id });
+      if (!(await addNoteLike(ctx.db, note.id, ctx.member.id, nowSec()))) return fail('您已经赞过这条留言了');
+      return ok('点赞成功', { count: await noteLikeCount(ctx.db, note.id), nid: note.id });
     },
   },
 
@@ -344,25 +351,25 @@ export const digcourseController = defineController('digcourse', {
     member: true,
     texts: { message: { label: '留言', max: NOTE_MAX_CHARS } },
     memberRate: 'note',
-    run(ctx) {
+    async run(ctx) {
       const text = noteText(ctx.fields.get('message'));
       if ('refused' in text) return fail(text.refused);
-      const named = watchableLesson(ctx);
+      const named = await watchableLesson(ctx);
       if ('refused' in named) return named.refused;
       const { lesson, access } = named;
       const feedid = ctx.fields.get('feedid');
-      let parent: ReturnType<typeof noteBrief> | undefined;
+      let parent: NoteBrief | undefined;
       if (feedid !== '' && feedid !== '0') {
         const id = idField(ctx.fields, 'feedid');
         if (!id.ok) return fail(BAD_FIELD);
-        parent = noteBrief(ctx.db, id.value);
+        parent = await noteBrief(ctx.db, id.value);
         if (!parent) return fail('回复的留言不存在或已被删除');
         if (parent.lesson_id !== lesson.id) return fail('只能回复本课时的留言');
         if (parent.parent_id !== null) return fail('只能回复留言，不能回复回复');
       }
-      // The answer and its notice to the note's author, in one transaction.
-      const nid = ctx.db.transaction(() => {
-        const id = addNote(ctx.db, {
+      // The answer and its notice to the note's author, committed together.
+      const nid = await ctx.db.tx('read committed', async (t) => {
+        const id = await addNote(t, {
           lessonId: lesson.id,
           authorId: ctx.member.id,
           parentId: parent?.id ?? null,
@@ -371,9 +378,9 @@ export const digcourseController = defineController('digcourse', {
           feedback: parent ? answerFeedback(parent.username, parent.message) : '',
           createdAt: nowSec(),
         });
-        if (parent) noteAnswered(ctx.db, lesson.id, parent.author_id, ctx.member);
+        if (parent) await noteAnswered(t, lesson.id, parent.author_id, ctx.member);
         return id;
-      })();
+      });
       return ok(parent ? '回复成功' : '留言成功', { nid });
     },
   },
@@ -381,8 +388,8 @@ export const digcourseController = defineController('digcourse', {
   getperiodsname: {
     method: 'POST',
     member: true,
-    run(ctx) {
-      const named = watchableLesson(ctx);
+    async run(ctx) {
+      const named = await watchableLesson(ctx);
       if ('refused' in named) return named.refused;
       const { lesson } = named;
       return ok('', { pid: lesson.id, listorder: lesson.listorder, periodsname: lesson.periodsname });
@@ -393,11 +400,11 @@ export const digcourseController = defineController('digcourse', {
   getedittask: {
     method: 'POST',
     member: true,
-    run(ctx) {
+    async run(ctx) {
       const nid = idField(ctx.fields, 'nid');
       if (!nid.ok) return fail(nid.info);
-      const hw = homeworkById(ctx.db, nid.value);
-      const lesson = hw && lessonById(ctx.db, hw.lesson_id);
+      const hw = await homeworkById(ctx.db, nid.value);
+      const lesson = hw && (await lessonById(ctx.db, hw.lesson_id));
       if (!hw || !lesson) return fail(NO_HOMEWORK);
       if (hw.author_id !== ctx.member.id) return fail(NOT_YOUR_HOMEWORK);
       return ok('', {
@@ -406,7 +413,7 @@ export const digcourseController = defineController('digcourse', {
         listorder: lesson.listorder,
         periodsname: lesson.periodsname,
         message: hw.message,
-        img: homeworkPictures(ctx.db, hw.id).map((p) => ({
+        img: (await homeworkPictures(ctx.db, hw.id)).map((p) => ({
           imgurl: p.path,
           thumbimg: p.thumb,
           imgid: p.position,
@@ -422,7 +429,7 @@ export const digcourseController = defineController('digcourse', {
     body: 'pictures',
     texts: { summary: HOMEWORK_TEXT },
     async run(ctx) {
-      const named = watchableLesson(ctx);
+      const named = await watchableLesson(ctx);
       if ('refused' in named) return named.refused;
       const { lesson } = named;
       if (!lesson.has_homework) return fail(NO_HOMEWORK_HERE);
@@ -432,7 +439,7 @@ export const digcourseController = defineController('digcourse', {
       if (values.length < HOMEWORK_MIN_PICTURES) return fail(HOMEWORK_TOO_FEW);
       const staged = await stageHomework(ctx, values);
       if (!staged.ok) return fail(staged.info);
-      const nid = staged.commit(() =>
+      const nid = await staged.commit(() =>
         addHomework(
           ctx.db,
           { lessonId: lesson.id, authorId: ctx.member.id, message: text.text, createdAt: nowSec() },
@@ -454,15 +461,15 @@ export const digcourseController = defineController('digcourse', {
     async run(ctx) {
       const nid = idField(ctx.fields, 'nid');
       if (!nid.ok) return fail(nid.info);
-      const hw = homeworkById(ctx.db, nid.value);
-      const lesson = hw && lessonById(ctx.db, hw.lesson_id);
+      const hw = await homeworkById(ctx.db, nid.value);
+      const lesson = hw && (await lessonById(ctx.db, hw.lesson_id));
       if (!hw || !lesson) return fail(NO_HOMEWORK);
       if (hw.author_id !== ctx.member.id) return fail(NOT_YOUR_HOMEWORK);
-      const access = lessonAccess(ctx.db, lesson, ctx.member.id, nowSec());
+      const access = await lessonAccess(ctx.db, lesson, ctx.member.id, nowSec());
       if (!access.ok) return fail(access.info);
       const text = homeworkText(ctx.fields.get('summary'));
       if ('refused' in text) return fail(text.refused);
-      const before = homeworkPictures(ctx.db, hw.id);
+      const before = await homeworkPictures(ctx.db, hw.id);
       const byId = new Map(before.map((p) => [String(p.position), p]));
       const keptIds = ctx.fields.all('imgready[]');
       const kept: PicturePair[] = [];
@@ -478,9 +485,9 @@ export const digcourseController = defineController('digcourse', {
       const keptPaths = new Set(kept.map((p) => p.path));
       const drop = before.filter((p) => !keptPaths.has(p.path)).flatMap((p) => [p.path, p.thumb]);
       try {
-        staged.commit(() => {
+        await staged.commit(async () => {
           const expected = { authorId: ctx.member.id, paths: before.map((p) => p.path) };
-          if (!updateHomework(ctx.db, hw.id, expected, text.text, [...kept, ...staged.pictures])) {
+          if (!(await updateHomework(ctx.db, hw.id, expected, text.text, [...kept, ...staged.pictures]))) {
             throw new HomeworkChanged();
           }
         }, drop);
@@ -497,10 +504,10 @@ export const digcourseController = defineController('digcourse', {
   getcoursezl: {
     method: 'POST',
     member: true,
-    run(ctx) {
-      const named = watchableLesson(ctx);
+    async run(ctx) {
+      const named = await watchableLesson(ctx);
       if ('refused' in named) return named.refused;
-      const m = lessonMaterials(ctx.db, named.lesson.id);
+      const m = await lessonMaterials(ctx.db, named.lesson.id);
       const tuzhi =
         m.pattern_path === '' ? 0 : `${siteOrigin(ctx)}/media${ctx.files.sign('media', m.pattern_path)}`;
       return ok('', { pid: named.lesson.id, jc: m.tutorial_tid, tuzhi });
@@ -510,12 +517,17 @@ export const digcourseController = defineController('digcourse', {
   // Guests read the ranking and the count too.
   getcontributelist: {
     method: 'POST',
-    run(ctx) {
-      const { course, refused } = namedCourse(ctx);
+    async run(ctx) {
+      const { course, refused } = await namedCourse(ctx);
       if (!course) return refused;
       const page = pageField(ctx.fields, '没有更多了');
       if (!page.ok) return fail(page.info);
-      const rows = inviterPage(ctx.db, course.id, CONTRIBUTION_PAGE, (page.value - 1) * CONTRIBUTION_PAGE);
+      const rows = await inviterPage(
+        ctx.db,
+        course.id,
+        CONTRIBUTION_PAGE,
+        (page.value - 1) * CONTRIBUTION_PAGE,
+      );
       if (rows.length === 0) return fail(page.value === 1 ? '暂无邀请记录，快去邀请同好吧' : '没有更多了');
       return ok(rows);
     },
@@ -523,10 +535,10 @@ export const digcourseController = defineController('digcourse', {
 
   getpeoplenum: {
     method: 'GET',
-    run(ctx) {
-      const { course, refused } = namedCourse(ctx);
+    async run(ctx) {
+      const { course, refused } = await namedCourse(ctx);
       if (!course) return refused;
-      return ok(stillMissing(ctx, course));
+      return ok(await stillMissing(ctx, course));
     },
   },
 
@@ -534,13 +546,13 @@ export const digcourseController = defineController('digcourse', {
   getmycontributelist: {
     method: 'POST',
     member: true,
-    run(ctx) {
-      const { course, refused } = namedCourse(ctx);
+    async run(ctx) {
+      const { course, refused } = await namedCourse(ctx);
       if (!course) return refused;
       const page = pageField(ctx.fields, '没有更多了');
       if (!page.ok) return fail(page.info);
       const offset = (page.value - 1) * CONTRIBUTION_PAGE;
-      const rows = invitedPage(ctx.db, course.id, ctx.member.id, CONTRIBUTION_PAGE, offset);
+      const rows = await invitedPage(ctx.db, course.id, ctx.member.id, CONTRIBUTION_PAGE, offset);
       if (rows.length === 0)
         return fail(page.value === 1 ? '您还没有邀请好友，快去邀请同好吧' : '没有更多了');
       return ok(
@@ -552,10 +564,10 @@ export const digcourseController = defineController('digcourse', {
   getmypeoplenum: {
     method: 'GET',
     member: true,
-    run(ctx) {
-      const { course, refused } = namedCourse(ctx);
+    async run(ctx) {
+      const { course, refused } = await namedCourse(ctx);
       if (!course) return refused;
-      return ok(stillMissing(ctx, course), inviterCounts(ctx.db, course.id, ctx.member.id));
+      return ok(await stillMissing(ctx, course), await inviterCounts(ctx.db, course.id, ctx.member.id));
     },
   },
 
@@ -571,7 +583,7 @@ export const digcourseController = defineController('digcourse', {
     method: 'POST',
     member: true,
     async run(ctx) {
-      const { course, refused } = namedCourse(ctx);
+      const { course, refused } = await namedCourse(ctx);
       if (!course) return refused;
       const card = await inviteCard(ctx.settings, { course, member: ctx.member });
       return ok('', { imgurl: `/Uploads${card.path}` });

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Server } from '../app';
 import { addCourse, addThread, addTopic } from '../content/test-fixtures';
+import { sql } from '../db/db';
 import { MAX_RESULTS, SEARCH_PAGE_SIZE } from '../db/thread-search';
 import { runSeed } from '../seed';
 import { testServer } from '../test-server';
@@ -73,10 +74,9 @@ describe('gethomepage', () => {
     await seeded();
     const { pages } = await allPages('gethomepage');
     const threads = pages.flat().filter((i) => i.type === 1 || i.type === 5);
-    const rows = server.db.prepare('SELECT id, wid FROM threads ORDER BY created_at DESC, id DESC').all() as {
-      id: number;
-      wid: number | null;
-    }[];
+    const rows = await server.db.all(
+      sql<{ id: number; wid: number | null }>`SELECT id, wid FROM threads ORDER BY created_at DESC, id DESC`,
+    );
     expect(threads.map((t) => [t.id, t.type])).toEqual(rows.map((r) => [r.id, r.wid === null ? 1 : 5]));
   });
 
@@ -91,11 +91,11 @@ describe('gethomepage', () => {
   ] as const)('%s', async (_, threads, courses, head, expected) => {
     server = await testServer();
     const db = server.db;
-    for (let i = 1; i <= threads; i++) addThread(db, { id: i });
-    for (let c = 1; c <= courses; c++) addCourse(db, { id: c, deadline: FAR_FUTURE + c });
+    for (let i = 1; i <= threads; i++) await addThread(db, { id: i });
+    for (let c = 1; c <= courses; c++) await addCourse(db, { id: c, deadline: FAR_FUTURE + c });
     if (head) {
-      db.prepare("INSERT INTO daily_picks (day, tid, cover) VALUES ('2000-01-01', 1, '')").run();
-      addTopic(db, 1, '2000-01-03');
+      await db.run(sql`INSERT INTO daily_picks (day, tid, cover) VALUES ('2000-01-01', 1, '')`);
+      await addTopic(db, 1, '2000-01-03');
     }
     const { pages, end } = await allPages('gethomepage');
     expect(pages.map(typeSequence)).toEqual(expected);
@@ -110,16 +110,17 @@ describe('gethomepage', () => {
   it('shows the latest pick and topic already begun, and only courses still open', async () => {
     server = await testServer();
     const db = server.db;
-    for (let i = 1; i <= 3; i++) addThread(db, { id: i });
-    const pick = db.prepare("INSERT INTO daily_picks (day, tid, cover) VALUES (?, ?, '/pick.svg')");
-    pick.run('2001-05-01', 1);
-    pick.run('2001-05-02', 2);
-    pick.run('2999-01-01', 3);
-    addTopic(db, 7, '2001-04-30', '旧话题');
-    addTopic(db, 8, '2001-05-07', '本周话题');
-    addTopic(db, 9, '2999-01-06', '未来话题');
-    addCourse(db, { id: 1, deadline: 1000 });
-    addCourse(db, { id: 2, deadline: FAR_FUTURE });
+    for (let i = 1; i <= 3; i++) await addThread(db, { id: i });
+    const pick = (day: string, tid: number) =>
+      db.run(sql`INSERT INTO daily_picks (day, tid, cover) VALUES (${day}, ${tid}, '/pick.svg')`);
+    await pick('2001-05-01', 1);
+    await pick('2001-05-02', 2);
+    await pick('2999-01-01', 3);
+    await addTopic(db, 7, '2001-04-30', '旧话题');
+    await addTopic(db, 8, '2001-05-07', '本周话题');
+    await addTopic(db, 9, '2999-01-06', '未来话题');
+    await addCourse(db, { id: 1, deadline: 1000 });
+    await addCourse(db, { id: 2, deadline: FAR_FUTURE });
     const [first] = (await allPages('gethomepage')).pages;
     expect(first!.slice(0, 2)).toMatchObject([
       { type: 3, id: 2, cover: '/pick.svg' },
@@ -184,11 +185,9 @@ describe('search', () => {
     expect(await count(key)).toBe(tids.length);
     expect(new Set(tids).size).toBe(tids.length);
     expect(tids).toEqual([...tids].sort((a, b) => b - a));
-    const rows = server.db.prepare('SELECT id, subject, body_text FROM threads').all() as {
-      id: number;
-      subject: string;
-      body_text: string;
-    }[];
+    const rows = await server.db.all(
+      sql<{ id: number; subject: string; body_text: string }>`SELECT id, subject, body_text FROM threads`,
+    );
     const words = key.split(' ');
     const expected = rows
       .filter((r) => words.every((w) => r.subject.includes(w) || r.body_text.includes(w)))
@@ -199,7 +198,8 @@ describe('search', () => {
 
   it('pages of 20 continue without overlap', async () => {
     server = await testServer();
-    for (let i = 1; i <= 45; i++) addThread(server.db, { id: i, subject: `拼布作品${i}`, pictures: i % 3 });
+    for (let i = 1; i <= 45; i++)
+      await addThread(server.db, { id: i, subject: `拼布作品${i}`, pictures: i % 3 });
     const { pages } = await allPages('search', { key: '拼布作品' });
     expect(pages.map((p) => p.length)).toEqual([20, 20, 5]);
     expect(pages.flat().map((i) => i.tid)).toEqual([...Array(45).keys()].map((k) => 45 - k));
@@ -214,9 +214,9 @@ describe('search', () => {
   ])('stops at the newest matches, count and pages alike: %s', async (_, key) => {
     server = await testServer();
     const total = MAX_RESULTS + 5;
-    server.db.transaction(() => {
-      for (let i = 1; i <= total; i++) addThread(server.db, { id: i, subject: `拼布作品${i}` });
-    })();
+    await server.db.tx('read committed', async (t) => {
+      for (let i = 1; i <= total; i++) await addThread(t, { id: i, subject: `拼布作品${i}` });
+    });
     expect(await count(key)).toBe(MAX_RESULTS);
     const lastPage = MAX_RESULTS / SEARCH_PAGE_SIZE;
     const last = await post('search', { key, page: String(lastPage) });
@@ -253,11 +253,11 @@ describe('search', () => {
     ['full-width blanks', '\u3000\u3000', 0],
   ])('%s is searched as text: %j', async (_, key, expected) => {
     server = await testServer();
-    addThread(server.db, { id: 1, subject: '说明', bodyText: LITERAL });
-    addThread(server.db, { id: 2, subject: '100元 一块布 ab', bodyText: 'a1b 拼布' });
+    await addThread(server.db, { id: 1, subject: '说明', bodyText: LITERAL });
+    await addThread(server.db, { id: 2, subject: '100元 一块布 ab', bodyText: 'a1b 拼布' });
     expect(await count(key)).toBe(expected);
     expect(await found(key)).toEqual(expected ? [1] : []);
-    expect(server.db.prepare('SELECT count(*) AS n FROM threads').get()).toEqual({ n: 2 });
+    expect(await server.db.get(sql`SELECT count(*) AS n FROM threads`)).toEqual({ n: 2 });
   });
 
   it('blanks around the words do not change the result', async () => {
@@ -268,14 +268,14 @@ describe('search', () => {
 
   it('follows edits and deletions of threads', async () => {
     server = await testServer();
-    addThread(server.db, { id: 1, subject: '碎花连衣裙' });
-    addThread(server.db, { id: 2, subject: '亚麻阔腿裤' });
-    server.db.prepare("UPDATE threads SET subject = '格子衬衫改造', views = 5 WHERE id = 1").run();
-    server.db.prepare('DELETE FROM threads WHERE id = 2').run();
+    await addThread(server.db, { id: 1, subject: '碎花连衣裙' });
+    await addThread(server.db, { id: 2, subject: '亚麻阔腿裤' });
+    await server.db.run(sql`UPDATE threads SET subject = '格子衬衫改造', views = 5 WHERE id = 1`);
+    await server.db.run(sql`DELETE FROM threads WHERE id = 2`);
     expect(await found('连衣裙')).toEqual([]);
     expect(await found('衬衫改造')).toEqual([1]);
     expect(await found('阔腿裤')).toEqual([]);
-    server.db.prepare("UPDATE threads SET body_text = '新增的泡泡袖做法' WHERE id = 1").run();
+    await server.db.run(sql`UPDATE threads SET body_text = '新增的泡泡袖做法' WHERE id = 1`);
     expect(await found('泡泡袖')).toEqual([1]);
   });
 });

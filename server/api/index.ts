@@ -18,9 +18,9 @@ const SEARCH_TEXT: TextRule = { label: '搜索内容', max: SEARCH_MAX_CHARS };
 export const indexController = defineController('index', {
   gethomepage: {
     method: 'POST',
-    run: ({ db, fields }) => {
+    run: async ({ db, fields }) => {
       const page = requestedPage(fields);
-      const items = page === null ? [] : homeFeedPage(db, page, Date.now());
+      const items = page === null ? [] : await homeFeedPage(db, page, Date.now());
       return items.length ? ok(items) : fail(page === 1 ? '暂无内容' : '没有更多内容了');
     },
   },
@@ -29,15 +29,15 @@ export const indexController = defineController('index', {
   getsearchcount: {
     method: 'POST',
     texts: { key: SEARCH_TEXT },
-    run: ({ db, fields }) => ok(searchCount(db, fields.get('key'))),
+    run: async ({ db, fields }) => ok(await searchCount(db, fields.get('key'))),
   },
 
   search: {
     method: 'POST',
     texts: { key: SEARCH_TEXT },
-    run: ({ db, fields }) => {
+    run: async ({ db, fields }) => {
       const page = requestedPage(fields);
-      const items = page === null ? [] : searchPage(db, fields.get('key'), page);
+      const items = page === null ? [] : await searchPage(db, fields.get('key'), page);
       return items.length ? ok(items) : fail('没有更多结果了');
     },
   },
@@ -58,9 +58,9 @@ export const indexController = defineController('index', {
     method: 'POST',
     // The profile tab sends uid 0 and means the member of the session.
     member: true,
-    run(ctx) {
-      const m = memberById(ctx.db, ctx.member.id)!;
-      return ok('', { ...publicFields(m), mailnum: ctx.unreadCount(ctx.db, m.id) });
+    async run(ctx) {
+      const m = (await memberById(ctx.db, ctx.member.id))!;
+      return ok('', { ...publicFields(m), mailnum: await ctx.unreadCount(ctx.db, m.id) });
     },
   },
 
@@ -68,15 +68,15 @@ export const indexController = defineController('index', {
   getdz: {
     method: 'POST',
     member: true,
-    run: (ctx) => ok(balances(ctx.db, ctx.member.id).extcredits3),
+    run: async (ctx) => ok((await balances(ctx.db, ctx.member.id)).extcredits3),
   },
 
   logout: {
     method: 'GET',
     // Ends this request's own session, whatever `uid` says: it can harm nobody else, and
     // refusing would leave an app whose session is already gone unable to sign out.
-    run(ctx) {
-      ctx.signOut();
+    async run(ctx) {
+      await ctx.signOut();
       return ok('已退出登录');
     },
   },

@@ -5,6 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { accountServer, Client, lastCode, otherCode, signedWechat } from '../account/test-client';
 import { build, type Server } from '../app';
 import { NAME_BACKOFF, PAIR_BACKOFF } from '../auth/throttle';
+import { sql } from '../db/db';
+import { freshDatabaseUrl, testEngine } from '../db/test-db';
 import { runSeed } from '../seed/registry';
 
 let server: Server;
@@ -39,7 +41,7 @@ describe('password sign-in', () => {
       info: '登录成功',
     });
     expect(c.sid).toBeDefined();
-    const row = server.db.prepare('SELECT push_clientid FROM members WHERE id = 1').get();
+    const row = await server.db.get(sql`SELECT push_clientid FROM members WHERE id = 1`);
     expect(row).toEqual({ push_clientid: 'cid-1' });
   });
 
@@ -117,11 +119,11 @@ describe('password sign-in', () => {
 });
 
 describe('guessing passwords', () => {
-  const judged = (name: string) =>
+  const judged = async (name: string) =>
     (
-      server.db.prepare('SELECT failures FROM auth_throttle WHERE key = ?').get(`name:login:${name}`) as
-        | { failures: number }
-        | undefined
+      await server.db.get(
+        sql<{ failures: number }>`SELECT failures FROM auth_throttle WHERE key = ${`name:login:${name}`}`,
+      )
     )?.failures ?? 0;
 
   it.each([
@@ -141,30 +143,35 @@ describe('guessing passwords', () => {
       );
       expect(replies.every((r) => r.status === 0)).toBe(true);
       expect(c.sid).toBeUndefined();
-      expect(judged('demo')).toBeLessThanOrEqual(PAIR_BACKOFF.free);
+      expect(await judged('demo')).toBeLessThanOrEqual(PAIR_BACKOFF.free);
       expect(replies.filter((r) => r.info === '用户名或密码错误').length).toBeLessThan(PAIR_BACKOFF.free);
     },
   );
 
+  // On PostgreSQL the guesses go to both servers at once. Two SQLite connections of one process
+  // cannot interleave write transactions (the second's BEGIN IMMEDIATE blocks the thread the
+  // first needs to commit), so there they take turns, as separate processes would on the lock.
   it('two worker processes on one database count the same guesses', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'stitch-workers-'));
     const dbFile = join(dir, 'community.sqlite');
-    const s = { ...server.services.settings, dataDir: dir, authRequestsPerMinute: 10_000 };
+    const databaseUrl = (await freshDatabaseUrl()) ?? '';
+    const s = { ...server.services.settings, dataDir: dir, authRequestsPerMinute: 10_000, databaseUrl };
     const workers = [await build({ settings: s, dbFile }), await build({ settings: s, dbFile })];
     try {
       await runSeed({ db: workers[0]!.db, settings: s }, 'demo');
-      const replies = await Promise.all(
-        Array.from({ length: 40 }, (_, i) =>
-          new Client(workers[i % 2]!).api('login', 'ulogin', {
-            username: 'demo',
-            pwd: i === 39 ? s.demoPassword : `guess-${i}`,
-          }),
-        ),
-      );
+      const guess = (i: number) =>
+        new Client(workers[i % 2]!).api('login', 'ulogin', {
+          username: 'demo',
+          pwd: i === 39 ? s.demoPassword : `guess-${i}`,
+        });
+      const replies = [];
+      if (testEngine() === 'postgres')
+        replies.push(...(await Promise.all(Array.from({ length: 40 }, (_, i) => guess(i)))));
+      else for (let i = 0; i < 40; i++) replies.push(await guess(i));
       expect(replies.every((r) => r.status === 0)).toBe(true);
-      const row = workers[1]!.db
-        .prepare("SELECT failures FROM auth_throttle WHERE key = 'name:login:demo'")
-        .get();
+      const row = await workers[1]!.db.get(
+        sql`SELECT failures FROM auth_throttle WHERE key = 'name:login:demo'`,
+      );
       expect(row).toEqual({ failures: PAIR_BACKOFF.free });
     } finally {
       for (const w of workers) await w.app.close();
@@ -212,7 +219,7 @@ describe('WeChat sign-in and binding', () => {
 
   it('an unknown identity answers status 2 and signs nobody in', async () => {
     const c = new Client(server);
-    expect(await c.api('login', 'wxlogin', { ...wx(), clientid: 'c' })).toEqual({
+    expect(await c.api('login', 'wxlogin', { ...(await wx()), clientid: 'c' })).toEqual({
       status: 2,
       info: '该微信号尚未绑定账号',
     });
@@ -225,12 +232,12 @@ describe('WeChat sign-in and binding', () => {
       username: settings.demoMobile,
       pwd: settings.demoPassword,
       clientid: 'c',
-      ...wx(),
+      ...(await wx()),
     });
     expect(bound).toMatchObject({ status: 1, uid: 1, username: 'demo', mobile: settings.demoMobile });
     expect(c.sid).toBeDefined();
     const other = new Client(server);
-    expect(await other.api('login', 'wxlogin', { ...wx(), clientid: 'c' })).toMatchObject({
+    expect(await other.api('login', 'wxlogin', { ...(await wx()), clientid: 'c' })).toMatchObject({
       status: 1,
       uid: 1,
     });
@@ -239,7 +246,7 @@ describe('WeChat sign-in and binding', () => {
 
   it('an identity with an openid alone is found by its openid', async () => {
     const c = new Client(server);
-    const only = signedWechat(server, { openid: 'only-open', unionid: '', nickname: 'n' });
+    const only = await signedWechat(server, { openid: 'only-open', unionid: '', nickname: 'n' });
     await c.api('login', 'wxbind', { username: 'demo', pwd: settings.demoPassword, ...only });
     expect((await new Client(server).api('login', 'wxlogin', only)).status).toBe(1);
   });
@@ -257,7 +264,7 @@ describe('WeChat sign-in and binding', () => {
     ],
     [{ username: 'demo', pwd: 'wrong-password' }, '用户名或密码错误'],
   ])('binding %o is refused with "%s"', async (fields, info) => {
-    expect(await new Client(server).api('login', 'wxbind', { ...wx(), ...fields })).toEqual({
+    expect(await new Client(server).api('login', 'wxbind', { ...(await wx()), ...fields })).toEqual({
       status: 0,
       info,
     });
@@ -271,12 +278,12 @@ describe('WeChat sign-in and binding', () => {
       cpwd: 'secret-2',
       email: 'b@x.cn',
     });
-    await c.api('login', 'wxbind', { username: 'demo', pwd: settings.demoPassword, ...wx() });
-    expect(await c.api('login', 'wxbind', { username: 'second', pwd: 'secret-2', ...wx() })).toEqual({
+    await c.api('login', 'wxbind', { username: 'demo', pwd: settings.demoPassword, ...(await wx()) });
+    expect(await c.api('login', 'wxbind', { username: 'second', pwd: 'secret-2', ...(await wx()) })).toEqual({
       status: 0,
       info: '该微信号已绑定其他账号',
     });
-    const another = signedWechat(server, { openid: 'o2', unionid: 'u2', nickname: 'x' });
+    const another = await signedWechat(server, { openid: 'o2', unionid: 'u2', nickname: 'x' });
     expect(
       await c.api('login', 'wxbind', { username: 'demo', pwd: settings.demoPassword, ...another }),
     ).toEqual({
@@ -301,25 +308,28 @@ describe('a forged WeChat identity', () => {
   // The victim's identity is bound to the demo member; the attacker knows its unionid.
   const VICTIM = { openid: 'oVictim-1', unionid: 'uVictim-1', nickname: '受害人' };
   const REFUSED = { status: 0, info: '微信授权信息无效，请重新授权' };
-  const forged: [string, () => Record<string, string>][] = [
-    ['no credential', () => ({ ...VICTIM })],
-    ['an empty credential', () => ({ ...VICTIM, credential: '' })],
-    ['a made-up credential', () => ({ ...VICTIM, credential: 'dev1.99999999999999.AAAA' })],
+  const forged: [string, () => Promise<Record<string, string>>][] = [
+    ['no credential', async () => ({ ...VICTIM })],
+    ['an empty credential', async () => ({ ...VICTIM, credential: '' })],
+    ['a made-up credential', async () => ({ ...VICTIM, credential: 'dev1.99999999999999.AAAA' })],
     [
       "the attacker's own identity's credential",
-      () => ({
+      async () => ({
         ...VICTIM,
-        credential: signedWechat(server, { openid: 'oMine', unionid: 'uMine' }).credential,
+        credential: (await signedWechat(server, { openid: 'oMine', unionid: 'uMine' })).credential,
       }),
     ],
     [
       'a credential for the unionid with another openid',
-      () => ({ ...VICTIM, credential: signedWechat(server, { ...VICTIM, openid: 'oOther' }).credential }),
+      async () => ({
+        ...VICTIM,
+        credential: (await signedWechat(server, { ...VICTIM, openid: 'oOther' })).credential,
+      }),
     ],
     [
       'an expired credential',
-      () => {
-        const old = signedWechat(server, VICTIM);
+      async () => {
+        const old = await signedWechat(server, VICTIM);
         later(16 * 60_000);
         return old;
       },
@@ -330,21 +340,21 @@ describe('a forged WeChat identity', () => {
     const bound = await new Client(server).api('login', 'wxbind', {
       username: 'demo',
       pwd: settings.demoPassword,
-      ...signedWechat(server, VICTIM),
+      ...(await signedWechat(server, VICTIM)),
     });
     expect(bound.status).toBe(1);
   });
 
   it.each(forged)("wxlogin with the victim's unionid and %s signs nobody in", async (_label, fields) => {
     const c = new Client(server);
-    expect(await c.api('login', 'wxlogin', { ...fields(), clientid: 'c' })).toEqual(REFUSED);
+    expect(await c.api('login', 'wxlogin', { ...(await fields()), clientid: 'c' })).toEqual(REFUSED);
     expect(c.sid).toBeUndefined();
   });
 
   it.each(forged)(
     'registration with type 123, a new identity and %s creates nobody',
     async (_label, fields) => {
-      const f = { ...fields(), openid: 'oFresh', unionid: 'uFresh' };
+      const f = { ...(await fields()), openid: 'oFresh', unionid: 'uFresh' };
       const c = new Client(server);
       const body = await c.api('register', 'add', {
         username: '冒名者',
@@ -355,7 +365,7 @@ describe('a forged WeChat identity', () => {
         ...f,
       });
       expect(body).toEqual(REFUSED);
-      expect(server.db.prepare("SELECT COUNT(*) AS n FROM members WHERE username = '冒名者'").get()).toEqual({
+      expect(await server.db.get(sql`SELECT COUNT(*) AS n FROM members WHERE username = '冒名者'`)).toEqual({
         n: 0,
       });
     },
@@ -373,11 +383,11 @@ describe('a forged WeChat identity', () => {
       });
       await c.api('index', 'logout');
       // The victim's identity is unbound first, so that only the credential stands in the way.
-      server.db.prepare('UPDATE members SET wx_openid = NULL, wx_unionid = NULL WHERE id = 1').run();
-      expect(await c.api('login', 'wxbind', { username: 'attacker', pwd: 'secret-8', ...fields() })).toEqual(
-        REFUSED,
-      );
-      const row = server.db.prepare("SELECT wx_unionid FROM members WHERE username = 'attacker'").get();
+      await server.db.run(sql`UPDATE members SET wx_openid = NULL, wx_unionid = NULL WHERE id = 1`);
+      expect(
+        await c.api('login', 'wxbind', { username: 'attacker', pwd: 'secret-8', ...(await fields()) }),
+      ).toEqual(REFUSED);
+      const row = await server.db.get(sql`SELECT wx_unionid FROM members WHERE username = 'attacker'`);
       expect(row).toEqual({ wx_unionid: null });
     },
   );
@@ -385,7 +395,7 @@ describe('a forged WeChat identity', () => {
   it('without development mode no test identity is believed, however well signed', async () => {
     const prod = await accountServer({ devMode: false, demoPassword: 'not-the-readme-1' });
     try {
-      const body = await new Client(prod).api('login', 'wxlogin', signedWechat(prod, VICTIM));
+      const body = await new Client(prod).api('login', 'wxlogin', await signedWechat(prod, VICTIM));
       expect(body).toEqual(REFUSED);
     } finally {
       await prod.app.close();
@@ -402,7 +412,7 @@ describe('recovery by mobile', () => {
   async function ticketFor(c: Client): Promise<string> {
     const who = { username: 'demo', mobile: settings.demoMobile };
     expect(await ask(c, who)).toMatchObject({ status: 1, info: '发送成功' });
-    const body = await confirm(c, { ...who, iptverify: lastCode(server, settings.demoMobile) });
+    const body = await confirm(c, { ...who, iptverify: await lastCode(server, settings.demoMobile) });
     expect(body).toMatchObject({ status: 1, username: 'demo' });
     return body.info as string;
   }
@@ -493,14 +503,14 @@ describe('recovery by mobile', () => {
     const c = new Client(server);
     const send = step === 'ask' ? ask : step === 'confirm' ? confirm : reset;
     expect(await send(c, fields)).toEqual({ status: 0, info });
-    expect(server.outbox.list()).toHaveLength(0);
+    expect(await server.outbox.list()).toHaveLength(0);
   });
 
   it('a wrong code is refused and counts against the code', async () => {
     const c = new Client(server);
     const who = { username: 'demo', mobile: settings.demoMobile };
     await ask(c, who);
-    const right = lastCode(server, settings.demoMobile);
+    const right = await lastCode(server, settings.demoMobile);
     expect(await confirm(c, { ...who, iptverify: otherCode(right) })).toEqual({
       status: 0,
       info: '验证码错误',
@@ -526,7 +536,7 @@ describe('recovery by e-mail', () => {
       email: 'mailer@example.com',
     });
     expect(body).toEqual({ status: 1, info: '邮件已发送', displayemail: 'Ma***@Example.com' });
-    const mail = server.outbox.list().find((o) => o.channel === 'mail')!;
+    const mail = (await server.outbox.list()).find((o) => o.channel === 'mail')!;
     expect(mail.recipient).toBe('Mailer@Example.com');
     expect(mail.body).toMatch(/\/api\/resetpwd\?t=[\w-]{22,}/);
     expect(mail.body).not.toContain('first-pass');
@@ -541,7 +551,7 @@ describe('recovery by e-mail', () => {
   ])('%o is refused with "%s" and nothing is mailed', async (fields, info) => {
     await withEmail();
     expect(await new Client(server).api('login', 'sendemail', fields)).toEqual({ status: 0, info });
-    expect(server.outbox.list().filter((o) => o.channel === 'mail')).toHaveLength(0);
+    expect((await server.outbox.list()).filter((o) => o.channel === 'mail')).toHaveLength(0);
   });
 
   it('sends at most one mail a minute per member', async () => {

@@ -35,8 +35,8 @@ import { defineController } from './dispatch';
 const MAIL_RESEND_MS = 60 * 1000;
 
 /** The member named by user name and mobile number together, as recovery asks for both. */
-function recoveringMember(ctx: Ctx) {
-  const m = memberByUsername(ctx.db, ctx.fields.get('username'));
+async function recoveringMember(ctx: Ctx) {
+  const m = await memberByUsername(ctx.db, ctx.fields.get('username'));
   return m && m.mobile === ctx.fields.get('mobile') ? m : undefined;
 }
 
@@ -52,7 +52,7 @@ export async function signInByAccount(ctx: Ctx): Promise<Reply> {
   if (account === '') return fail('用户名或手机号不能为空');
   if (pwd === '') return fail('密码不能为空');
   const r = await checkPassword(ctx.db, {
-    member: memberByLogin(ctx.db, account),
+    member: await memberByLogin(ctx.db, account),
     password: pwd,
     name: loginName(account),
     client: clientAddress(ctx),
@@ -60,7 +60,7 @@ export async function signInByAccount(ctx: Ctx): Promise<Reply> {
     wrong: '账号或密码错误',
   });
   if (!r.ok) return fail(r.info);
-  ctx.signIn(r.member.id);
+  await ctx.signIn(r.member.id);
   return ok('登录成功');
 }
 
@@ -76,7 +76,7 @@ export const loginController = defineController('login', {
       if (pwd === '') return fail('密码不能为空');
       if (!isMobile(mobile)) return fail('手机号格式不正确');
       const r = await checkPassword(ctx.db, {
-        member: memberByMobile(ctx.db, mobile),
+        member: await memberByMobile(ctx.db, mobile),
         password: pwd,
         name: loginName(mobile),
         client: clientAddress(ctx),
@@ -97,7 +97,7 @@ export const loginController = defineController('login', {
       if (username === '') return fail('用户名不能为空');
       if (pwd === '') return fail('密码不能为空');
       const r = await checkPassword(ctx.db, {
-        member: memberByUsername(ctx.db, username),
+        member: await memberByUsername(ctx.db, username),
         password: pwd,
         name: loginName(username),
         client: clientAddress(ctx),
@@ -113,11 +113,11 @@ export const loginController = defineController('login', {
     texts: { nickname: T.nickname },
     rate: 'signin',
     async run(ctx) {
-      const id = wechatFrom(ctx);
+      const id = await wechatFrom(ctx);
       if (!id.ok) return id.reply;
-      const m = memberByWechat(ctx.db, id.wx);
+      const m = await memberByWechat(ctx.db, id.wx);
       if (!m) return { status: 2, info: '该微信号尚未绑定账号' };
-      setNickname(ctx.db, m.id, id.wx.nickname);
+      await setNickname(ctx.db, m.id, id.wx.nickname);
       return signedIn(ctx, m, '登录成功');
     },
   },
@@ -131,10 +131,10 @@ export const loginController = defineController('login', {
       const pwd = ctx.fields.get('pwd');
       if (login === '') return fail('用户名或手机号不能为空');
       if (pwd === '') return fail('密码不能为空');
-      const id = wechatFrom(ctx);
+      const id = await wechatFrom(ctx);
       if (!id.ok) return id.reply;
       const r = await checkPassword(ctx.db, {
-        member: memberByLogin(ctx.db, login),
+        member: await memberByLogin(ctx.db, login),
         password: pwd,
         name: loginName(login),
         client: clientAddress(ctx),
@@ -142,12 +142,12 @@ export const loginController = defineController('login', {
         wrong: '用户名或密码错误',
       });
       if (!r.ok) return fail(r.info);
-      const owner = memberByWechat(ctx.db, id.wx);
+      const owner = await memberByWechat(ctx.db, id.wx);
       if (owner && owner.id !== r.member.id) return fail('该微信号已绑定其他账号');
       const bound = r.member.wx_unionid || r.member.wx_openid;
       if (!owner && bound) return fail('该账号已绑定其他微信号');
       try {
-        setWechat(ctx.db, r.member.id, id.wx);
+        await setWechat(ctx.db, r.member.id, id.wx);
       } catch (e) {
         if (isUniqueViolation(e)) return fail('该微信号已绑定其他账号');
         throw e;
@@ -160,14 +160,14 @@ export const loginController = defineController('login', {
     method: 'POST',
     texts: { username: T.username, mobile: T.mobile },
     rate: 'code',
-    run(ctx) {
+    async run(ctx) {
       const mobile = ctx.fields.get('mobile');
       if (ctx.fields.get('username') === '') return fail('用户名不能为空');
       if (mobile === '') return fail('手机号不能为空');
       if (!isMobile(mobile)) return fail('请输入真实的手机号');
-      const m = recoveringMember(ctx);
+      const m = await recoveringMember(ctx);
       if (!m) return fail('用户名与绑定的手机号不匹配');
-      const r = sendCode(ctx.db, ctx.outbox, 'recover', mobile, m.id, codeSender(ctx));
+      const r = await sendCode(ctx.db, ctx.outbox, 'recover', mobile, m.id, codeSender(ctx));
       return r.ok ? ok('发送成功') : fail(r.info);
     },
   },
@@ -176,18 +176,18 @@ export const loginController = defineController('login', {
     method: 'POST',
     texts: { username: T.username, mobile: T.mobile, iptverify: T.code },
     rate: 'code',
-    run(ctx) {
+    async run(ctx) {
       const mobile = ctx.fields.get('mobile');
       const code = ctx.fields.get('iptverify');
       if (ctx.fields.get('username') === '') return fail('用户名不能为空');
       if (mobile === '') return fail('手机号不能为空');
       if (!isMobile(mobile)) return fail('请输入真实的手机号');
       if (code === '') return fail('验证码不能为空');
-      const m = recoveringMember(ctx);
+      const m = await recoveringMember(ctx);
       if (!m) return fail('用户名与绑定的手机号不匹配');
-      const r = redeemCode(ctx.db, 'recover', mobile, code, m.id);
+      const r = await redeemCode(ctx.db, 'recover', mobile, code, m.id);
       if (!r.ok) return fail(r.info);
-      return ok(issueTicket(ctx.db, m.id, 'mobile'), { username: m.username });
+      return ok(await issueTicket(ctx.db, m.id, 'mobile'), { username: m.username });
     },
   },
 
@@ -205,16 +205,16 @@ export const loginController = defineController('login', {
       if (confirm === '') return fail('确认密码不能为空');
       if (confirm !== password) return fail('新密码与确认密码不一致');
       const expired = '验证已失效，请重新获取验证码';
-      const memberId = ticketMember(ctx.db, ticket, 'mobile');
+      const memberId = await ticketMember(ctx.db, ticket, 'mobile');
       if (memberId === undefined) return fail(expired);
       const { hash, salt } = await hashPassword(password, ctx.settings.scryptLogN);
-      if (!useTicket(ctx.db, ticket)) return fail(expired);
-      setPassword(ctx.db, memberId, hash, salt);
+      if (!(await useTicket(ctx.db, ticket))) return fail(expired);
+      await setPassword(ctx.db, memberId, hash, salt);
       // The member proved who they are: earlier failed guesses no longer slow them down.
-      const m = memberById(ctx.db, memberId);
-      if (m) forgetFailures(ctx.db, m);
+      const m = await memberById(ctx.db, memberId);
+      if (m) await forgetFailures(ctx.db, m);
       // Whoever knew the old password is signed out everywhere.
-      endOtherSessions(ctx.db, memberId);
+      await endOtherSessions(ctx.db, memberId);
       return ok('密码修改成功，请使用新密码登录');
     },
   },
@@ -223,19 +223,19 @@ export const loginController = defineController('login', {
     method: 'POST',
     texts: { username: T.username, email: T.email },
     rate: 'code',
-    run(ctx) {
+    async run(ctx) {
       const email = ctx.fields.get('email');
       if (ctx.fields.get('username') === '') return fail('用户名不能为空');
       if (email === '') return fail('邮箱不能为空');
       if (!isEmail(email)) return fail('请输入真实邮箱');
-      const m = memberByUsername(ctx.db, ctx.fields.get('username'));
+      const m = await memberByUsername(ctx.db, ctx.fields.get('username'));
       if (!m?.email || m.email.toLowerCase() !== email.toLowerCase()) return fail('用户名与注册邮箱不匹配');
-      const last = lastTicketAt(ctx.db, m.id, 'mail');
+      const last = await lastTicketAt(ctx.db, m.id, 'mail');
       if (last !== undefined && Date.now() - last < MAIL_RESEND_MS) {
         return fail('邮件发送过于频繁，请一分钟后再试');
       }
-      const link = resetPageLink(ctx.settings, issueTicket(ctx.db, m.id, 'mail'));
-      ctx.outbox.send(
+      const link = resetPageLink(ctx.settings, await issueTicket(ctx.db, m.id, 'mail'));
+      await ctx.outbox.send(
         'mail',
         m.email,
         `${m.username}，您好：\n\n您申请了找回密码。请在30分钟内打开下面的链接设置新密码：\n${link}\n\n` +

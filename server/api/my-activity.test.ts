@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Client } from '../account/test-client';
 import type { Server } from '../app';
 import { addMember, addThread } from '../content/test-fixtures';
+import { sql } from '../db/db';
 import { commented, liked, registered } from '../notify/events';
 import { noteHtml, notify, notifyEveryone } from '../notify/notices';
 import { award } from '../notify/points';
@@ -17,10 +18,10 @@ const B = 11;
 
 beforeEach(async () => {
   server = await testServer();
-  addMember(server.db, A, '甲');
-  addMember(server.db, B, '乙');
-  a = memberClient(server, A);
-  b = memberClient(server, B);
+  await addMember(server.db, A, '甲');
+  await addMember(server.db, B, '乙');
+  a = await memberClient(server, A);
+  b = await memberClient(server, B);
 });
 afterEach(async () => {
   await server.app.close();
@@ -34,13 +35,13 @@ const system = (title: string) => ({
 
 describe('getmsg: the member’s own notices, by box', () => {
   it('thread notices and system notices are listed apart, newest first, each member their own', async () => {
-    addThread(server.db, { id: 700, author: A, subject: '作品' });
-    server.db.transaction(() => {
-      commented(server.db, 700, 1, { id: B, username: '乙' });
-      liked(server.db, 700, { id: B, username: '乙' });
-      notify(server.db, A, system('课程更新'));
-      notify(server.db, B, system('只给乙'));
-    })();
+    await addThread(server.db, { id: 700, author: A, subject: '作品' });
+    await server.db.tx('read committed', async () => {
+      await commented(server.db, 700, 1, { id: B, username: '乙' });
+      await liked(server.db, 700, { id: B, username: '乙' });
+      await notify(server.db, A, system('课程更新'));
+      await notify(server.db, B, system('只给乙'));
+    });
     const thread = await a.get('my', 'getmsg', { type: '1', page: '1' });
     expect(thread).toMatchObject({ status: 1 });
     expect((thread.info as { note: string; shijian: string }[]).map((n) => n.note)).toEqual([
@@ -59,9 +60,9 @@ describe('getmsg: the member’s own notices, by box', () => {
   });
 
   it('pages through a box; past the end is the end of the list; a bad type is refused', async () => {
-    server.db.transaction(() => {
-      for (let i = 0; i < NOTICE_PAGE + 3; i++) notify(server.db, A, system(`通知${i}`));
-    })();
+    await server.db.tx('read committed', async () => {
+      for (let i = 0; i < NOTICE_PAGE + 3; i++) await notify(server.db, A, system(`通知${i}`));
+    });
     const page = async (p: string) => (await a.get('my', 'getmsg', { type: '2', page: p })).info as unknown[];
     expect(await page('1')).toHaveLength(NOTICE_PAGE);
     expect(await page('2')).toHaveLength(3);
@@ -73,10 +74,10 @@ describe('getmsg: the member’s own notices, by box', () => {
   });
 
   it('the profile tab’s mark counts what the message screen has not listed yet', async () => {
-    server.db.transaction(() => {
-      for (let i = 0; i < NOTICE_PAGE + 2; i++) notify(server.db, A, system(`通知${i}`));
-      notifyEveryone(server.db, system('全体'));
-    })();
+    await server.db.tx('read committed', async () => {
+      for (let i = 0; i < NOTICE_PAGE + 2; i++) await notify(server.db, A, system(`通知${i}`));
+      await notifyEveryone(server.db, system('全体'));
+    });
     const mailnum = async (c: Client) => (await c.api('index', 'getuserinfo', { uid: '0' })).mailnum;
     expect(await mailnum(a)).toBe(NOTICE_PAGE + 3);
     expect(await mailnum(b)).toBe(1);
@@ -90,11 +91,11 @@ describe('getmsg: the member’s own notices, by box', () => {
 
 describe('the points log and the thimble balance', () => {
   it('getdz is the sum of the member’s thimbles; intergrallog lists the entries, newest first', async () => {
-    server.db.transaction(() => {
-      registered(server.db, A);
-      award(server.db, A, 'invite', { detail: '乙 报名《课程》', source: 'invite:1:11' });
-      registered(server.db, B);
-    })();
+    await server.db.tx('read committed', async () => {
+      await registered(server.db, A);
+      await award(server.db, A, 'invite', { detail: '乙 报名《课程》', source: 'invite:1:11' });
+      await registered(server.db, B);
+    });
     expect(await a.api('index', 'getdz', { uid: '0' })).toEqual({ status: 1, info: 70 });
     expect(await b.api('index', 'getdz', { uid: '0' })).toEqual({ status: 1, info: 20 });
     const log = await a.get('my', 'intergrallog', { uid: String(A), page: '1' });
@@ -122,9 +123,10 @@ describe('the points log and the thimble balance', () => {
       status: 0,
       info: '暂无积分记录',
     });
-    server.db.transaction(() => {
-      for (let i = 0; i < LOG_PAGE + 1; i++) award(server.db, A, 'liked', { source: `liked:${i}:${B}` });
-    })();
+    await server.db.tx('read committed', async () => {
+      for (let i = 0; i < LOG_PAGE + 1; i++)
+        await award(server.db, A, 'liked', { source: `liked:${i}:${B}` });
+    });
     expect((await a.get('my', 'intergrallog', { uid: '0', page: '2' })).info).toHaveLength(1);
     expect(await a.get('my', 'intergrallog', { uid: '0', page: '3' })).toEqual({
       status: 0,
@@ -134,17 +136,24 @@ describe('the points log and the thimble balance', () => {
 });
 
 describe('own threads and own replies', () => {
-  beforeEach(() => {
+  beforeEach(async () => {
     for (let i = 0; i < 12; i++)
-      addThread(server.db, { id: 800 + i, author: A, subject: `甲的帖${i}`, pictures: i === 0 ? 2 : 0 });
-    addThread(server.db, { id: 900, author: B, subject: '乙的帖' });
-    const comment = server.db.prepare(
-      `INSERT INTO thread_comments (tid, floor, author_id, body_text, message, created_at)
-       VALUES (?, (SELECT coalesce(max(floor), 0) + 1 FROM thread_comments WHERE tid = ?), ?, ?, ?, ?)`,
-    );
-    comment.run(900, 900, A, '甲说<b>好</b>', '甲说&lt;b&gt;好&lt;/b&gt;', 1);
-    comment.run(800, 800, B, '乙说', '乙说', 2);
-    comment.run(800, 800, A, '甲又说', '甲又说', 3);
+      await addThread(server.db, {
+        id: 800 + i,
+        author: A,
+        subject: `甲的帖${i}`,
+        pictures: i === 0 ? 2 : 0,
+      });
+    await addThread(server.db, { id: 900, author: B, subject: '乙的帖' });
+    const comment = (tid: number, author: number, text: string, message: string, at: number) =>
+      server.db.run(
+        sql`INSERT INTO thread_comments (tid, floor, author_id, body_text, message, created_at)
+            VALUES (${tid}, (SELECT coalesce(max(floor), 0) + 1 FROM thread_comments WHERE tid = ${tid}),
+              ${author}, ${text}, ${message}, ${at})`,
+      );
+    await comment(900, A, '甲说<b>好</b>', '甲说&lt;b&gt;好&lt;/b&gt;', 1);
+    await comment(800, B, '乙说', '乙说', 2);
+    await comment(800, A, '甲又说', '甲又说', 3);
   });
 
   it('getmythread.php: the member’s threads only, newest first, as list rows', async () => {

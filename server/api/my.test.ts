@@ -37,7 +37,7 @@ async function withoutMobile(): Promise<{ c: Client; uid: string }> {
 describe('member summaries', () => {
   it('the profile tab (uid 0) gets the session member with the unread count and mobile', async () => {
     await server.app.close();
-    server = await accountServer({}, { unreadCount: (_db, id) => (id === 1 ? 3 : 0) });
+    server = await accountServer({}, { unreadCount: async (_db, id) => (id === 1 ? 3 : 0) });
     const c = await demo();
     expect(await c.api('index', 'getuserinfo', { uid: '0' })).toEqual({
       status: 1,
@@ -103,7 +103,7 @@ describe('mobile binding', () => {
   it('a code to the number binds it; the member then signs in by it; removal unbinds it', async () => {
     const { c, uid } = await withoutMobile();
     expect(await c.api('My', 'bindsendyzm', { mobile: NEW_MOBILE })).toEqual({ status: 1, info: '发送成功' });
-    const code = lastCode(server, NEW_MOBILE);
+    const code = await lastCode(server, NEW_MOBILE);
     expect(await c.api('My', 'confirmbindyzm', { mobile: NEW_MOBILE, yzm: code })).toEqual({
       status: 1,
       info: '绑定成功',
@@ -144,7 +144,7 @@ describe('mobile binding', () => {
   it('a binding code sent for one member does not bind the number to another', async () => {
     const first = await withoutMobile();
     await first.c.api('My', 'bindsendyzm', { mobile: NEW_MOBILE });
-    const code = lastCode(server, NEW_MOBILE);
+    const code = await lastCode(server, NEW_MOBILE);
     const second = new Client(server);
     await second.api('Register', 'add', {
       username: '第二位',

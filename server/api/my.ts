@@ -40,17 +40,17 @@ function mobileProblem(mobile: string): Reply | undefined {
 }
 
 /** Whether the member may bind the number now; undefined when they may. */
-function bindingProblem(ctx: Ctx, memberId: number, mobile: string): Reply | undefined {
-  if (memberById(ctx.db, memberId)?.mobile) return fail('您已绑定手机号，请先删除绑定');
-  if (memberByMobile(ctx.db, mobile)) return fail('该手机号已被其他账号绑定');
+async function bindingProblem(ctx: Ctx, memberId: number, mobile: string): Promise<Reply | undefined> {
+  if ((await memberById(ctx.db, memberId))?.mobile) return fail('您已绑定手机号，请先删除绑定');
+  if (await memberByMobile(ctx.db, mobile)) return fail('该手机号已被其他账号绑定');
   return undefined;
 }
 
 /** The member named by `followuid`, or the reply that refuses the request. */
-function followed(ctx: MemberCtx): { id: number } | { refused: Reply } {
+async function followed(ctx: MemberCtx): Promise<{ id: number } | { refused: Reply }> {
   const uid = idField(ctx.fields, 'followuid');
   if (!uid.ok) return { refused: fail(uid.info) };
-  if (!memberById(ctx.db, uid.value)) return { refused: fail('该会员不存在') };
+  if (!(await memberById(ctx.db, uid.value))) return { refused: fail('该会员不存在') };
   return { id: uid.value };
 }
 
@@ -58,8 +58,8 @@ export const myController = defineController('my', {
   getuserinfo: {
     method: 'POST',
     member: true,
-    run(ctx) {
-      const m = memberById(ctx.db, ctx.member.id)!;
+    async run(ctx) {
+      const m = (await memberById(ctx.db, ctx.member.id))!;
       return ok('', { ...publicFields(m), wechat: m.wx_unionid || m.wx_openid ? 1 : 0 });
     },
   },
@@ -80,7 +80,7 @@ export const myController = defineController('my', {
       const problem = passwordProblem(newpwd);
       if (problem) return fail(problem);
       const r = await checkPassword(ctx.db, {
-        member: memberById(ctx.db, ctx.member.id),
+        member: await memberById(ctx.db, ctx.member.id),
         password: oldpwd,
         name: memberName(ctx.member.id),
         client: clientAddress(ctx),
@@ -89,9 +89,9 @@ export const myController = defineController('my', {
       });
       if (!r.ok) return fail(r.info);
       const { hash, salt } = await hashPassword(newpwd, ctx.settings.scryptLogN);
-      setPassword(ctx.db, r.member.id, hash, salt);
+      await setPassword(ctx.db, r.member.id, hash, salt);
       // This device stays signed in; every other one must sign in with the new password.
-      endOtherSessions(ctx.db, r.member.id, ctx.req);
+      await endOtherSessions(ctx.db, r.member.id, ctx.req);
       return ok('密码修改成功');
     },
   },
@@ -101,11 +101,11 @@ export const myController = defineController('my', {
     texts: { mobile: T.mobile },
     rate: 'code',
     member: true,
-    run(ctx) {
+    async run(ctx) {
       const mobile = ctx.fields.get('mobile');
-      const problem = mobileProblem(mobile) ?? bindingProblem(ctx, ctx.member.id, mobile);
+      const problem = mobileProblem(mobile) ?? (await bindingProblem(ctx, ctx.member.id, mobile));
       if (problem) return problem;
-      const r = sendCode(ctx.db, ctx.outbox, 'bind', mobile, ctx.member.id, codeSender(ctx));
+      const r = await sendCode(ctx.db, ctx.outbox, 'bind', mobile, ctx.member.id, codeSender(ctx));
       return r.ok ? ok('发送成功') : fail(r.info);
     },
   },
@@ -115,7 +115,7 @@ export const myController = defineController('my', {
     texts: { mobile: T.mobile, yzm: T.code },
     rate: 'code',
     member: true,
-    run(ctx) {
+    async run(ctx) {
       const mobile = ctx.fields.get('mobile');
       const code = ctx.fields.get('yzm');
       // The form's own checks first, in the order the screen makes them; then the account's state.
@@ -123,12 +123,12 @@ export const myController = defineController('my', {
       if (typed) return typed;
       if (code === '') return fail('验证码不能为空');
       if (!/^\d{4}$/.test(code)) return fail('请输入真实的验证码');
-      const problem = bindingProblem(ctx, ctx.member.id, mobile);
+      const problem = await bindingProblem(ctx, ctx.member.id, mobile);
       if (problem) return problem;
-      const r = redeemCode(ctx.db, 'bind', mobile, code, ctx.member.id);
+      const r = await redeemCode(ctx.db, 'bind', mobile, code, ctx.member.id);
       if (!r.ok) return fail(r.info);
       try {
-        setMobile(ctx.db, ctx.member.id, mobile);
+        await setMobile(ctx.db, ctx.member.id, mobile);
       } catch (e) {
         if (isUniqueViolation(e)) return fail('该手机号已被其他账号绑定');
         throw e;
@@ -140,9 +140,9 @@ export const myController = defineController('my', {
   delbindmobile: {
     method: 'POST',
     member: true,
-    run(ctx) {
-      if (!memberById(ctx.db, ctx.member.id)?.mobile) return fail('您尚未绑定手机号');
-      setMobile(ctx.db, ctx.member.id, null);
+    async run(ctx) {
+      if (!(await memberById(ctx.db, ctx.member.id))?.mobile) return fail('您尚未绑定手机号');
+      await setMobile(ctx.db, ctx.member.id, null);
       return ok('已删除绑定');
     },
   },
@@ -152,12 +152,12 @@ export const myController = defineController('my', {
   getmsg: {
     method: 'GET',
     member: true,
-    run(ctx) {
+    async run(ctx) {
       const box = choiceField(ctx.fields, 'type', [1, 2] as const);
       if (!box.ok) return fail(BAD_FIELD);
       const page = pageField(ctx.fields, '没有更多提醒了');
       if (!page.ok) return fail(page.info);
-      const rows = readNoticePage(
+      const rows = await readNoticePage(
         ctx.db,
         ctx.member.id,
         box.value,
@@ -174,10 +174,10 @@ export const myController = defineController('my', {
   intergrallog: {
     method: 'GET',
     member: true,
-    run(ctx) {
+    async run(ctx) {
       const page = pageField(ctx.fields, '没有更多记录了');
       if (!page.ok) return fail(page.info);
-      const rows = entryPage(ctx.db, ctx.member.id, LOG_PAGE, (page.value - 1) * LOG_PAGE);
+      const rows = await entryPage(ctx.db, ctx.member.id, LOG_PAGE, (page.value - 1) * LOG_PAGE);
       if (rows.length === 0) return fail(page.value === 1 ? '暂无积分记录' : '没有更多记录了');
       return ok(
         rows.map((r) => {
@@ -199,15 +199,17 @@ export const myController = defineController('my', {
     method: 'POST',
     member: true,
     memberRate: 'follow',
-    run(ctx) {
-      const who = followed(ctx);
+    async run(ctx) {
+      const who = await followed(ctx);
       if ('refused' in who) return who.refused;
       if (who.id === ctx.member.id) return fail('不能关注自己');
-      const added = ctx.db.transaction(() => {
-        if (!follow(ctx.db, ctx.member.id, who.id, nowSec())) return false;
-        newFollower(ctx.db, who.id, ctx.member);
+      // The follow and its notice commit together; serializable, as the notice is told once a
+      // day at most (read, then written).
+      const added = await ctx.db.tx('serializable', async (t) => {
+        if (!(await follow(t, ctx.member.id, who.id, nowSec()))) return false;
+        await newFollower(t, who.id, ctx.member);
         return true;
-      })();
+      });
       if (!added) return fail('您已关注过TA了');
       return ok('关注成功');
     },
@@ -217,10 +219,10 @@ export const myController = defineController('my', {
     method: 'POST',
     member: true,
     memberRate: 'follow',
-    run(ctx) {
-      const who = followed(ctx);
+    async run(ctx) {
+      const who = await followed(ctx);
       if ('refused' in who) return who.refused;
-      if (!unfollow(ctx.db, ctx.member.id, who.id)) return fail('您还没有关注TA');
+      if (!(await unfollow(ctx.db, ctx.member.id, who.id))) return fail('您还没有关注TA');
       return ok('已取消关注');
     },
   },

@@ -24,7 +24,7 @@ export const pushController = defineController('push', {
   events: {
     method: 'GET',
     member: true,
-    run(ctx) {
+    async run(ctx) {
       const n = notificationsOf(ctx.db);
       if (!n) return fail('消息通道暂不可用');
       const header = ctx.req.headers['last-event-id'];
@@ -57,7 +57,7 @@ export const pushController = defineController('push', {
         // The connection ends with the stream: a stopping server does not wait for its reuse.
         connection: 'close',
       });
-      n.hub.open(ctx.member.id, sessionHash, reply.raw, after, client);
+      await n.hub.open(ctx.member.id, sessionHash, reply.raw, after, client);
       return ok();
     },
   },
@@ -76,14 +76,14 @@ export const pushController = defineController('push', {
   subscribe: {
     method: 'POST',
     member: true,
-    run(ctx) {
+    async run(ctx) {
       const endpoint = ctx.fields.get('endpoint');
       const p256dh = ctx.fields.get('p256dh');
       const auth = ctx.fields.get('auth');
       if (endpoint.length > ENDPOINT_MAX || !isPushServiceEndpoint(endpoint)) return fail('推送地址不可用');
       if (!KEY.test(p256dh) || Buffer.from(p256dh, 'base64url').length !== 65) return fail('推送密钥不正确');
       if (!KEY.test(auth) || Buffer.from(auth, 'base64url').length < 16) return fail('推送密钥不正确');
-      const clientId = subscribeDevice(
+      const clientId = await subscribeDevice(
         ctx.db,
         ctx.member.id,
         { endpoint, p256dh, auth },
@@ -93,7 +93,7 @@ export const pushController = defineController('push', {
         },
         Math.floor(Date.now() / 1000),
       );
-      markSessionDevice(ctx.db, ctx.req, clientId);
+      await markSessionDevice(ctx.db, ctx.req, clientId);
       return ok('', { clientid: clientId });
     },
   },

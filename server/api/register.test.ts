@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { accountServer, Client, lastCode, otherCode, signedWechat } from '../account/test-client';
 import type { Server } from '../app';
+import { sql } from '../db/db';
 
 let server: Server;
 beforeEach(async () => {
@@ -16,7 +17,7 @@ afterEach(async () => {
 const MOBILE = '13712345678';
 const ID = { openid: 'o-new', unionid: 'u-new' };
 /** The WeChat registration's fields: the identity, its credential and type 123. */
-const wx = () => ({ ...signedWechat(server, ID), type: '123' });
+const wx = async () => ({ ...(await signedWechat(server, ID)), type: '123' });
 const sendCode = (c: Client, mobile = MOBILE) => c.api('Register', 'sendyzm', { mobile });
 const byMobile = (over: Record<string, string> = {}) => ({
   mobile: MOBILE,
@@ -40,7 +41,7 @@ describe('registration by mobile', () => {
   it('a code sent to the number registers and signs in the new member', async () => {
     const c = new Client(server);
     expect(await sendCode(c)).toEqual({ status: 1, info: '发送成功' });
-    const body = await c.api('register', 'mregister', byMobile({ yzm: lastCode(server, MOBILE) }));
+    const body = await c.api('register', 'mregister', byMobile({ yzm: await lastCode(server, MOBILE) }));
     expect(body).toMatchObject({ status: 1, info: '注册成功', username: '新学员', mobile: MOBILE });
     expect(typeof body.uid).toBe('number');
     expect(await c.api('index', 'getuserinfo', { uid: '0' })).toMatchObject({ status: 1, uid: body.uid });
@@ -52,10 +53,14 @@ describe('registration by mobile', () => {
   it('with the WeChat identity, the new member signs in by WeChat afterwards', async () => {
     const c = new Client(server);
     await sendCode(c);
-    const body = await c.api('register', 'mregister', byMobile({ yzm: lastCode(server, MOBILE), ...wx() }));
+    const body = await c.api(
+      'register',
+      'mregister',
+      byMobile({ yzm: await lastCode(server, MOBILE), ...(await wx()) }),
+    );
     expect(body.status).toBe(1);
     const signIn = await new Client(server).api('login', 'wxlogin', {
-      ...signedWechat(server, ID),
+      ...(await signedWechat(server, ID)),
       nickname: 'n',
     });
     expect(signIn).toMatchObject({ status: 1, uid: body.uid });
@@ -84,13 +89,13 @@ describe('registration by mobile', () => {
     const c = new Client(server);
     expect(await c.api('register', 'mregister', byMobile(over))).toEqual({ status: 0, info });
     expect(c.sid).toBeUndefined();
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM members').get()).toEqual({ n: 7 });
+    expect(await server.db.get(sql`SELECT COUNT(*) AS n FROM members`)).toEqual({ n: 7 });
   });
 
   it('a wrong code is refused; a refusal for another reason leaves the code usable', async () => {
     const c = new Client(server);
     await sendCode(c);
-    const code = lastCode(server, MOBILE);
+    const code = await lastCode(server, MOBILE);
     expect(await c.api('register', 'mregister', byMobile({ yzm: otherCode(code) }))).toEqual({
       status: 0,
       info: '验证码错误',
@@ -102,7 +107,7 @@ describe('registration by mobile', () => {
   it('the code is single use: a second registration with it is refused', async () => {
     const c = new Client(server);
     await sendCode(c);
-    const code = lastCode(server, MOBILE);
+    const code = await lastCode(server, MOBILE);
     await c.api('register', 'mregister', byMobile({ yzm: code }));
     // The number is taken now; a fresh number with the old code has no code of its own.
     const again = await new Client(server).api(
@@ -119,7 +124,7 @@ describe('registration by mobile', () => {
     ['13800000000', '该手机号已注册，请直接登录'],
   ])('a code for %j is refused with "%s" and nothing is sent', async (mobile, info) => {
     expect(await sendCode(new Client(server), mobile)).toEqual({ status: 0, info });
-    expect(server.outbox.list()).toHaveLength(0);
+    expect(await server.outbox.list()).toHaveLength(0);
   });
 
   it('a second code within the minute is refused', async () => {
@@ -142,15 +147,15 @@ describe('registration by e-mail', () => {
   });
 
   it('with the WeChat identity', async () => {
-    const body = await new Client(server).api('Register', 'add', byEmail(wx()));
+    const body = await new Client(server).api('Register', 'add', byEmail(await wx()));
     expect(body.status).toBe(1);
-    const signIn = await new Client(server).api('login', 'wxlogin', signedWechat(server, ID));
+    const signIn = await new Client(server).api('login', 'wxlogin', await signedWechat(server, ID));
     expect(signIn).toMatchObject({ status: 1, uid: body.uid });
   });
 
   it('without type 123 the WeChat fields are ignored', async () => {
-    await new Client(server).api('Register', 'add', byEmail(signedWechat(server, ID)));
-    expect((await new Client(server).api('login', 'wxlogin', signedWechat(server, ID))).status).toBe(2);
+    await new Client(server).api('Register', 'add', byEmail(await signedWechat(server, ID)));
+    expect((await new Client(server).api('login', 'wxlogin', await signedWechat(server, ID))).status).toBe(2);
   });
 
   it.each([
@@ -168,11 +173,11 @@ describe('registration by e-mail', () => {
   });
 
   it('an address, a user name and a WeChat identity each belong to one member only', async () => {
-    await new Client(server).api('Register', 'add', byEmail(wx()));
+    await new Client(server).api('Register', 'add', byEmail(await wx()));
     const cases: [Record<string, string>, string][] = [
       [{ username: '第二位', email: 'NEW_ONE@example.cn' }, '该邮箱已注册'],
       [{ email: 'other@example.cn' }, '该用户名已被注册'],
-      [{ username: '第二位', email: 'other@example.cn', ...wx() }, '该微信号已绑定其他账号'],
+      [{ username: '第二位', email: 'other@example.cn', ...(await wx()) }, '该微信号已绑定其他账号'],
     ];
     for (const [over, info] of cases) {
       expect(await new Client(server).api('Register', 'add', byEmail(over))).toEqual({ status: 0, info });
@@ -207,19 +212,29 @@ describe('names that look alike', () => {
 
   it('the skeleton is stored with the member, indexed, and filled for members written without one', async () => {
     await new Client(server).api('Register', 'add', byEmail({ username: 'Quilt_Fan' }));
-    const rows = server.db
-      .prepare("SELECT username, name_skeleton FROM members WHERE username IN ('Quilt_Fan', 'demo')")
-      .all();
+    const rows = await server.db.all(
+      sql`SELECT username, name_skeleton FROM members WHERE username IN ('Quilt_Fan', 'demo')`,
+    );
     expect(rows).toEqual(
       expect.arrayContaining([
         { username: 'Quilt_Fan', name_skeleton: 'quilt_fan' },
         { username: 'demo', name_skeleton: 'derno' },
       ]),
     );
-    const plan = server.db
-      .prepare('EXPLAIN QUERY PLAN SELECT id FROM members WHERE name_skeleton = ?')
-      .all('x') as { detail: string }[];
-    expect(plan.map((p) => p.detail).join()).toMatch(/USING (COVERING )?INDEX members_name_skeleton/);
+    if (server.db.engine === 'sqlite') {
+      const plan = await server.db.all(
+        sql<{ detail: string }>`EXPLAIN QUERY PLAN SELECT id FROM members WHERE name_skeleton = ${'x'}`,
+      );
+      expect(plan.map((p) => p.detail).join()).toMatch(/USING (COVERING )?INDEX members_name_skeleton/);
+    } else {
+      // The planner of a table this small scans it whatever the indexes: the index is looked up.
+      const index = await server.db.all(
+        sql<{
+          indexdef: string;
+        }>`SELECT indexdef FROM pg_indexes WHERE tablename = 'members' AND indexname = 'members_name_skeleton'`,
+      );
+      expect(index.map((i) => i.indexdef).join()).toMatch(/\(name_skeleton\)/);
+    }
   });
 
   it('of two look-alikes registered at once, one is refused', async () => {

@@ -16,9 +16,9 @@ export async function registerByEmail(ctx: Ctx): Promise<Reply> {
   const email = ctx.fields.get('email');
   if (email === '') return fail('邮箱不能为空');
   if (!isEmail(email)) return fail('请输入真实邮箱');
-  const checked = checkNewAccount(ctx);
+  const checked = await checkNewAccount(ctx);
   if (!checked.ok) return checked.reply;
-  if (memberByEmail(ctx.db, email)) return fail('该邮箱已注册');
+  if (await memberByEmail(ctx.db, email)) return fail('该邮箱已注册');
   return createAndSignIn(ctx, { email }, checked.wechat);
 }
 
@@ -27,12 +27,12 @@ export const registerController = defineController('register', {
     method: 'POST',
     texts: { mobile: T.mobile },
     rate: 'code',
-    run(ctx) {
+    async run(ctx) {
       const mobile = ctx.fields.get('mobile');
       if (mobile === '') return fail('手机号不能为空');
       if (!isMobile(mobile)) return fail('请输入真实的手机号');
-      if (memberByMobile(ctx.db, mobile)) return fail('该手机号已注册，请直接登录');
-      const r = sendCode(ctx.db, ctx.outbox, 'register', mobile, null, codeSender(ctx));
+      if (await memberByMobile(ctx.db, mobile)) return fail('该手机号已注册，请直接登录');
+      const r = await sendCode(ctx.db, ctx.outbox, 'register', mobile, null, codeSender(ctx));
       return r.ok ? ok('发送成功') : fail(r.info);
     },
   },
@@ -49,11 +49,11 @@ export const registerController = defineController('register', {
       if (code === '') return fail('验证码不能为空');
       // Codes are four characters long; any other length cannot be right, whatever it holds.
       if ([...code].length !== 4) return fail('验证码不正确');
-      const checked = checkNewAccount(ctx);
+      const checked = await checkNewAccount(ctx);
       if (!checked.ok) return checked.reply;
-      if (memberByMobile(ctx.db, mobile)) return fail('该手机号已注册，请直接登录');
+      if (await memberByMobile(ctx.db, mobile)) return fail('该手机号已注册，请直接登录');
       // The code is judged last, so that a refusal for another reason does not use it up.
-      const r = redeemCode(ctx.db, 'register', mobile, code, null);
+      const r = await redeemCode(ctx.db, 'register', mobile, code, null);
       if (!r.ok) return fail(r.info);
       return createAndSignIn(ctx, { mobile }, checked.wechat);
     },

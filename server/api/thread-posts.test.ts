@@ -15,6 +15,7 @@ import {
   TOO_FEW_PICTURES,
   TOO_MANY_BLOCKS,
 } from '../content/thread-form';
+import { sql } from '../db/db';
 import { NOT_YOUR_ACCOUNT, SIGN_IN_FIRST } from '../endpoints';
 import { addMember, addThread, DEMO, forumGet, forumServer, signedIn } from '../forum/test-forum';
 import { compressedPhoto, dataUrl, pngClaiming, sidewaysPhotoWithLocation } from '../media/picture-fixtures';
@@ -96,15 +97,15 @@ function uploadedFiles(): string[] {
   });
 }
 
-const threads = () => (server.db.prepare('SELECT count(*) AS n FROM threads').get() as { n: number }).n;
-const picturesOf = (tid: number) =>
+const threads = async () => (await server.db.get(sql<{ n: number }>`SELECT count(*) AS n FROM threads`))!.n;
+const picturesOf = async (tid: number) =>
   (
-    server.db.prepare('SELECT path FROM thread_pictures WHERE tid = ? ORDER BY position').all(tid) as {
-      path: string;
-    }[]
+    await server.db.all(
+      sql<{ path: string }>`SELECT path FROM thread_pictures WHERE tid = ${tid} ORDER BY position`,
+    )
   ).map((r) => r.path);
 const blocksOf = (tid: number) =>
-  server.db.prepare('SELECT n, picture, text FROM thread_blocks WHERE tid = ? ORDER BY n').all(tid);
+  server.db.all(sql`SELECT n, picture, text FROM thread_blocks WHERE tid = ${tid} ORDER BY n`);
 
 async function publish(c: Client, pairs: Pairs): Promise<number> {
   const r = await post(c, 'addthread', pairs);
@@ -119,10 +120,10 @@ describe('addthread', () => {
       c,
       composeForm({ 0: [PHOTO[0], '正面'], 2: [undefined, ''], 5: [PHOTO[1], '<b>背面</b>'] }, { count: 7 }),
     );
-    const pictures = picturesOf(tid);
+    const pictures = await picturesOf(tid);
     expect(pictures).toHaveLength(2);
     for (const p of pictures) expect(p).toMatch(/^\/forum\/\d{6}\/[0-9a-f]{32}\.jpg$/);
-    expect(blocksOf(tid)).toEqual([
+    expect(await blocksOf(tid)).toEqual([
       { n: 0, picture: pictures[0], text: '正面' },
       { n: 2, picture: null, text: '' },
       { n: 5, picture: pictures[1], text: '<b>背面</b>' },
@@ -148,7 +149,7 @@ describe('addthread', () => {
       c,
       composeForm({ 0: [dataUrl(await sidewaysPhotoWithLocation()), ''], 1: [PHOTO[0], ''] }),
     );
-    const file = join(mediaDir(server.services.settings), picturesOf(tid)[0]!);
+    const file = join(mediaDir(server.services.settings), (await picturesOf(tid))[0]!);
     const meta = await sharp(file).metadata();
     expect([meta.width, meta.height]).toEqual([20, 40]);
     expect(meta.exif).toBeUndefined();
@@ -233,9 +234,9 @@ describe('addthread', () => {
     ],
   ])('%s is refused with its message; nothing is stored', async (_what, form, info) => {
     const c = await setUp();
-    const before = threads();
+    const before = await threads();
     expect(await post(c, 'addthread', form())).toEqual({ status: 0, info });
-    expect(threads()).toBe(before);
+    expect(await threads()).toBe(before);
     expect(uploadedFiles()).toEqual([]);
   });
 
@@ -254,26 +255,32 @@ describe('addthread', () => {
     ['a body over the limit', { pictureBodyMaxBytes: 1500 }, '上传的内容太大'],
   ])('%s: a clear refusal from the settings, nothing stored', async (_what, settings, info) => {
     const c = await setUp(settings);
-    const before = threads();
+    const before = await threads();
     const r = await post(
       c,
       'addthread',
       composeForm({ 0: [PHOTO[0], ''], 1: [PHOTO[1], ''], 2: [PHOTO[2], ''] }),
     );
     expect(r).toEqual({ status: 0, info });
-    expect(threads()).toBe(before);
+    expect(await threads()).toBe(before);
     expect(uploadedFiles()).toEqual([]);
   });
 
   it('a failure while the thread is saved leaves neither the thread nor its pictures', async () => {
     const c = await setUp();
-    const before = threads();
-    server.db.exec(
-      "CREATE TEMP TRIGGER fail_blocks BEFORE INSERT ON thread_blocks BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    const before = await threads();
+    await server.db.exec(
+      server.db.by({
+        sqlite:
+          "CREATE TEMP TRIGGER fail_blocks BEFORE INSERT ON thread_blocks BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+        postgres: `CREATE FUNCTION fail_blocks() RETURNS trigger LANGUAGE plpgsql AS $$
+            BEGIN RAISE EXCEPTION 'disk full'; END $$;
+          CREATE TRIGGER fail_blocks BEFORE INSERT ON thread_blocks FOR EACH ROW EXECUTE FUNCTION fail_blocks();`,
+      }),
     );
     const r = await post(c, 'addthread', composeForm({ 0: [PHOTO[0], ''], 1: [PHOTO[1], ''] }));
     expect(r.status).toBe(0);
-    expect(threads()).toBe(before);
+    expect(await threads()).toBe(before);
     expect(uploadedFiles()).toEqual([]);
   });
 
@@ -298,7 +305,7 @@ describe('geteditthread', () => {
       c,
       composeForm({ 0: [PHOTO[0], '一'], 3: [undefined, '二'], 4: [PHOTO[1], undefined] }),
     );
-    const [a, b] = picturesOf(tid);
+    const [a, b] = await picturesOf(tid);
     const r = await get(c, tid);
     expect(r).toEqual({
       status: 1,
@@ -319,7 +326,7 @@ describe('geteditthread', () => {
 
   it('a thread that did not come from the app gives its text and its pictures as blocks', async () => {
     const c = await setUp();
-    addThread(server.db, { id: 900, author: DEMO, bodyText: '旧帖的文字', pictures: 2 });
+    await addThread(server.db, { id: 900, author: DEMO, bodyText: '旧帖的文字', pictures: 2 });
     const r = await get(c, 900);
     expect(r.info).toEqual([
       { wenzi: { content: '旧帖的文字' } },
@@ -335,13 +342,13 @@ describe('geteditthread', () => {
     ['no thread named', 'x', BAD_FIELD],
   ])('%s is refused', async (_what, tid, info) => {
     const c = await setUp();
-    addThread(server.db, { id: 901, author: 2 });
+    await addThread(server.db, { id: 901, author: 2 });
     expect(await get(c, tid)).toEqual({ status: 0, info });
   });
 
   it('a uid naming someone else is refused, also for the author', async () => {
     const c = await setUp();
-    addThread(server.db, { id: 902, author: DEMO });
+    await addThread(server.db, { id: 902, author: DEMO });
     expect(await get(c, 902, '2')).toEqual({ status: 0, info: NOT_YOUR_ACCOUNT });
   });
 });
@@ -353,7 +360,7 @@ describe('editthread', () => {
       c,
       composeForm({ 0: [PHOTO[0], '一'], 1: [PHOTO[1], '二'], 2: [undefined, '三'] }),
     );
-    const [a, b] = picturesOf(tid) as [string, string];
+    const [a, b] = (await picturesOf(tid)) as [string, string];
     return { tid, a, b };
   }
 
@@ -373,17 +380,17 @@ describe('editthread', () => {
         editForm(tid, { 0: [PHOTO[2], '一改'], 1: [b, '二'], 3: [PHOTO[3], undefined] }),
       ),
     ).toEqual({ status: 1, info: '编辑成功', tid });
-    const now = picturesOf(tid);
+    const now = await picturesOf(tid);
     expect(now).toHaveLength(3);
     expect(now[1]).toBe(b);
     expect(now).not.toContain(a);
-    expect(blocksOf(tid)).toEqual([
+    expect(await blocksOf(tid)).toEqual([
       { n: 0, picture: now[0], text: '一改' },
       { n: 1, picture: b, text: '二' },
       { n: 3, picture: now[2], text: null },
     ]);
     expect(uploadedFiles().sort()).toEqual([...now].sort());
-    const t = server.db.prepare('SELECT subject, fid, cover FROM threads WHERE id = ?').get(tid);
+    const t = await server.db.get(sql`SELECT subject, fid, cover FROM threads WHERE id = ${tid}`);
     // The category stays the thread's own, whatever the form says.
     expect(t).toEqual({ subject: '新标题', fid: 334, cover: now[0] });
   });
@@ -397,7 +404,7 @@ describe('editthread', () => {
       editForm(tid, { 0: [a, '一'], 1: [b, '二'], 2: [undefined, '三'] }, '拼布零钱包'),
     );
     expect(r.status).toBe(1);
-    expect(picturesOf(tid)).toEqual([a, b]);
+    expect(await picturesOf(tid)).toEqual([a, b]);
     expect(uploadedFiles().sort()).toEqual([a, b].sort());
   });
 
@@ -418,33 +425,33 @@ describe('editthread', () => {
     ],
   ])('%s is refused; the thread and its files stay as they were', async (_what, blocks, info) => {
     const c = await setUp();
-    addThread(server.db, { id: 903, author: 2, pictures: 1 });
+    await addThread(server.db, { id: 903, author: 2, pictures: 1 });
     const t = await posted(c);
     const files = uploadedFiles();
     expect(await post(c, 'editthread', editForm(t.tid, blocks(t)))).toEqual({ status: 0, info });
-    expect(picturesOf(t.tid)).toEqual([t.a, t.b]);
+    expect(await picturesOf(t.tid)).toEqual([t.a, t.b]);
     expect(uploadedFiles()).toEqual(files);
   });
 
   it('only the author may save: another member changes nothing', async () => {
     const c = await setUp();
     const { tid, a, b } = await posted(c);
-    addMember(server.db, 2);
-    server.db.prepare('UPDATE threads SET author_id = 2 WHERE id = ?').run(tid);
+    await addMember(server.db, 2);
+    await server.db.run(sql`UPDATE threads SET author_id = 2 WHERE id = ${tid}`);
     expect(await post(c, 'editthread', editForm(tid, { 0: [PHOTO[2], ''], 1: [PHOTO[3], ''] }))).toEqual({
       status: 0,
       info: NOT_AUTHOR,
     });
-    expect(picturesOf(tid)).toEqual([a, b]);
+    expect(await picturesOf(tid)).toEqual([a, b]);
     expect(uploadedFiles().sort()).toEqual([a, b].sort());
   });
 
   it('a post of the weekly discussions may be saved with one picture', async () => {
     const c = await setUp();
-    addThread(server.db, { id: 904, author: DEMO, fid: 501, pictures: 2 });
+    await addThread(server.db, { id: 904, author: DEMO, fid: 501, pictures: 2 });
     const r = await post(c, 'editthread', editForm(904, { 0: ['/p/904-1.svg', '只留一张'] }));
     expect(r.status).toBe(1);
-    expect(picturesOf(904)).toEqual(['/p/904-1.svg']);
+    expect(await picturesOf(904)).toEqual(['/p/904-1.svg']);
   });
 
   it('two saves of one thread at once: one goes through, the other changes nothing and leaves no file', async () => {
@@ -456,8 +463,8 @@ describe('editthread', () => {
     ]);
     expect([first.status, second.status].sort()).toEqual([0, 1]);
     expect([first, second].find((r) => r.status === 0)?.info).toBe(THREAD_CHANGED);
-    expect(uploadedFiles().sort()).toEqual([...picturesOf(tid)].sort());
-    expect(picturesOf(tid)).toHaveLength(2);
+    expect(uploadedFiles().sort()).toEqual([...(await picturesOf(tid))].sort());
+    expect(await picturesOf(tid)).toHaveLength(2);
   });
 
   it('a form sent again after its pictures were dropped is refused, not half applied', async () => {

@@ -4,6 +4,7 @@ import type { Server } from '../app';
 import { weekStart } from '../content/calendar';
 import { COMMENT_MAX_CHARS, NO_CATEGORY, NO_THREAD } from '../content/forum';
 import { addTopic } from '../content/test-fixtures';
+import { sql } from '../db/db';
 import {
   addComments,
   addForumThread,
@@ -26,9 +27,9 @@ const WEEKLY = 101;
 
 async function setUp(): Promise<Client> {
   server = await forumServer();
-  addTopic(server.db, 305, weekStart(Date.now()));
-  addForumThread(server, { id: WORK, author: 2, fid: 334 });
-  addForumThread(server, { id: WEEKLY, author: 2, fid: 501, wid: 305 });
+  await addTopic(server.db, 305, weekStart(Date.now()));
+  await addForumThread(server, { id: WORK, author: 2, fid: 334 });
+  await addForumThread(server, { id: WEEKLY, author: 2, fid: 501, wid: 305 });
   return signedIn(server);
 }
 
@@ -48,7 +49,7 @@ describe('likes', () => {
       status: 0,
       info: ALREADY_LIKED,
     });
-    expect(threadRow(server, WORK).recommend_add).toBe(1);
+    expect((await threadRow(server, WORK)).recommend_add).toBe(1);
     expect(await thread(c, WORK)).toMatchObject({ hasrec: 1, recommend_add: 1 });
   });
 
@@ -58,7 +59,7 @@ describe('likes', () => {
       [1, 2].map(() => c.api('thread', 'recommendadd', { tid: String(WORK), uid: '1' })),
     );
     expect(replies.map((r) => r.status).sort()).toEqual([0, 1]);
-    expect(threadRow(server, WORK).recommend_add).toBe(1);
+    expect((await threadRow(server, WORK)).recommend_add).toBe(1);
   });
 
   it('a like of a weekly discussion post says so, for the topic screens to follow', async () => {
@@ -82,7 +83,7 @@ describe('favourites', () => {
     expect(await send('favdel')).toEqual({ status: 1, info: '已取消收藏', count: 0, isweek: 1, tid: WEEKLY });
     expect(await send('favdel')).toEqual({ status: 0, info: '您还没有收藏该帖子' });
     expect((await thread(c, WEEKLY)).hasfav).toBe(0);
-    expect(threadRow(server, WEEKLY).favtimes).toBe(0);
+    expect((await threadRow(server, WEEKLY)).favtimes).toBe(0);
   });
 
   it('a double tap sends favadd twice: one succeeds, the other is refused, the thread stays kept', async () => {
@@ -122,7 +123,7 @@ describe('follows', () => {
 describe('comments', () => {
   it('markup typed into a comment is kept as text and shown escaped, at the top of the list', async () => {
     const c = await setUp();
-    addComments(server, WORK, 12);
+    await addComments(server, WORK, 12);
     const typed = '<img src=x onerror="alert(1)">好看\n第二行 & <b>粗</b>';
     const reply = await c.api('thread', 'replay', { uid: '1', content: typed, tid: String(WORK) });
     const escaped =
@@ -135,9 +136,9 @@ describe('comments', () => {
       isweek: 0,
       tid: WORK,
     });
-    const stored = server.db
-      .prepare('SELECT body_text, message FROM thread_comments WHERE id = ?')
-      .get(reply.pid);
+    const stored = await server.db.get(
+      sql`SELECT body_text, message FROM thread_comments WHERE id = ${reply.pid as number}`,
+    );
     expect(stored).toEqual({ body_text: typed, message: escaped });
 
     const page = await forumGet(c, 'getcomment', { tid: String(WORK), page: '1', pagesize: '20' });
@@ -163,9 +164,10 @@ describe('comments', () => {
       texts.map((content) => c.api('thread', 'replay', { uid: '1', content, tid: String(WORK) })),
     );
     expect(sent.every((r) => r.status === 1)).toBe(true);
-    const floors = server.db
-      .prepare('SELECT floor, body_text FROM thread_comments WHERE tid = ? ORDER BY floor')
-      .all(WORK) as { floor: number; body_text: string }[];
+    const floors = await server.db.all(
+      sql<{ floor: number; body_text: string }>`SELECT floor, body_text FROM thread_comments
+        WHERE tid = ${WORK} ORDER BY floor`,
+    );
     expect(floors.map((f) => f.floor)).toEqual([1, 2, 3]);
     const page = await forumGet(c, 'getcomment', { tid: String(WORK), page: '1', pagesize: '2' });
     expect((page.huitie as { message: string }[]).map((h) => h.message)).toEqual(
@@ -178,14 +180,14 @@ describe('comments', () => {
 
   it('a comment counts in the thread and in its category', async () => {
     const c = await setUp();
-    const posts = () =>
-      (server.db.prepare('SELECT posts FROM forum_categories WHERE fid = 334').get() as { posts: number })
+    const posts = async () =>
+      (await server.db.get(sql<{ posts: number }>`SELECT posts FROM forum_categories WHERE fid = 334`))!
         .posts;
-    const before = posts();
+    const before = await posts();
     await c.api('thread', 'replay', { uid: '1', content: '好看', tid: String(WORK) });
-    expect(posts()).toBe(before + 1);
+    expect(await posts()).toBe(before + 1);
     expect((await c.get('thread', 'getcatinfo', { fid: '334' })).posts).toBe(before + 1);
-    expect(threadRow(server, WORK).replies).toBe(1);
+    expect((await threadRow(server, WORK)).replies).toBe(1);
   });
 
   it('a comment on a weekly discussion post says so', async () => {
@@ -211,7 +213,7 @@ describe('comments', () => {
       status: 0,
       info,
     });
-    expect(threadRow(server, WORK).replies).toBe(0);
+    expect((await threadRow(server, WORK)).replies).toBe(0);
   });
 
   it('a comment of exactly the limit is taken (characters, not bytes)', async () => {
@@ -224,13 +226,14 @@ describe('comments', () => {
 describe('board lists, daily pick and category header', () => {
   it('getthreadrec: a list of its own, pages of 10 without overlap, the weekly topic on page 1 of 推荐', async () => {
     const c = await setUp();
-    const rec = server.db.prepare(
-      'INSERT INTO thread_recommendations (catid, tid, recommended_at) VALUES (?, ?, ?)',
-    );
+    const rec = (catid: number, tid: number, at: number) =>
+      server.db.run(
+        sql`INSERT INTO thread_recommendations (catid, tid, recommended_at) VALUES (${catid}, ${tid}, ${at})`,
+      );
     for (let i = 0; i < 13; i++) {
-      addForumThread(server, { id: 200 + i, author: 3, fid: 16 });
-      rec.run(4, 200 + i, 1000 + i);
-      if (i < 2) rec.run(9, 200 + i, 1000 + i);
+      await addForumThread(server, { id: 200 + i, author: 3, fid: 16 });
+      await rec(4, 200 + i, 1000 + i);
+      if (i < 2) await rec(9, 200 + i, 1000 + i);
     }
     const page = (catid: number, p: number) =>
       c.get('thread', 'getthreadrec', { catid: String(catid), page: String(p) });
@@ -250,9 +253,9 @@ describe('board lists, daily pick and category header', () => {
   it('getdailytop: the pick of the latest day begun, or status 0 when there is none', async () => {
     const c = await setUp();
     expect(await c.get('thread', 'getdailytop', { type: '0' })).toMatchObject({ status: 0 });
-    server.db
-      .prepare("INSERT INTO daily_picks (day, tid, cover) VALUES ('2000-01-01', ?, '/pick.svg')")
-      .run(WORK);
+    await server.db.run(
+      sql`INSERT INTO daily_picks (day, tid, cover) VALUES ('2000-01-01', ${WORK}, '/pick.svg')`,
+    );
     expect(await c.get('thread', 'getdailytop', { type: '0' })).toEqual({
       status: 1,
       info: '',
@@ -263,9 +266,9 @@ describe('board lists, daily pick and category header', () => {
 
   it('getcatinfo: the counts and the pinned threads, newest first', async () => {
     const c = await setUp();
-    addForumThread(server, { id: 300, author: 4, fid: 334, pinned: true, subject: '置顶一' });
-    addForumThread(server, { id: 301, author: 4, fid: 334, pinned: true, subject: '置顶二' });
-    addComments(server, 300, 4);
+    await addForumThread(server, { id: 300, author: 4, fid: 334, pinned: true, subject: '置顶一' });
+    await addForumThread(server, { id: 301, author: 4, fid: 334, pinned: true, subject: '置顶二' });
+    await addComments(server, 300, 4);
     expect(await c.get('thread', 'getcatinfo', { fid: '334' })).toEqual({
       status: 1,
       info: '',
@@ -283,7 +286,7 @@ describe('board lists, daily pick and category header', () => {
 
   it('a reaction on a thread that is gone is refused', async () => {
     const c = await setUp();
-    addMember(server.db, 9);
+    await addMember(server.db, 9);
     for (const a of ['recommendadd', 'favadd', 'favdel']) {
       expect(await c.api('thread', a, { tid: '999', uid: '1' })).toEqual({ status: 0, info: NO_THREAD });
     }

@@ -65,18 +65,18 @@ export const THREAD_CHANGED = '作品已在别处修改，请重新打开编辑'
 const nowSec = () => Math.floor(Date.now() / 1000);
 
 /** The thread a reaction names, or the reply that refuses it. */
-function namedThread(ctx: Ctx) {
+async function namedThread(ctx: Ctx) {
   const tid = idField(ctx.fields, 'tid');
   if (!tid.ok) return { refused: fail(tid.info) };
-  const thread = threadBrief(ctx.db, tid.value);
+  const thread = await threadBrief(ctx.db, tid.value);
   return thread ? { thread } : { refused: fail(NO_THREAD) };
 }
 
 /** The member's own thread that the request names, or the reply that refuses it. */
-function ownThread(ctx: MemberCtx): { thread: EditableThread } | { refused: Reply } {
+async function ownThread(ctx: MemberCtx): Promise<{ thread: EditableThread } | { refused: Reply }> {
   const tid = idField(ctx.fields, 'tid');
   if (!tid.ok) return { refused: fail(tid.info) };
-  const thread = editableThread(ctx.db, tid.value);
+  const thread = await editableThread(ctx.db, tid.value);
   if (!thread) return { refused: fail(NO_THREAD) };
   if (thread.authorId !== ctx.member.id) return { refused: fail(NOT_AUTHOR) };
   return { thread };
@@ -91,20 +91,20 @@ function keepsOwnPictures(blocks: readonly FormBlock[], thread: EditableThread):
 /** Thrown inside an edit's transaction when the thread changed since it was read. */
 class ThreadChanged extends Error {}
 
-function reactionReply(
+async function reactionReply(
   ctx: Ctx,
   info: string,
   tid: number,
   wid: number | null,
   count: 'recommend_add' | 'favtimes',
-): Reply {
-  return ok(info, { count: reactionCounts(ctx.db, tid)[count], isweek: wid === null ? 0 : 1, tid });
+): Promise<Reply> {
+  return ok(info, { count: (await reactionCounts(ctx.db, tid))[count], isweek: wid === null ? 0 : 1, tid });
 }
 
 export const threadController = defineController('thread', {
   getthreadrec: {
     method: 'GET',
-    run(ctx) {
+    async run(ctx) {
       const catid = idField(ctx.fields, 'catid');
       if (!catid.ok) return fail(catid.info);
       if (!(BOARD_LISTS as readonly number[]).includes(catid.value)) return fail(NO_CATEGORY);
@@ -112,12 +112,12 @@ export const threadController = defineController('thread', {
       if (!page.ok) return fail(page.info);
       const offset = (page.value - 1) * LIST_PAGE_SIZE;
       const media = mediaUrlAt(siteOrigin(ctx));
-      const items: unknown[] = recommendedThreads(ctx.db, catid.value, LIST_PAGE_SIZE, offset).map((r) =>
-        threadItem(r, media),
+      const items: unknown[] = (await recommendedThreads(ctx.db, catid.value, LIST_PAGE_SIZE, offset)).map(
+        (r) => threadItem(r, media),
       );
       if (items.length === 0) return fail(page.value === 1 ? '暂无内容' : '没有更多内容了');
       if (catid.value === HOME_LIST && page.value === 1) {
-        const topic = currentTopic(ctx.db, weekStart(Date.now()));
+        const topic = await currentTopic(ctx.db, weekStart(Date.now()));
         if (topic) items.splice(TOPIC_POSITION, 0, topicItem(topic));
       }
       return ok(items);
@@ -126,25 +126,25 @@ export const threadController = defineController('thread', {
 
   getdailytop: {
     method: 'GET',
-    run(ctx) {
-      const pick = dailyPick(ctx.db, localDay(Date.now()));
+    async run(ctx) {
+      const pick = await dailyPick(ctx.db, localDay(Date.now()));
       return pick ? ok('', { cover: pick.cover, tid: pick.id }) : fail('暂无每日妙首');
     },
   },
 
   getcatinfo: {
     method: 'GET',
-    run(ctx) {
+    async run(ctx) {
       const fid = idField(ctx.fields, 'fid');
       if (!fid.ok) return fail(fid.info);
-      const counts = categoryCounts(ctx.db, fid.value);
+      const counts = await categoryCounts(ctx.db, fid.value);
       if (!counts) return fail(NO_CATEGORY);
       return ok('', {
         fid: fid.value,
         name: counts.name,
         threads: counts.threads,
         posts: counts.posts,
-        topthread: pinnedThreads(ctx.db, fid.value, PINNED_SHOWN),
+        topthread: await pinnedThreads(ctx.db, fid.value, PINNED_SHOWN),
       });
     },
   },
@@ -153,15 +153,16 @@ export const threadController = defineController('thread', {
     method: 'POST',
     member: true,
     memberRate: 'like',
-    run(ctx) {
-      const { thread, refused } = namedThread(ctx);
+    async run(ctx) {
+      const { thread, refused } = await namedThread(ctx);
       if (!thread) return refused;
-      // The like, its author's points and notice, in one transaction.
-      const added = ctx.db.transaction(() => {
-        if (!addLike(ctx.db, thread.id, ctx.member.id, nowSec())) return false;
-        liked(ctx.db, thread.id, ctx.member);
+      // The like, its author's points and notice, in one transaction: the like once only (its
+      // key), and its points with it (the author's row held while they are counted).
+      const added = await ctx.db.tx('read committed', async (t) => {
+        if (!(await addLike(t, thread.id, ctx.member.id, nowSec()))) return false;
+        await liked(t, thread.id, ctx.member);
         return true;
-      })();
+      });
       if (!added) return fail(ALREADY_LIKED);
       return reactionReply(ctx, '点赞成功', thread.id, thread.wid, 'recommend_add');
     },
@@ -171,10 +172,10 @@ export const threadController = defineController('thread', {
     method: 'POST',
     member: true,
     memberRate: 'like',
-    run(ctx) {
-      const { thread, refused } = namedThread(ctx);
+    async run(ctx) {
+      const { thread, refused } = await namedThread(ctx);
       if (!thread) return refused;
-      if (!addFavourite(ctx.db, thread.id, ctx.member.id, nowSec())) return fail('您已收藏过该帖子');
+      if (!(await addFavourite(ctx.db, thread.id, ctx.member.id, nowSec()))) return fail('您已收藏过该帖子');
       return reactionReply(ctx, '收藏成功', thread.id, thread.wid, 'favtimes');
     },
   },
@@ -183,10 +184,10 @@ export const threadController = defineController('thread', {
     method: 'POST',
     member: true,
     memberRate: 'like',
-    run(ctx) {
-      const { thread, refused } = namedThread(ctx);
+    async run(ctx) {
+      const { thread, refused } = await namedThread(ctx);
       if (!thread) return refused;
-      if (!removeFavourite(ctx.db, thread.id, ctx.member.id)) return fail('您还没有收藏该帖子');
+      if (!(await removeFavourite(ctx.db, thread.id, ctx.member.id))) return fail('您还没有收藏该帖子');
       return reactionReply(ctx, '已取消收藏', thread.id, thread.wid, 'favtimes');
     },
   },
@@ -195,10 +196,10 @@ export const threadController = defineController('thread', {
   // the discussion feed's rows after the post changed elsewhere.
   getthreadcountinfo: {
     method: 'POST',
-    run(ctx) {
+    async run(ctx) {
       const tid = idField(ctx.fields, 'tid');
       if (!tid.ok) return fail(tid.info);
-      const c = postCounters(ctx.db, tid.value, ctx.member?.id ?? 0);
+      const c = await postCounters(ctx.db, tid.value, ctx.member?.id ?? 0);
       return c ? ok('', { ...c }) : fail(NO_THREAD);
     },
   },
@@ -209,23 +210,25 @@ export const threadController = defineController('thread', {
     member: true,
     texts: { content: { label: '回复内容', max: COMMENT_MAX_CHARS } },
     memberRate: 'comment',
-    run(ctx) {
+    async run(ctx) {
       const text = commentText(ctx.fields.get('content'));
       if (text === undefined) return fail('回复内容不能为空');
-      const { thread, refused } = namedThread(ctx);
+      const { thread, refused } = await namedThread(ctx);
       if (!thread) return refused;
       const message = commentHtml(text);
-      const pid = ctx.db.transaction(() => {
-        const id = addComment(ctx.db, {
+      // The comment's floor, the commenter's points (a few a day) and the author's notice, in
+      // one transaction: the thread's row held for the floor, the commenter's for the points.
+      const pid = await ctx.db.tx('read committed', async (t) => {
+        const id = await addComment(t, {
           tid: thread.id,
           authorId: ctx.member.id,
           text,
           message,
           createdAt: nowSec(),
         });
-        commented(ctx.db, thread.id, id, ctx.member);
+        await commented(t, thread.id, id, ctx.member);
         return id;
-      })();
+      });
       return ok('回复成功', { pid, msg: message, isweek: thread.wid === null ? 0 : 1, tid: thread.id });
     },
   },
@@ -237,7 +240,7 @@ export const threadController = defineController('thread', {
     body: 'pictures',
     async run(ctx) {
       const fid = idField(ctx.fields, 'fid');
-      if (!fid.ok || !categoryCounts(ctx.db, fid.value)) return fail(NO_CATEGORY_CHOSEN);
+      if (!fid.ok || !(await categoryCounts(ctx.db, fid.value))) return fail(NO_CATEGORY_CHOSEN);
       const title = titleField(ctx.fields);
       if (!title.ok) return fail(title.info);
       const blocks = formBlocks(ctx.fields, { kept: false });
@@ -249,12 +252,14 @@ export const threadController = defineController('thread', {
       });
       if (!staged.ok) return fail(staged.info);
       const body = threadBody(title.value, blocks.value, staged.batch.paths);
-      const tid = staged.batch.commit(() =>
-        ctx.db.transaction(() => {
-          const id = insertThread(ctx.db, fid.value, ctx.member.id, body, nowSec());
-          threadPosted(ctx.db, ctx.member.id, id, title.value);
+      // The thread with its blocks and pictures, and its author's points (a few a day), in one
+      // serializable transaction that the batch runs once the pictures are in place.
+      const tid = await staged.batch.commit(() =>
+        ctx.db.tx('serializable', async (t) => {
+          const id = await insertThread(t, fid.value, ctx.member.id, body, nowSec());
+          await threadPosted(t, ctx.member.id, id, title.value);
           return id;
-        })(),
+        }),
       );
       return ok('发表成功', { tid });
     },
@@ -263,12 +268,12 @@ export const threadController = defineController('thread', {
   geteditthread: {
     method: 'GET',
     member: true,
-    run(ctx) {
-      const own = ownThread(ctx);
+    async run(ctx) {
+      const own = await ownThread(ctx);
       if ('refused' in own) return own.refused;
       const t = own.thread;
       const media = mediaUrlAt(siteOrigin(ctx));
-      const blocks = editBlocks(threadBlocks(ctx.db, t.id), t);
+      const blocks = editBlocks(await threadBlocks(ctx.db, t.id), t);
       const info = blocks.map((b) => ({
         ...(b.picture === null ? {} : { img: { attachment: media(b.picture), content: b.picture } }),
         ...(b.text === null ? {} : { wenzi: { content: b.text } }),
@@ -285,7 +290,7 @@ export const threadController = defineController('thread', {
     memberRate: 'thread',
     body: 'pictures',
     async run(ctx) {
-      const own = ownThread(ctx);
+      const own = await ownThread(ctx);
       if ('refused' in own) return own.refused;
       const before = own.thread;
       const title = titleField(ctx.fields);
@@ -305,10 +310,10 @@ export const threadController = defineController('thread', {
       const kept = new Set(keptPictures(blocks.value));
       const drop = before.pictures.filter((p) => !kept.has(p));
       try {
-        staged.batch.commit(
-          () => {
+        await staged.batch.commit(
+          async () => {
             const expected = { authorId: ctx.member.id, pictures: before.pictures };
-            if (!updateThread(ctx.db, before.id, expected, body, nowSec())) throw new ThreadChanged();
+            if (!(await updateThread(ctx.db, before.id, expected, body, nowSec()))) throw new ThreadChanged();
           },
           { drop },
         );

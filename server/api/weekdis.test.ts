@@ -7,9 +7,12 @@ import { weekStart } from '../content/calendar';
 import { NO_THREAD } from '../content/forum';
 import { BAD_FIELD } from '../content/forum-fields';
 import { NO_TEXT, NO_TOPIC, TOPIC_CLOSED } from '../content/weekly';
-import { DISCUSSION_SQL } from '../db/topics';
+import { sql } from '../db/db';
+import { testEngine } from '../db/test-db';
+import { discussionQuery } from '../db/topics';
 import { addMember, addThread, DEMO, forumServer, signedIn } from '../forum/test-forum';
 import { dataUrl, noise } from '../media/picture-fixtures';
+import { mediaDir } from '../media/pictures';
 
 let server: Server;
 afterEach(async () => {
@@ -21,43 +24,34 @@ const DAY = 24 * 3600;
 
 /**
  * A server whose only topics are the test's own (the demo ones and their posts removed); with
- * `onFile` its database is a file, whose feed pages the reader threads read.
+ * `onFile` its SQLite database is a file, whose feed pages the reader threads read.
  */
 async function emptyWeeks(onFile = false): Promise<Server> {
   server = await forumServer({ onFile });
-  server.db.exec('DELETE FROM threads WHERE wid IS NOT NULL; DELETE FROM weekly_topics;');
+  await server.db.exec('DELETE FROM threads WHERE wid IS NOT NULL; DELETE FROM weekly_topics;');
   return server;
 }
 
-function topic(
+async function topic(
   id: number,
   o: { weeksAgo?: number; istop?: boolean; closed?: boolean; content?: string } = {},
 ) {
-  addMember(server.db, 7, '拼布老师王');
-  server.db
-    .prepare(
-      `INSERT INTO weekly_topics (id, title, content, cover, author_id, week, partakenum, viewnum, istop, closed,
-         created_at)
-       VALUES (?, ?, ?, ?, 7, ?, 0, 100, ?, ?, 0)`,
-    )
-    .run(
-      id,
-      `话题${id}`,
-      o.content ?? `<p>话题${id}的介绍</p>`,
-      `/t/${id}.svg`,
-      weekStart(Date.now() - (o.weeksAgo ?? 0) * WEEK_MS),
-      o.istop ? 1 : 0,
-      o.closed ? 1 : 0,
-    );
+  await addMember(server.db, 7, '拼布老师王');
+  await server.db.run(
+    sql`INSERT INTO weekly_topics (id, title, content, cover, author_id, week, partakenum, viewnum, istop, closed,
+          created_at)
+        VALUES (${id}, ${`话题${id}`}, ${o.content ?? `<p>话题${id}的介绍</p>`}, ${`/t/${id}.svg`}, 7,
+          ${weekStart(Date.now() - (o.weeksAgo ?? 0) * WEEK_MS)}, 0, 100, ${o.istop ? 1 : 0}, ${o.closed ? 1 : 0}, 0)`,
+  );
 }
 
 /** A post of topic `wid` by `author`, with its counters. */
-function post(
+async function post(
   id: number,
   wid: number,
   o: { author?: number; createdAt?: number; likes?: number; replies?: number; favs?: number } = {},
 ) {
-  addThread(server.db, {
+  await addThread(server.db, {
     id,
     wid,
     fid: 501,
@@ -65,9 +59,10 @@ function post(
     createdAt: o.createdAt,
     bodyText: `帖子${id}`,
   });
-  server.db
-    .prepare('UPDATE threads SET recommend_add = ?, replies = ?, favtimes = ? WHERE id = ?')
-    .run(o.likes ?? 0, o.replies ?? 0, o.favs ?? 0, id);
+  await server.db.run(
+    sql`UPDATE threads SET recommend_add = ${o.likes ?? 0}, replies = ${o.replies ?? 0}, favtimes = ${o.favs ?? 0}
+         WHERE id = ${id}`,
+  );
 }
 
 const api = (c: Client, a: string, f: Record<string, string>) => c.api('weekdis', a, f);
@@ -78,11 +73,11 @@ const tids = (r: { info: unknown }) => (r.info as { tid: number }[]).map((p) => 
 describe('the topic list', () => {
   it('pinned topics first, then the newest week; only the current topic is not past; later weeks left out', async () => {
     await emptyWeeks();
-    topic(1, { weeksAgo: 0 });
-    topic(2, { weeksAgo: 1, istop: true });
-    topic(3, { weeksAgo: 2 });
-    topic(4, { weeksAgo: 3, istop: true });
-    topic(5, { weeksAgo: -1, istop: true });
+    await topic(1, { weeksAgo: 0 });
+    await topic(2, { weeksAgo: 1, istop: true });
+    await topic(3, { weeksAgo: 2 });
+    await topic(4, { weeksAgo: 3, istop: true });
+    await topic(5, { weeksAgo: -1, istop: true });
     const r = await api(new Client(server), 'getweeklist', { page: '1' });
     expect(r.status).toBe(1);
     expect((r.info as Record<string, unknown>[]).map(({ wid, istop, isgq }) => [wid, istop, isgq])).toEqual([
@@ -104,7 +99,7 @@ describe('the topic list', () => {
     await emptyWeeks();
     const c = new Client(server);
     expect(await api(c, 'getweeklist', { page: '1' })).toEqual({ status: 0, info: '暂无话题' });
-    for (let i = 0; i < 12; i++) topic(10 + i, { weeksAgo: i });
+    for (let i = 0; i < 12; i++) await topic(10 + i, { weeksAgo: i });
     const pages = await Promise.all(['1', '2', '3'].map((page) => api(c, 'getweeklist', { page })));
     expect(pages.map((p) => (p.status === 1 ? (p.info as unknown[]).length : p.info))).toEqual([
       10,
@@ -120,10 +115,10 @@ describe('the topic list', () => {
 describe('a topic', () => {
   it('its detail with sanitized content and counts; each opening counts a view', async () => {
     await emptyWeeks();
-    topic(30, { content: '<p onclick="x()">介绍</p><script>alert(1)</script><img src="/a.jpg">' });
-    post(301, 30, { author: 2 });
-    post(302, 30, { author: 3 });
-    post(303, 30, { author: 2 });
+    await topic(30, { content: '<p onclick="x()">介绍</p><script>alert(1)</script><img src="/a.jpg">' });
+    await post(301, 30, { author: 2 });
+    await post(302, 30, { author: 3 });
+    await post(303, 30, { author: 2 });
     const c = new Client(server);
     const first = await api(c, 'getdetail', { wid: '30' });
     expect(first).toEqual({
@@ -154,8 +149,8 @@ describe('a topic', () => {
     ['a topic of a later week', '31', NO_TOPIC],
   ])('wid that is %s: status 0 with a message', async (_w, wid, info) => {
     await emptyWeeks();
-    topic(30);
-    topic(31, { weeksAgo: -1 });
+    await topic(30);
+    await topic(31, { weeksAgo: -1 });
     const c = new Client(server);
     expect(await api(c, 'getdetail', { wid })).toEqual({ status: 0, info });
     expect(await preview(c, { wid, uid: '0' })).toEqual({ status: 0, info });
@@ -164,33 +159,33 @@ describe('a topic', () => {
 
   it('takes part: the members who posted, each once, and the posts, following every change', async () => {
     await emptyWeeks();
-    topic(30);
-    topic(40);
+    await topic(30);
+    await topic(40);
     const counts = () =>
-      server.db.prepare('SELECT id, partakenum, postnum FROM weekly_topics ORDER BY id').all() as {
-        partakenum: number;
-        postnum: number;
-      }[];
-    post(301, 30, { author: 2 });
-    post(302, 30, { author: 2 });
-    post(303, 30, { author: 3 });
-    expect(counts()).toEqual([
+      server.db.all(
+        sql<{ id: number; partakenum: number; postnum: number }>`
+          SELECT id, partakenum, postnum FROM weekly_topics ORDER BY id`,
+      );
+    await post(301, 30, { author: 2 });
+    await post(302, 30, { author: 2 });
+    await post(303, 30, { author: 3 });
+    expect(await counts()).toEqual([
       { id: 30, partakenum: 2, postnum: 3 },
       { id: 40, partakenum: 0, postnum: 0 },
     ]);
-    server.db.prepare('DELETE FROM threads WHERE id = 301').run();
-    server.db.prepare('UPDATE threads SET wid = 40 WHERE id = 303').run();
-    expect(counts()).toEqual([
+    await server.db.run(sql`DELETE FROM threads WHERE id = 301`);
+    await server.db.run(sql`UPDATE threads SET wid = 40 WHERE id = 303`);
+    expect(await counts()).toEqual([
       { id: 30, partakenum: 1, postnum: 1 },
       { id: 40, partakenum: 1, postnum: 1 },
     ]);
-    server.db.prepare('DELETE FROM threads WHERE id = 302').run();
-    expect(counts()[0]).toEqual({ id: 30, partakenum: 0, postnum: 0 });
+    await server.db.run(sql`DELETE FROM threads WHERE id = 302`);
+    expect((await counts())[0]).toEqual({ id: 30, partakenum: 0, postnum: 0 });
   });
 });
 
-// The feed pages are read on the server's own connection where the database is in memory, and
-// on the reader threads where it is a file: the same answers either way.
+// The feed pages are read on the server's own database where it is in memory or PostgreSQL, and
+// on the reader threads where it is a SQLite file: the same answers either way.
 describe.each([
   ['on the main connection', false],
   ['on reader threads', true],
@@ -212,10 +207,12 @@ describe.each([
     ['a day older with ten times the reactions ranks higher', [{}, { age: 1, likes: 3 }], [302, 301]],
   ])('hot: %s', async (_w, specs, order) => {
     await emptyWeeks(onFile);
-    topic(30);
-    (specs as { age?: number; likes?: number; replies?: number; favs?: number }[]).forEach((s, i) => {
-      post(301 + i, 30, { ...s, createdAt: NOW - (s.age ?? 0) * DAY });
-    });
+    await topic(30);
+    for (const [i, s] of (
+      specs as { age?: number; likes?: number; replies?: number; favs?: number }[]
+    ).entries()) {
+      await post(301 + i, 30, { ...s, createdAt: NOW - (s.age ?? 0) * DAY });
+    }
     expect(tids(await feed(new Client(server), { wid: '30', uid: '0', page: '1', type: '1' }))).toEqual(
       order,
     );
@@ -223,12 +220,12 @@ describe.each([
 
   it('newest: by time, the later id first at the same time; other topics’ posts left out', async () => {
     await emptyWeeks(onFile);
-    topic(30);
-    topic(40);
-    post(301, 30, { createdAt: NOW - 10 });
-    post(302, 30, { createdAt: NOW, likes: 50 });
-    post(303, 30, { createdAt: NOW });
-    post(401, 40, { createdAt: NOW + 10 });
+    await topic(30);
+    await topic(40);
+    await post(301, 30, { createdAt: NOW - 10 });
+    await post(302, 30, { createdAt: NOW, likes: 50 });
+    await post(303, 30, { createdAt: NOW });
+    await post(401, 40, { createdAt: NOW + 10 });
     expect(tids(await feed(new Client(server), { wid: '30', uid: '0', page: '1', type: '2' }))).toEqual([
       303, 302, 301,
     ]);
@@ -236,9 +233,9 @@ describe.each([
 
   it('twenty to a page in both orders; past the end status 0; a bad type or page refused', async () => {
     await emptyWeeks(onFile);
-    topic(30);
-    topic(40);
-    for (let i = 0; i < 45; i++) post(1000 + i, 30, { createdAt: NOW + i, likes: i % 7 });
+    await topic(30);
+    await topic(40);
+    for (let i = 0; i < 45; i++) await post(1000 + i, 30, { createdAt: NOW + i, likes: i % 7 });
     const c = new Client(server);
     for (const type of ['1', '2']) {
       const pages = await Promise.all(
@@ -267,9 +264,9 @@ describe.each([
 
   it('the preview: the five hottest posts; a topic without posts has an empty one', async () => {
     await emptyWeeks(onFile);
-    topic(30);
-    topic(40);
-    for (let i = 0; i < 8; i++) post(1000 + i, 30, { createdAt: NOW, likes: i });
+    await topic(30);
+    await topic(40);
+    for (let i = 0; i < 8; i++) await post(1000 + i, 30, { createdAt: NOW, likes: i });
     const c = new Client(server);
     expect(await preview(c, { wid: '30', uid: '0' })).toMatchObject({
       status: 1,
@@ -280,8 +277,8 @@ describe.each([
 
   it('each item: author, text and first picture, counters, and the reader’s own reactions when uid is theirs', async () => {
     await emptyWeeks(onFile);
-    topic(30);
-    addThread(server.db, {
+    await topic(30);
+    await addThread(server.db, {
       id: 301,
       wid: 30,
       fid: 501,
@@ -289,7 +286,7 @@ describe.each([
       bodyText: '第一行<b>\n第二行',
       pictures: 2,
     });
-    server.db.prepare("UPDATE threads SET cover = '/p/301-1.svg' WHERE id = 301").run();
+    await server.db.run(sql`UPDATE threads SET cover = '/p/301-1.svg' WHERE id = 301`);
     const member = await signedIn(server);
     for (const [a, f] of [
       ['thread', 'recommendadd'],
@@ -328,19 +325,34 @@ describe.each([
       issc: 0,
       favtimes: 0,
     });
-    expect(server.services.reads.threadsStarted > 0).toBe(onFile);
+    // Only a SQLite file has reader threads; PostgreSQL reads on the server's pool.
+    expect(server.services.reads.threadsStarted > 0).toBe(onFile && testEngine() === 'sqlite');
   });
 
   it.each(['hot', 'newest'] as const)(
     'the %s order reads its page from an index, without sorting',
     async (order) => {
       await emptyWeeks(onFile);
-      const plan = server.db
-        .prepare(`EXPLAIN QUERY PLAN ${DISCUSSION_SQL[order]}`)
-        .all({ wid: 30, reader: 0, limit: 20, offset: 1980 }) as { detail: string }[];
-      const text = plan.map((p) => p.detail).join('\n');
-      expect(text).toMatch(order === 'hot' ? /threads_weekly_hot/ : /threads_weekly\b/);
-      expect(text).not.toMatch(/TEMP B-TREE/);
+      const q = discussionQuery(server.db, order, { wid: 30, reader: 0, limit: 20, offset: 1980 });
+      const index = order === 'hot' ? /threads_weekly_hot/ : /threads_weekly\b/;
+      if (testEngine() === 'sqlite') {
+        const plan = await server.db.all(sql<{ detail: string }>`EXPLAIN QUERY PLAN ${q}`);
+        const text = plan.map((p) => p.detail).join('\n');
+        expect(text).toMatch(index);
+        expect(text).not.toMatch(/TEMP B-TREE/);
+      } else {
+        // PostgreSQL plans by the table's statistics and scans a small table whole (or sorts
+        // what a bitmap of the index finds): with those ruled out, the plan shows whether the
+        // index gives the page's order.
+        const plan = await server.db.tx('read committed', async (t) => {
+          await t.run(sql`SET LOCAL enable_seqscan = off`);
+          await t.run(sql`SET LOCAL enable_bitmapscan = off`);
+          return t.all(sql<{ 'QUERY PLAN': string }>`EXPLAIN ${q}`);
+        });
+        const text = plan.map((p) => p['QUERY PLAN']).join('\n');
+        expect(text).toMatch(index);
+        expect(text).not.toMatch(/Sort/);
+      }
     },
   );
 });
@@ -348,14 +360,14 @@ describe.each([
 describe('posting a discussion', () => {
   async function poster() {
     await emptyWeeks();
-    topic(30);
-    topic(31, { closed: true });
-    topic(32, { weeksAgo: -1 });
+    await topic(30);
+    await topic(31, { closed: true });
+    await topic(32, { weeksAgo: -1 });
     return signedIn(server);
   }
-  const threads = () => (server.db.prepare('SELECT count(*) AS n FROM threads').get() as { n: number }).n;
+  const threads = async () => (await server.db.get(sql<{ n: number }>`SELECT count(*) AS n FROM threads`))!.n;
   const mediaFiles = () => {
-    const dir = join(server.services.settings.dataDir, 'media', 'weekly');
+    const dir = join(mediaDir(server.services.settings), 'weekly');
     try {
       return readdirSync(dir, { recursive: true, withFileTypes: true }).filter((f) => f.isFile()).length;
     } catch {
@@ -377,7 +389,9 @@ describe('posting a discussion', () => {
     expect(r).toMatchObject({ status: 1, info: '发表成功', wid: 30 });
     const tid = String(r.tid);
     expect(
-      server.db.prepare('SELECT wid, fid, author_id AS a, subject FROM threads WHERE id = ?').get(tid),
+      await server.db.get(
+        sql`SELECT wid, fid, author_id AS a, subject FROM threads WHERE id = ${Number(tid)}`,
+      ),
     ).toEqual({
       wid: 30,
       fid: 501,
@@ -437,12 +451,12 @@ describe('posting a discussion', () => {
     const body = Object.fromEntries(
       Object.entries(fields).map(([k, v]) => [k, v === 'PICTURE' ? picture : v]),
     );
-    const before = threads();
+    const before = await threads();
     const r = await api(c, 'addthread', body);
     expect(r.status).toBe(0);
     if (info) expect(r.info).toBe(info);
     else expect(r.info).toEqual(expect.any(String));
-    expect(threads()).toBe(before);
+    expect(await threads()).toBe(before);
     expect(mediaFiles()).toBe(0);
   });
 

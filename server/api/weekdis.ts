@@ -21,13 +21,13 @@ const thisWeek = () => weekStart(Date.now());
 export const weekdisController = defineController('weekdis', {
   getweeklist: {
     method: 'POST',
-    run(ctx) {
+    async run(ctx) {
       const page = pageField(ctx.fields, '没有更多话题了');
       if (!page.ok) return fail(page.info);
       const week = thisWeek();
-      const rows = topicList(ctx.db, week, LIST_PAGE_SIZE, (page.value - 1) * LIST_PAGE_SIZE);
+      const rows = await topicList(ctx.db, week, LIST_PAGE_SIZE, (page.value - 1) * LIST_PAGE_SIZE);
       if (rows.length === 0) return fail(page.value === 1 ? '暂无话题' : '没有更多话题了');
-      const current = currentTopic(ctx.db, week)?.id;
+      const current = (await currentTopic(ctx.db, week))?.id;
       return ok(
         rows.map((t) => ({
           wid: t.id,
@@ -42,12 +42,12 @@ export const weekdisController = defineController('weekdis', {
 
   getdetail: {
     method: 'POST',
-    run(ctx) {
+    async run(ctx) {
       const wid = idField(ctx.fields, 'wid');
       if (!wid.ok) return fail(wid.info);
-      const t = topicDetail(ctx.db, wid.value, thisWeek());
+      const t = await topicDetail(ctx.db, wid.value, thisWeek());
       if (!t) return fail(NO_TOPIC);
-      countTopicView(ctx.db, t.id);
+      await countTopicView(ctx.db, t.id);
       return ok('', {
         wid: t.id,
         title: t.title,
@@ -71,7 +71,7 @@ export const weekdisController = defineController('weekdis', {
     async run(ctx) {
       const wid = idField(ctx.fields, 'wid');
       if (!wid.ok) return fail(wid.info);
-      const topic = topicDetail(ctx.db, wid.value, thisWeek());
+      const topic = await topicDetail(ctx.db, wid.value, thisWeek());
       if (!topic) return fail(NO_TOPIC);
       if (topic.closed) return fail(TOPIC_CLOSED);
       const blocks = formBlocks(ctx.fields, { kept: false });
@@ -84,13 +84,14 @@ export const weekdisController = defineController('weekdis', {
       });
       if (!staged.ok) return fail(staged.info);
       const body = threadBody(subject, blocks.value, staged.batch.paths);
-      // The post and its points in one transaction.
-      const tid = staged.batch.commit(() =>
-        ctx.db.transaction(() => {
-          const id = insertDiscussion(ctx.db, topic.id, WEEKLY_FORUM_FID, ctx.member.id, body, nowSec());
-          threadPosted(ctx.db, ctx.member.id, id, subject);
+      // The post and its points in one transaction; serializable, as the points of a day are
+      // counted before they are given.
+      const tid = await staged.batch.commit(() =>
+        ctx.db.tx('serializable', async (t) => {
+          const id = await insertDiscussion(t, topic.id, WEEKLY_FORUM_FID, ctx.member.id, body, nowSec());
+          await threadPosted(t, ctx.member.id, id, subject);
           return id;
-        })(),
+        }),
       );
       return ok('发表成功', { tid, wid: topic.id });
     },

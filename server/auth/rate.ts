@@ -40,11 +40,11 @@ const FORGET_MS = 24 * 3600 * 1000;
 /** How often (in counted requests, on average) the forgotten buckets are dropped. */
 const SWEEP_EVERY = 1000;
 
-export function hitRate(db: Db, key: string, rule: RateRule, now = Date.now()): RateResult {
+export async function hitRate(db: Db, key: string, rule: RateRule, now = Date.now()): Promise<RateResult> {
   if (rule.limit <= 0) return { ok: true };
   const perMs = rule.limit / rule.windowMs;
-  const b = takeToken(db, key, rule.limit, perMs, now);
-  if (Math.random() < 1 / SWEEP_EVERY) dropBucketsBefore(db, now - FORGET_MS);
+  const b = await takeToken(db, key, rule.limit, perMs, now);
+  if (Math.random() < 1 / SWEEP_EVERY) await dropBucketsBefore(db, now - FORGET_MS);
   if (b.taken) return { ok: true };
   return { ok: false, retryAfterMs: Math.max(1, Math.ceil((1 - b.tokens) / perMs)) };
 }
@@ -62,14 +62,14 @@ export function busyMessage(retryAfterMs: number): string {
 export type RequestKind = 'signin' | 'register' | 'code';
 
 /** Counts a request of `kind` from `ip`; the refusal message when over the limit. */
-export function limitRequest(
+export async function limitRequest(
   db: Db,
   perMinute: number,
   kind: RequestKind,
   ip: string,
   now = Date.now(),
-): { ok: true } | { ok: false; retryAfterMs: number; info: string } {
-  const r = hitRate(db, `${kind}:${clientKey(ip)}`, { limit: perMinute, windowMs: 60_000 }, now);
+): Promise<{ ok: true } | { ok: false; retryAfterMs: number; info: string }> {
+  const r = await hitRate(db, `${kind}:${clientKey(ip)}`, { limit: perMinute, windowMs: 60_000 }, now);
   return r.ok ? r : { ...r, info: busyMessage(r.retryAfterMs) };
 }
 
@@ -84,13 +84,13 @@ export type MemberAction = 'thread' | 'comment' | 'discussion' | 'homework' | 'n
 export type MemberLimits = Record<MemberAction, number>;
 
 /** Counts an action of `kind` by the member; the refusal message when over the limit. */
-export function limitMember(
+export async function limitMember(
   db: Db,
   limits: MemberLimits,
   kind: MemberAction,
   memberId: number,
   now = Date.now(),
-): { ok: true } | { ok: false; retryAfterMs: number; info: string } {
-  const r = hitRate(db, `member:${kind}:${memberId}`, { limit: limits[kind], windowMs: 3600_000 }, now);
+): Promise<{ ok: true } | { ok: false; retryAfterMs: number; info: string }> {
+  const r = await hitRate(db, `member:${kind}:${memberId}`, { limit: limits[kind], windowMs: 3600_000 }, now);
   return r.ok ? r : { ...r, info: busyMessage(r.retryAfterMs) };
 }

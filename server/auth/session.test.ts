@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { accountServer, Client } from '../account/test-client';
 import type { Server } from '../app';
+import { sql } from '../db/db';
 import { hashToken, SESSION_IDLE_MS } from './session';
 
 let server: Server;
@@ -27,7 +28,7 @@ describe('sessions', () => {
     expect(cookie).toMatch(/HttpOnly/i);
     expect(cookie).toMatch(/SameSite=Lax/i);
     expect(Buffer.from(c.sid!, 'base64url').length).toBeGreaterThanOrEqual(16);
-    const rows = server.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
+    const rows = await server.db.all(sql<{ token_hash: string }>`SELECT token_hash FROM sessions`);
     expect(rows.map((r) => r.token_hash)).toEqual([hashToken(c.sid!)]);
     expect(JSON.stringify(rows)).not.toContain(c.sid);
   });
@@ -56,7 +57,7 @@ describe('sessions', () => {
     const replay = new Client(server);
     replay.sid = token;
     expect((await whoAmI(replay)).status).toBe(0);
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 0 });
+    expect(await server.db.get(sql`SELECT COUNT(*) AS n FROM sessions`)).toEqual({ n: 0 });
   });
 
   it('two devices have separate sessions; signing out one leaves the other', async () => {

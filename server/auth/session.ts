@@ -51,19 +51,19 @@ export function cookieOptions(reply: FastifyReply, crossSite: boolean) {
  * A new session for the member; `clientId`, the push client id of the device signing in,
  * makes the device the member's until that session ends.
  */
-export function createSession(
+export async function createSession(
   db: Db,
   reply: FastifyReply,
   memberId: number,
   crossSite = false,
   clientId?: string,
-): void {
+): Promise<void> {
   const token = randomBytes(16).toString('base64url');
   const now = Date.now();
-  db.transaction(() => {
-    insertSession(db, hashToken(token), memberId, now, clientId);
-    setClientId(db, memberId, clientId);
-  })();
+  await db.tx('read committed', async (t) => {
+    await insertSession(t, hashToken(token), memberId, now, clientId);
+    await setClientId(t, memberId, clientId);
+  });
   reply.setCookie(SESSION_COOKIE, token, {
     ...cookieOptions(reply, crossSite),
     maxAge: Math.floor(SESSION_IDLE_MS / 1000),
@@ -71,15 +71,15 @@ export function createSession(
 }
 
 /** The device of the request's session is the one with push client id `clientId`. */
-export function markSessionDevice(db: Db, req: FastifyRequest, clientId: string): void {
+export async function markSessionDevice(db: Db, req: FastifyRequest, clientId: string): Promise<void> {
   const token = req.cookies[SESSION_COOKIE];
-  if (token) setSessionDevice(db, hashToken(token), clientId);
+  if (token) await setSessionDevice(db, hashToken(token), clientId);
 }
 
 /** Ends the request's session; the member's notices stop reaching the session's device. */
-export function endSession(db: Db, req: FastifyRequest, reply: FastifyReply): void {
+export async function endSession(db: Db, req: FastifyRequest, reply: FastifyReply): Promise<void> {
   const token = req.cookies[SESSION_COOKIE];
-  if (token) dropSession(db, hashToken(token));
+  if (token) await dropSession(db, hashToken(token));
   reply.clearCookie(SESSION_COOKIE, { path: '/' });
 }
 
@@ -87,23 +87,24 @@ export function endSession(db: Db, req: FastifyRequest, reply: FastifyReply): vo
  * Ends every session of a member except the one of `req` (when given): after a password
  * change the other devices must sign in again with the new password.
  */
-export function endOtherSessions(db: Db, memberId: number, req?: FastifyRequest): void {
+export async function endOtherSessions(db: Db, memberId: number, req?: FastifyRequest): Promise<void> {
   const token = req?.cookies[SESSION_COOKIE];
-  dropMemberSessions(db, memberId, token ? hashToken(token) : undefined);
+  await dropMemberSessions(db, memberId, token ? hashToken(token) : undefined);
 }
 
-export function sessionMember(db: Db, req: FastifyRequest): Member | undefined {
+export async function sessionMember(db: Db, req: FastifyRequest): Promise<Member | undefined> {
   const token = req.cookies[SESSION_COOKIE];
   if (!token || token.length > 64) return undefined;
   const now = Date.now();
   const hash = hashToken(token);
-  const row = sessionRow(db, hash);
+  const row = await sessionRow(db, hash);
   if (!row) return undefined;
-  if (now - row.lastSeen > SESSION_IDLE_MS) {
-    dropSession(db, hash);
+  const lastSeen = Number(row.lastSeen);
+  if (now - lastSeen > SESSION_IDLE_MS) {
+    await dropSession(db, hash);
     return undefined;
   }
-  if (now - row.lastSeen > TOUCH_EVERY_MS) touchSession(db, hash, now);
+  if (now - lastSeen > TOUCH_EVERY_MS) await touchSession(db, hash, now);
   const { lastSeen: _lastSeen, ...member } = row;
   return member;
 }

@@ -14,6 +14,7 @@ import {
   dropThrottle,
   putThrottle,
   setThrottleFailures,
+  type ThrottleRow,
   throttleRow,
 } from '../db/throttle';
 
@@ -54,44 +55,45 @@ export type Attempt = { ok: true; delayMs: number } | { ok: false; waitMs: numbe
  * Counts one attempt for every subject, or none when one of them must still wait: then the
  * reply is the longest wait left.
  */
-export function countAttempt(db: Db, subjects: Subject[], now = Date.now()): Attempt {
-  const run = db.transaction((): Attempt => {
-    const rows = subjects.map((s) => ({ s, row: throttleRow(db, s.key) }));
-    const wait = Math.max(0, ...rows.map(({ row }) => (row ? row.next_at - now : 0)));
+export async function countAttempt(db: Db, subjects: Subject[], now = Date.now()): Promise<Attempt> {
+  // Counts read, then written: serializable, so that two processes (or two PostgreSQL
+  // connections) cannot both read the old count. It commits before the caller hashes.
+  return db.tx('serializable', async (t): Promise<Attempt> => {
+    const rows: { s: Subject; row: ThrottleRow | undefined }[] = [];
+    for (const s of subjects) rows.push({ s, row: await throttleRow(t, s.key) });
+    const wait = Math.max(0, ...rows.map(({ row }) => (row ? Number(row.next_at) - now : 0)));
     if (wait > 0) return { ok: false, waitMs: wait };
     let delayMs = 0;
     for (const { s, row } of rows) {
-      const before = row && now - row.last_at < FORGET_AFTER_MS ? row.failures : 0;
+      const before = row && now - Number(row.last_at) < FORGET_AFTER_MS ? row.failures : 0;
       const failures = before + 1;
       const delay = delayAfter(failures, s.backoff);
       delayMs = Math.max(delayMs, delay);
-      putThrottle(db, s.key, failures, now, now + delay);
+      await putThrottle(t, s.key, failures, now, now + delay);
     }
     // Old rows go now and then, so the table stays the size of the current guessing.
-    if (Math.random() < 0.01) dropStaleThrottles(db, now - FORGET_AFTER_MS, now);
+    if (Math.random() < 0.01) await dropStaleThrottles(t, now - FORGET_AFTER_MS, now);
     return { ok: true, delayMs };
   });
-  // IMMEDIATE takes the write lock at the start: two processes cannot both read the old count.
-  return run.immediate();
 }
 
 /**
  * After a right password: the subjects that clear start again from nothing; the others take
  * back the attempt just counted, as it was no failure.
  */
-export function attemptSucceeded(db: Db, subjects: Subject[]): void {
-  db.transaction(() => {
+export async function attemptSucceeded(db: Db, subjects: Subject[]): Promise<void> {
+  await db.tx('serializable', async (t) => {
     for (const s of subjects) {
       if (s.clearOnSuccess) {
-        dropThrottle(db, s.key);
+        await dropThrottle(t, s.key);
         continue;
       }
-      const row = throttleRow(db, s.key);
+      const row = await throttleRow(t, s.key);
       if (!row) continue;
       const failures = Math.max(0, row.failures - 1);
-      setThrottleFailures(db, s.key, failures, row.last_at + delayAfter(failures, s.backoff));
+      await setThrottleFailures(t, s.key, failures, Number(row.last_at) + delayAfter(failures, s.backoff));
     }
-  }).immediate();
+  });
 }
 
 /** The refusal while a delay runs: the same words whoever the name belongs to. */

@@ -96,11 +96,17 @@ export type LessonAccess =
  * Whether a member may watch a lesson and take part in its feed: an enrolled member (or a
  * tutor of the course), of a course that has not failed, in a stage that is reached.
  */
-export function lessonAccess(db: Db, lesson: LessonRow, memberId: number, nowSec: number): LessonAccess {
-  const course = courseById(db, lesson.course_id);
+export async function lessonAccess(
+  db: Db,
+  lesson: LessonRow,
+  memberId: number,
+  nowSec: number,
+): Promise<LessonAccess> {
+  const course = await courseById(db, lesson.course_id);
   if (!course) return { ok: false, info: NO_LESSON };
-  const tutor = tutorName(db, course.id, memberId);
-  if (tutor === undefined && !isEnrolled(db, course.id, memberId)) return { ok: false, info: ENROL_FIRST };
+  const tutor = await tutorName(db, course.id, memberId);
+  if (tutor === undefined && !(await isEnrolled(db, course.id, memberId)))
+    return { ok: false, info: ENROL_FIRST };
   if (courseFailed(course, nowSec)) return { ok: false, info: COURSE_FAILED };
   if (!lesson.stage_reached) return { ok: false, info: LESSON_LOCKED };
   return { ok: true, course, tutor };

@@ -42,13 +42,16 @@ export type CourseFeedItem = { type: 2; id: number } & Omit<CourseCard, 'cid'>;
 export type FeedItem = ThreadFeedItem | PickFeedItem | TopicFeedItem | CourseFeedItem;
 
 /** One page (from 1) of the feed; an empty array past its end. */
-export function homeFeedPage(db: Db, page: number, nowMs: number): FeedItem[] {
+export async function homeFeedPage(db: Db, page: number, nowMs: number): Promise<FeedItem[]> {
+  // Independent reads: on PostgreSQL they go out at once, on separate connections.
+  const [pick, topic, courses] = await Promise.all([
+    dailyPick(db, localDay(nowMs)),
+    currentTopic(db, weekStart(nowMs)),
+    openCourses(db, Math.floor(nowMs / 1000)),
+  ]);
   const head: FeedItem[] = [];
-  const pick = dailyPick(db, localDay(nowMs));
   if (pick) head.push({ type: 3, ...pick });
-  const topic = currentTopic(db, weekStart(nowMs));
   if (topic) head.push({ type: 4, ...topic });
-  const courses = openCourses(db, Math.floor(nowMs / 1000));
 
   const start = (page - 1) * FEED_PAGE_SIZE;
   const end = start + FEED_PAGE_SIZE;
@@ -66,7 +69,7 @@ export function homeFeedPage(db: Db, page: number, nowMs: number): FeedItem[] {
   // so threads from lo - courses.length on cover the window.
   const first = Math.max(0, lo - courses.length);
   const wanted = hi - first;
-  const rows = newestThreads(db, wanted, first);
+  const rows = await newestThreads(db, wanted, first);
   const threadTotal = rows.length < wanted ? first + rows.length : Number.POSITIVE_INFINITY;
   const coursesBefore = (i: number) => Math.min(courses.length, Math.floor(i / COURSE_EVERY));
 

@@ -1,8 +1,8 @@
 // Small content fixtures for the server's tests: rows written straight into the tables.
-import type { Db } from '../db/db';
+import { type Db, sql } from '../db/db';
 
-export function addMember(db: Db, id: number, username = `会员${id}`): void {
-  db.prepare('INSERT OR IGNORE INTO members (id, username) VALUES (?, ?)').run(id, username);
+export async function addMember(db: Db, id: number, username = `会员${id}`): Promise<void> {
+  await db.run(sql`INSERT INTO members (id, username) VALUES (${id}, ${username}) ON CONFLICT DO NOTHING`);
 }
 
 export interface ThreadFixture {
@@ -16,37 +16,30 @@ export interface ThreadFixture {
   pictures?: number;
 }
 
-export function addThread(db: Db, t: ThreadFixture): void {
+export async function addThread(db: Db, t: ThreadFixture): Promise<void> {
   const author = t.author ?? 2;
-  addMember(db, author);
+  await addMember(db, author);
   const createdAt = t.createdAt ?? 1_700_000_000 + t.id;
-  db.prepare(
-    `INSERT INTO threads (id, fid, author_id, subject, body_text, summary, cover, wid, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, '', '', ?, ?, ?)`,
-  ).run(
-    t.id,
-    t.fid ?? 208,
-    author,
-    t.subject ?? `帖子${t.id}`,
-    t.bodyText ?? '',
-    t.wid ?? null,
-    createdAt,
-    createdAt,
+  await db.run(
+    sql`INSERT INTO threads (id, fid, author_id, subject, body_text, summary, cover, wid, created_at, updated_at)
+        VALUES (${t.id}, ${t.fid ?? 208}, ${author}, ${t.subject ?? `帖子${t.id}`}, ${t.bodyText ?? ''}, '', '',
+          ${t.wid ?? null}, ${createdAt}, ${createdAt})`,
   );
-  for (let n = 1; n <= (t.pictures ?? 0); n++) {
-    db.prepare('INSERT INTO thread_pictures (tid, position, path) VALUES (?, ?, ?)').run(
-      t.id,
-      n,
-      `/p/${t.id}-${n}.svg`,
+  const pictures = Array.from({ length: t.pictures ?? 0 }, (_, i) => i + 1);
+  if (pictures.length > 0) {
+    await db.run(
+      sql`INSERT INTO thread_pictures (tid, position, path)
+          VALUES ${sql.join(pictures.map((n) => sql`(${t.id}, ${n}, ${`/p/${t.id}-${n}.svg`})`))}`,
     );
   }
 }
 
-export function addTopic(db: Db, id: number, week: string, title = `话题${id}`): void {
-  addMember(db, 2);
-  db.prepare(
-    'INSERT INTO weekly_topics (id, title, author_id, week, partakenum, created_at) VALUES (?, ?, 2, ?, 9, 0)',
-  ).run(id, title, week);
+export async function addTopic(db: Db, id: number, week: string, title = `话题${id}`): Promise<void> {
+  await addMember(db, 2);
+  await db.run(
+    sql`INSERT INTO weekly_topics (id, title, author_id, week, partakenum, created_at)
+        VALUES (${id}, ${title}, 2, ${week}, 9, 0)`,
+  );
 }
 
 export interface CourseFixture {
@@ -57,32 +50,32 @@ export interface CourseFixture {
   enrolled?: number;
 }
 
-export function addCourse(db: Db, c: CourseFixture): void {
-  db.prepare(
-    "INSERT INTO courses (id, title, cover, suitpeople, deadline, created_at) VALUES (?, ?, ?, '所有人', ?, 0)",
-  ).run(c.id, `课程${c.id}`, `/c/${c.id}.svg`, c.deadline);
-  (c.stages ?? []).forEach((s, i) => {
+export async function addCourse(db: Db, c: CourseFixture): Promise<void> {
+  await db.run(
+    sql`INSERT INTO courses (id, title, cover, suitpeople, deadline, created_at)
+        VALUES (${c.id}, ${`课程${c.id}`}, ${`/c/${c.id}.svg`}, '所有人', ${c.deadline}, 0)`,
+  );
+  for (const [i, s] of (c.stages ?? []).entries()) {
     const stageId = c.id * 100 + i;
-    db.prepare('INSERT INTO course_stages (id, course_id, listorder, peoplenum) VALUES (?, ?, ?, ?)').run(
-      stageId,
-      c.id,
-      i + 1,
-      s.peoplenum,
+    await db.run(
+      sql`INSERT INTO course_stages (id, course_id, listorder, peoplenum)
+          VALUES (${stageId}, ${c.id}, ${i + 1}, ${s.peoplenum})`,
     );
-    db.prepare(
-      "INSERT INTO course_chapters (id, course_id, stage_id, listorder, outlinename) VALUES (?, ?, ?, ?, '章')",
-    ).run(stageId, c.id, stageId, i + 1);
+    await db.run(
+      sql`INSERT INTO course_chapters (id, course_id, stage_id, listorder, outlinename)
+          VALUES (${stageId}, ${c.id}, ${stageId}, ${i + 1}, '章')`,
+    );
     for (let l = 1; l <= s.lessons; l++) {
-      db.prepare(
-        "INSERT INTO course_lessons (chapter_id, listorder, periodsname, kind, starttime) VALUES (?, ?, '课', 'recorded', 0)",
-      ).run(stageId, l);
+      await db.run(
+        sql`INSERT INTO course_lessons (chapter_id, listorder, periodsname, kind, starttime)
+            VALUES (${stageId}, ${l}, '课', 'recorded', 0)`,
+      );
     }
-  });
+  }
   for (let m = 0; m < (c.enrolled ?? 0); m++) {
-    addMember(db, 5000 + m);
-    db.prepare('INSERT INTO course_enrolments (course_id, member_id, created_at) VALUES (?, ?, 0)').run(
-      c.id,
-      5000 + m,
+    await addMember(db, 5000 + m);
+    await db.run(
+      sql`INSERT INTO course_enrolments (course_id, member_id, created_at) VALUES (${c.id}, ${5000 + m}, 0)`,
     );
   }
 }

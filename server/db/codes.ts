@@ -1,7 +1,6 @@
 // The verification_codes table: codes sent by SMS, with the client that asked and the count
 // of tries. Storage only; the rules of sending and judging are in account/codes.ts.
-import type { Db } from './db';
-import { perDb } from './per-db';
+import { type Db, sql } from './db';
 
 export interface CodeRow {
   id: number;
@@ -21,62 +20,67 @@ export interface NewCode {
   client: string;
 }
 
-const statements = perDb((db: Db) => ({
-  toNumber: db.prepare<[string, number], { n: number; last: number | null }>(
-    'SELECT COUNT(*) AS n, MAX(created_at) AS last FROM verification_codes WHERE mobile = ? AND created_at > ?',
-  ),
-  byClient: db.prepare<[string, number], { n: number }>(
-    'SELECT COUNT(*) AS n FROM verification_codes WHERE client = ? AND created_at > ?',
-  ),
-  all: db.prepare<[number], { n: number }>(
-    'SELECT COUNT(*) AS n FROM verification_codes WHERE created_at > ?',
-  ),
-  dropOld: db.prepare<[number]>('DELETE FROM verification_codes WHERE created_at <= ?'),
-  supersede: db.prepare<[number, string, string]>(
-    'UPDATE verification_codes SET used_at = ? WHERE mobile = ? AND purpose = ? AND used_at IS NULL',
-  ),
-  insert: db.prepare<[string, string, number | null, string, number, number, string]>(
-    `INSERT INTO verification_codes (purpose, mobile, member_id, code, created_at, expires_at, client)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ),
-  newest: db.prepare<[string, string], CodeRow>(
-    `SELECT id, member_id, code, expires_at, wrong_tries FROM verification_codes
-     WHERE mobile = ? AND purpose = ? AND used_at IS NULL ORDER BY id DESC LIMIT 1`,
-  ),
-  wrongTry: db.prepare<[number]>('UPDATE verification_codes SET wrong_tries = wrong_tries + 1 WHERE id = ?'),
-  use: db.prepare<[number, number]>('UPDATE verification_codes SET used_at = ? WHERE id = ?'),
-}));
-
 /** Codes sent to a number since `since`, and when the last of them was. */
-export function sendsToNumber(db: Db, mobile: string, since: number): { n: number; last: number | null } {
-  return statements(db).toNumber.get(mobile, since)!;
+export async function sendsToNumber(
+  db: Db,
+  mobile: string,
+  since: number,
+): Promise<{ n: number; last: number | null }> {
+  const row = await db.get(
+    sql<{ n: number; last: number | null }>`SELECT COUNT(*) AS n, MAX(created_at) AS last
+      FROM verification_codes WHERE mobile = ${mobile} AND created_at > ${since}`,
+  );
+  return { n: Number(row!.n), last: row!.last === null ? null : Number(row!.last) };
 }
 
-export function sendsByClient(db: Db, client: string, since: number): number {
-  return statements(db).byClient.get(client, since)!.n;
+export async function sendsByClient(db: Db, client: string, since: number): Promise<number> {
+  const row = await db.get(
+    sql<{
+      n: number;
+    }>`SELECT COUNT(*) AS n FROM verification_codes WHERE client = ${client} AND created_at > ${since}`,
+  );
+  return Number(row!.n);
 }
 
-export function sendsOfAll(db: Db, since: number): number {
-  return statements(db).all.get(since)!.n;
+export async function sendsOfAll(db: Db, since: number): Promise<number> {
+  const row = await db.get(
+    sql<{ n: number }>`SELECT COUNT(*) AS n FROM verification_codes WHERE created_at > ${since}`,
+  );
+  return Number(row!.n);
 }
 
 /** Drops codes older than `before`, marks the live code of the number and purpose used, adds the new one. */
-export function replaceCode(db: Db, c: NewCode, dropBefore: number): void {
-  const s = statements(db);
-  s.dropOld.run(dropBefore);
-  s.supersede.run(c.createdAt, c.mobile, c.purpose);
-  s.insert.run(c.purpose, c.mobile, c.memberId, c.code, c.createdAt, c.expiresAt, c.client);
+export async function replaceCode(db: Db, c: NewCode, dropBefore: number): Promise<void> {
+  await db.tx('read committed', async (t) => {
+    await t.run(sql`DELETE FROM verification_codes WHERE created_at <= ${dropBefore}`);
+    await t.run(
+      sql`UPDATE verification_codes SET used_at = ${c.createdAt}
+          WHERE mobile = ${c.mobile} AND purpose = ${c.purpose} AND used_at IS NULL`,
+    );
+    await t.run(
+      sql`INSERT INTO verification_codes (purpose, mobile, member_id, code, created_at, expires_at, client)
+          VALUES (${c.purpose}, ${c.mobile}, ${c.memberId}, ${c.code}, ${c.createdAt}, ${c.expiresAt}, ${c.client})`,
+    );
+  });
 }
 
 /** The newest unused code of a number and purpose. */
-export function liveCode(db: Db, mobile: string, purpose: string): CodeRow | undefined {
-  return statements(db).newest.get(mobile, purpose);
+export async function liveCode(db: Db, mobile: string, purpose: string): Promise<CodeRow | undefined> {
+  return db.get(
+    sql<CodeRow>`SELECT id, member_id, code, expires_at, wrong_tries FROM verification_codes
+      WHERE mobile = ${mobile} AND purpose = ${purpose} AND used_at IS NULL ORDER BY id DESC LIMIT 1`,
+  );
 }
 
-export function countWrongTry(db: Db, id: number): void {
-  statements(db).wrongTry.run(id);
+export async function countWrongTry(db: Db, id: number): Promise<void> {
+  await db.run(sql`UPDATE verification_codes SET wrong_tries = wrong_tries + 1 WHERE id = ${id}`);
 }
 
-export function useCode(db: Db, id: number, at: number): void {
-  statements(db).use.run(at, id);
+/** Uses the code up; false when another use came first. */
+export async function useCode(db: Db, id: number, at: number): Promise<boolean> {
+  return (
+    (await db.run(
+      sql`UPDATE verification_codes SET used_at = ${at} WHERE id = ${id} AND used_at IS NULL`,
+    )) === 1
+  );
 }

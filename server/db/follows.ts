@@ -1,52 +1,43 @@
 // Members following members. Follower counts follow the rows (triggers of the forum migration).
-import type { Db } from './db';
-import { perDb } from './per-db';
-
-const statements = perDb((db: Db) => ({
-  follow: db.prepare<[number, number, number]>(
-    'INSERT OR IGNORE INTO member_follows (member_id, followed_id, created_at) VALUES (?, ?, ?)',
-  ),
-  unfollow: db.prepare<[number, number]>(
-    'DELETE FROM member_follows WHERE member_id = ? AND followed_id = ?',
-  ),
-  // A row comes back only when the pair had no notice since `since`.
-  claimNotice: db.prepare<
-    [{ member: number; followed: number; now: number; since: number }],
-    { one: number }
-  >(
-    `INSERT INTO follow_notices (member_id, followed_id, sent_at) VALUES (@member, @followed, @now)
-     ON CONFLICT(member_id, followed_id) DO UPDATE SET sent_at = excluded.sent_at WHERE sent_at <= @since
-     RETURNING 1 AS one`,
-  ),
-}));
+import { type Db, sql } from './db';
 
 /** Whether `memberId` did not follow `followedId` yet. */
-export function follow(db: Db, memberId: number, followedId: number, nowSec: number): boolean {
-  return statements(db).follow.run(memberId, followedId, nowSec).changes > 0;
+export async function follow(db: Db, memberId: number, followedId: number, nowSec: number): Promise<boolean> {
+  const changed = await db.run(
+    sql`INSERT INTO member_follows (member_id, followed_id, created_at) VALUES (${memberId}, ${followedId}, ${nowSec})
+        ON CONFLICT DO NOTHING`,
+  );
+  return changed > 0;
 }
 
 /** Whether `memberId` followed `followedId`. */
-export function unfollow(db: Db, memberId: number, followedId: number): boolean {
-  return statements(db).unfollow.run(memberId, followedId).changes > 0;
+export async function unfollow(db: Db, memberId: number, followedId: number): Promise<boolean> {
+  return (
+    (await db.run(
+      sql`DELETE FROM member_follows WHERE member_id = ${memberId} AND followed_id = ${followedId}`,
+    )) > 0
+  );
 }
 
 /**
  * Whether `memberId` may tell `followedId` of a follow now: true at most once in `periodSec`
- * for a pair, and the time is kept when it is.
+ * for a pair, and the time is kept when it is. One statement claims it, so two servers
+ * asking at once never both get it: a row comes back only when the pair had no notice since.
  */
-export function claimFollowNotice(
+export async function claimFollowNotice(
   db: Db,
   memberId: number,
   followedId: number,
   nowSec: number,
   periodSec: number,
-): boolean {
-  return (
-    statements(db).claimNotice.get({
-      member: memberId,
-      followed: followedId,
-      now: nowSec,
-      since: nowSec - periodSec,
-    }) !== undefined
+): Promise<boolean> {
+  const since = nowSec - periodSec;
+  const row = await db.get(
+    sql<{ one: number }>`INSERT INTO follow_notices (member_id, followed_id, sent_at)
+      VALUES (${memberId}, ${followedId}, ${nowSec})
+      ON CONFLICT (member_id, followed_id) DO UPDATE SET sent_at = excluded.sent_at
+        WHERE follow_notices.sent_at <= ${since}
+      RETURNING 1 AS one`,
   );
+  return row !== undefined;
 }

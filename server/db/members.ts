@@ -1,6 +1,9 @@
 // The members table: every query on it. Replies carry only the public fields of a member;
 // hashes, salts and sign-in bookkeeping never leave the server.
-import type { Db } from './db';
+//
+// User names and e-mail addresses are compared without letter case, as the schema keeps them
+// (COLLATE NOCASE on SQLite, lower-case unique indexes on PostgreSQL).
+import { type Db, sql } from './db';
 
 export interface MemberRow {
   id: number;
@@ -14,11 +17,12 @@ export interface MemberRow {
   locked_until: number;
 }
 
-const COLUMNS =
-  'id, username, mobile, email, password_hash, wx_openid, wx_unionid, failed_logins, locked_until';
+const COLUMNS = sql.raw(
+  'id, username, mobile, email, password_hash, wx_openid, wx_unionid, failed_logins, locked_until',
+);
 
-export function memberById(db: Db, id: number): MemberRow | undefined {
-  return db.prepare(`SELECT ${COLUMNS} FROM members WHERE id = ?`).get(id) as MemberRow | undefined;
+export async function memberById(db: Db, id: number): Promise<MemberRow | undefined> {
+  return db.get(sql<MemberRow>`SELECT ${COLUMNS} FROM members WHERE id = ${id}`);
 }
 
 /** The fields a request's member carries (see `Ctx.member`). */
@@ -29,37 +33,41 @@ export interface MemberSummary {
   email: string | null;
 }
 
-export function memberSummary(db: Db, id: number): MemberSummary | undefined {
-  return db.prepare('SELECT id, username, mobile, email FROM members WHERE id = ?').get(id) as
-    | MemberSummary
-    | undefined;
+export async function memberSummary(db: Db, id: number): Promise<MemberSummary | undefined> {
+  return db.get(sql<MemberSummary>`SELECT id, username, mobile, email FROM members WHERE id = ${id}`);
 }
 
 /** The user name drawn into a member's avatar; '' for an id that names nobody. */
-export function memberName(db: Db, id: number): string {
-  const row = db.prepare('SELECT username FROM members WHERE id = ?').get(id) as
-    | { username: string }
-    | undefined;
+export async function memberName(db: Db, id: number): Promise<string> {
+  const row = await db.get(sql<{ username: string }>`SELECT username FROM members WHERE id = ${id}`);
   return row?.username ?? '';
 }
 
-export function memberByUsername(db: Db, username: string): MemberRow | undefined {
-  return db.prepare(`SELECT ${COLUMNS} FROM members WHERE username = ?`).get(username) as
-    | MemberRow
-    | undefined;
+export async function memberByUsername(db: Db, username: string): Promise<MemberRow | undefined> {
+  return db.get(
+    db.by({
+      sqlite: sql<MemberRow>`SELECT ${COLUMNS} FROM members WHERE username = ${username}`,
+      postgres: sql<MemberRow>`SELECT ${COLUMNS} FROM members WHERE lower(username) = lower(${username})`,
+    }),
+  );
 }
 
-export function memberByMobile(db: Db, mobile: string): MemberRow | undefined {
-  return db.prepare(`SELECT ${COLUMNS} FROM members WHERE mobile = ?`).get(mobile) as MemberRow | undefined;
+export async function memberByMobile(db: Db, mobile: string): Promise<MemberRow | undefined> {
+  return db.get(sql<MemberRow>`SELECT ${COLUMNS} FROM members WHERE mobile = ${mobile}`);
 }
 
-export function memberByEmail(db: Db, email: string): MemberRow | undefined {
-  return db.prepare(`SELECT ${COLUMNS} FROM members WHERE email = ?`).get(email) as MemberRow | undefined;
+export async function memberByEmail(db: Db, email: string): Promise<MemberRow | undefined> {
+  return db.get(
+    db.by({
+      sqlite: sql<MemberRow>`SELECT ${COLUMNS} FROM members WHERE email = ${email}`,
+      postgres: sql<MemberRow>`SELECT ${COLUMNS} FROM members WHERE lower(email) = lower(${email})`,
+    }),
+  );
 }
 
 /** By user name first; a text that names nobody is tried as a mobile number. */
-export function memberByLogin(db: Db, login: string): MemberRow | undefined {
-  return memberByUsername(db, login) ?? memberByMobile(db, login);
+export async function memberByLogin(db: Db, login: string): Promise<MemberRow | undefined> {
+  return (await memberByUsername(db, login)) ?? (await memberByMobile(db, login));
 }
 
 export interface WechatIdentity {
@@ -69,15 +77,13 @@ export interface WechatIdentity {
 }
 
 /** The unionid names a WeChat user across apps; the openid is used only when it is missing. */
-export function memberByWechat(db: Db, wx: WechatIdentity): MemberRow | undefined {
+export async function memberByWechat(db: Db, wx: WechatIdentity): Promise<MemberRow | undefined> {
   if (wx.unionid) {
-    return db.prepare(`SELECT ${COLUMNS} FROM members WHERE wx_unionid = ?`).get(wx.unionid) as
-      | MemberRow
-      | undefined;
+    return db.get(sql<MemberRow>`SELECT ${COLUMNS} FROM members WHERE wx_unionid = ${wx.unionid}`);
   }
-  return db
-    .prepare(`SELECT ${COLUMNS} FROM members WHERE wx_openid = ? AND wx_unionid IS NULL`)
-    .get(wx.openid) as MemberRow | undefined;
+  return db.get(
+    sql<MemberRow>`SELECT ${COLUMNS} FROM members WHERE wx_openid = ${wx.openid} AND wx_unionid IS NULL`,
+  );
 }
 
 export interface NewMember {
@@ -92,80 +98,70 @@ export interface NewMember {
   nameSkeleton: string;
 }
 
-/** Inserts a member; throws SQLite's UNIQUE error when a name, number or address is taken. */
-export function insertMember(db: Db, m: NewMember): number {
-  const r = db
-    .prepare(
-      `INSERT INTO members (username, mobile, email, password_hash, password_salt,
+/** Inserts a member; throws the engine's unique error (see `isUniqueViolation`) when a name, number or address is taken. */
+export async function insertMember(db: Db, m: NewMember): Promise<number> {
+  const row = await db.get(
+    sql<{ id: number }>`INSERT INTO members (username, mobile, email, password_hash, password_salt,
          wx_openid, wx_unionid, wx_nickname, push_clientid, name_skeleton)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      m.username,
-      m.mobile ?? null,
-      m.email ?? null,
-      m.passwordHash,
-      m.passwordSalt,
-      m.wechat?.openid || null,
-      m.wechat?.unionid || null,
-      m.wechat?.nickname || null,
-      m.clientId ?? null,
-      m.nameSkeleton,
-    );
-  return Number(r.lastInsertRowid);
+       VALUES (${m.username}, ${m.mobile ?? null}, ${m.email ?? null}, ${m.passwordHash}, ${m.passwordSalt},
+         ${m.wechat?.openid || null}, ${m.wechat?.unionid || null}, ${m.wechat?.nickname || null},
+         ${m.clientId ?? null}, ${m.nameSkeleton})
+       RETURNING id`,
+  );
+  return Number(row!.id);
 }
 
 /** A member whose user name has this confusable skeleton (looks like the name asked for). */
-export function memberBySkeleton(db: Db, skeleton: string): { id: number } | undefined {
-  return db.prepare('SELECT id FROM members WHERE name_skeleton = ? LIMIT 1').get(skeleton) as
-    | { id: number }
-    | undefined;
+export async function memberBySkeleton(db: Db, skeleton: string): Promise<{ id: number } | undefined> {
+  return db.get(sql<{ id: number }>`SELECT id FROM members WHERE name_skeleton = ${skeleton} LIMIT 1`);
 }
 
 /** Fills the skeleton of members written without one (seeded, or from before the column). */
-export function fillNameSkeletons(db: Db, skeletonOf: (username: string) => string): void {
-  const missing = db.prepare('SELECT id, username FROM members WHERE name_skeleton IS NULL').all() as {
-    id: number;
-    username: string;
-  }[];
-  const set = db.prepare('UPDATE members SET name_skeleton = ? WHERE id = ?');
-  for (const m of missing) set.run(skeletonOf(m.username), m.id);
+export async function fillNameSkeletons(db: Db, skeletonOf: (username: string) => string): Promise<void> {
+  const missing = await db.all(
+    sql<{ id: number; username: string }>`SELECT id, username FROM members WHERE name_skeleton IS NULL`,
+  );
+  for (const m of missing) {
+    await db.run(sql`UPDATE members SET name_skeleton = ${skeletonOf(m.username)} WHERE id = ${m.id}`);
+  }
 }
 
+/** A unique constraint refused the write: SQLite's code, or PostgreSQL's SQLSTATE 23505. */
 export function isUniqueViolation(e: unknown): boolean {
-  return (e as { code?: string } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE';
+  const code = (e as { code?: string } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
 }
 
-export function setPassword(db: Db, id: number, hash: string, salt: string): void {
-  db.prepare(
-    'UPDATE members SET password_hash = ?, password_salt = ?, failed_logins = 0, locked_until = 0 WHERE id = ?',
-  ).run(hash, salt, id);
-}
-
-/** Takes the password away: the member can no longer sign in with one. */
-export function clearPassword(db: Db, id: number): void {
-  db.prepare('UPDATE members SET password_hash = NULL, password_salt = NULL WHERE id = ?').run(id);
-}
-
-export function setMobile(db: Db, id: number, mobile: string | null): void {
-  db.prepare('UPDATE members SET mobile = ? WHERE id = ?').run(mobile, id);
-}
-
-export function setWechat(db: Db, id: number, wx: WechatIdentity): void {
-  db.prepare('UPDATE members SET wx_openid = ?, wx_unionid = ?, wx_nickname = ? WHERE id = ?').run(
-    wx.openid || null,
-    wx.unionid || null,
-    wx.nickname || null,
-    id,
+export async function setPassword(db: Db, id: number, hash: string, salt: string): Promise<void> {
+  await db.run(
+    sql`UPDATE members SET password_hash = ${hash}, password_salt = ${salt}, failed_logins = 0, locked_until = 0
+        WHERE id = ${id}`,
   );
 }
 
-export function setNickname(db: Db, id: number, nickname: string): void {
-  if (nickname) db.prepare('UPDATE members SET wx_nickname = ? WHERE id = ?').run(nickname, id);
+/** Takes the password away: the member can no longer sign in with one. */
+export async function clearPassword(db: Db, id: number): Promise<void> {
+  await db.run(sql`UPDATE members SET password_hash = NULL, password_salt = NULL WHERE id = ${id}`);
 }
 
-export function setClientId(db: Db, id: number, clientId: string | undefined): void {
-  if (clientId) db.prepare('UPDATE members SET push_clientid = ? WHERE id = ?').run(clientId, id);
+export async function setMobile(db: Db, id: number, mobile: string | null): Promise<void> {
+  await db.run(sql`UPDATE members SET mobile = ${mobile} WHERE id = ${id}`);
+}
+
+export async function setWechat(db: Db, id: number, wx: WechatIdentity): Promise<void> {
+  await db.run(
+    sql`UPDATE members SET wx_openid = ${wx.openid || null}, wx_unionid = ${wx.unionid || null},
+          wx_nickname = ${wx.nickname || null}
+        WHERE id = ${id}`,
+  );
+}
+
+export async function setNickname(db: Db, id: number, nickname: string): Promise<void> {
+  if (nickname) await db.run(sql`UPDATE members SET wx_nickname = ${nickname} WHERE id = ${id}`);
+}
+
+export async function setClientId(db: Db, id: number, clientId: string | undefined): Promise<void> {
+  if (clientId) await db.run(sql`UPDATE members SET push_clientid = ${clientId} WHERE id = ${id}`);
 }
 
 /** The fields every sign-in and registration reply carries; no mobile is an empty text. */

@@ -1,8 +1,7 @@
 // A lesson's feed: members' and tutors' notes, handed-in homework with its pictures and
 // reviews, answers to notes, and likes. The lesson's note and homework counts and each note's
 // like count follow the rows (triggers of the course-learning migration).
-import type { Db } from './db';
-import { perDb } from './per-db';
+import { type Db, sql } from './db';
 
 export type NoteKind = 'note' | 'tutor' | 'homework';
 
@@ -69,73 +68,35 @@ export interface NewNote {
   createdAt: number;
 }
 
-const statements = perDb((db: Db) => ({
-  feed: db.prepare<
-    [{ lesson: number; course: number; member: number; limit: number; offset: number }],
-    FeedRow
-  >(
-    `SELECT n.id, n.author_id, m.username, n.parent_id, n.kind, n.message, n.feedback, n.review,
+/** Rows of a lesson's feed, newest first, as `memberId` (0: a guest) sees them. */
+export async function feedRows(
+  db: Db,
+  q: { lessonId: number; courseId: number; memberId: number; limit: number; offset: number },
+): Promise<FeedRow[]> {
+  return db.all(
+    sql<FeedRow>`SELECT n.id, n.author_id, m.username, n.parent_id, n.kind, n.message, n.feedback, n.review,
        CASE WHEN n.review = '' THEN '' ELSE coalesce(t.name, r.username, '') END AS teacher,
        n.goodnum, n.created_at,
-       EXISTS (SELECT 1 FROM lesson_note_likes k WHERE k.note_id = n.id AND k.member_id = @member) AS islike
+       CASE WHEN EXISTS (SELECT 1 FROM lesson_note_likes k WHERE k.note_id = n.id AND k.member_id = ${q.memberId})
+         THEN 1 ELSE 0 END AS islike
      FROM lesson_notes n
      JOIN members m ON m.id = n.author_id
      LEFT JOIN members r ON r.id = n.reviewer_id
-     LEFT JOIN course_tutors t ON t.course_id = @course AND t.member_id = n.reviewer_id
-     WHERE n.lesson_id = @lesson
-     ORDER BY n.id DESC LIMIT @limit OFFSET @offset`,
-  ),
-  pictures: db.prepare<[string], NotePicture>(
-    `SELECT note_id, thumb, path FROM lesson_note_pictures
-     WHERE note_id IN (SELECT value FROM json_each(?)) ORDER BY note_id, position`,
-  ),
-  brief: db.prepare<[number], NoteBrief>(
-    `SELECT n.id, n.lesson_id, n.author_id, m.username, n.parent_id, n.message
-     FROM lesson_notes n JOIN members m ON m.id = n.author_id WHERE n.id = ?`,
-  ),
-  add: db.prepare<[NewNote]>(
-    `INSERT INTO lesson_notes (lesson_id, author_id, parent_id, kind, message, feedback, created_at)
-     VALUES (@lessonId, @authorId, @parentId, @kind, @message, @feedback, @createdAt)`,
-  ),
-  like: db.prepare<[number, number, number]>(
-    'INSERT OR IGNORE INTO lesson_note_likes (note_id, member_id, created_at) VALUES (?, ?, ?)',
-  ),
-  goodnum: db.prepare<[number], { goodnum: number }>('SELECT goodnum FROM lesson_notes WHERE id = ?'),
-  homework: db.prepare<[number], HomeworkRow>(
-    `SELECT id, lesson_id, author_id, message FROM lesson_notes WHERE id = ? AND kind = 'homework'`,
-  ),
-  homeworkPictures: db.prepare<[number], HomeworkPictureRow>(
-    'SELECT position, thumb, path FROM lesson_note_pictures WHERE note_id = ? ORDER BY position',
-  ),
-  addPicture: db.prepare<[number, number, string, string]>(
-    'INSERT INTO lesson_note_pictures (note_id, position, thumb, path) VALUES (?, ?, ?, ?)',
-  ),
-  clearPictures: db.prepare<[number]>('DELETE FROM lesson_note_pictures WHERE note_id = ?'),
-  setMessage: db.prepare<[string, number]>('UPDATE lesson_notes SET message = ? WHERE id = ?'),
-  counts: db.prepare<[number], { msgnum: number; tasknum: number }>(
-    'SELECT msgnum, tasknum FROM course_lessons WHERE id = ?',
-  ),
-}));
-
-/** Rows of a lesson's feed, newest first, as `memberId` (0: a guest) sees them. */
-export function feedRows(
-  db: Db,
-  q: { lessonId: number; courseId: number; memberId: number; limit: number; offset: number },
-): FeedRow[] {
-  return statements(db).feed.all({
-    lesson: q.lessonId,
-    course: q.courseId,
-    member: q.memberId,
-    limit: q.limit,
-    offset: q.offset,
-  });
+     LEFT JOIN course_tutors t ON t.course_id = ${q.courseId} AND t.member_id = n.reviewer_id
+     WHERE n.lesson_id = ${q.lessonId}
+     ORDER BY n.id DESC LIMIT ${q.limit} OFFSET ${q.offset}`,
+  );
 }
 
 /** The pictures of the notes, in order, by note. */
-export function notePictures(db: Db, noteIds: readonly number[]): Map<number, NotePicture[]> {
+export async function notePictures(db: Db, noteIds: readonly number[]): Promise<Map<number, NotePicture[]>> {
   const byNote = new Map<number, NotePicture[]>();
   if (noteIds.length === 0) return byNote;
-  for (const p of statements(db).pictures.all(JSON.stringify(noteIds))) {
+  const rows = await db.all(
+    sql<NotePicture>`SELECT note_id, thumb, path FROM lesson_note_pictures
+     WHERE note_id IN (${sql.join(noteIds)}) ORDER BY note_id, position`,
+  );
+  for (const p of rows) {
     const list = byNote.get(p.note_id) ?? [];
     list.push(p);
     byNote.set(p.note_id, list);
@@ -143,72 +104,103 @@ export function notePictures(db: Db, noteIds: readonly number[]): Map<number, No
   return byNote;
 }
 
-export function noteBrief(db: Db, nid: number): NoteBrief | undefined {
-  return statements(db).brief.get(nid);
+export async function noteBrief(db: Db, nid: number): Promise<NoteBrief | undefined> {
+  return db.get(
+    sql<NoteBrief>`SELECT n.id, n.lesson_id, n.author_id, m.username, n.parent_id, n.message
+     FROM lesson_notes n JOIN members m ON m.id = n.author_id WHERE n.id = ${nid}`,
+  );
 }
 
 /** Writes a note; its id. */
-export function addNote(db: Db, note: NewNote): number {
-  return Number(statements(db).add.run(note).lastInsertRowid);
+export async function addNote(db: Db, note: NewNote): Promise<number> {
+  const row = await db.get(
+    sql<{
+      id: number;
+    }>`INSERT INTO lesson_notes (lesson_id, author_id, parent_id, kind, message, feedback, created_at)
+     VALUES (${note.lessonId}, ${note.authorId}, ${note.parentId}, ${note.kind}, ${note.message}, ${note.feedback},
+       ${note.createdAt})
+     RETURNING id`,
+  );
+  return row!.id;
 }
 
 /** Whether the like was new. */
-export function addNoteLike(db: Db, nid: number, memberId: number, nowSec: number): boolean {
-  return statements(db).like.run(nid, memberId, nowSec).changes > 0;
+export async function addNoteLike(db: Db, nid: number, memberId: number, nowSec: number): Promise<boolean> {
+  const added = await db.run(
+    sql`INSERT INTO lesson_note_likes (note_id, member_id, created_at) VALUES (${nid}, ${memberId}, ${nowSec})
+        ON CONFLICT DO NOTHING`,
+  );
+  return added > 0;
 }
 
-export function noteLikeCount(db: Db, nid: number): number {
-  return statements(db).goodnum.get(nid)?.goodnum ?? 0;
+export async function noteLikeCount(db: Db, nid: number): Promise<number> {
+  const row = await db.get(sql<{ goodnum: number }>`SELECT goodnum FROM lesson_notes WHERE id = ${nid}`);
+  return row?.goodnum ?? 0;
 }
 
 /** A lesson's note count (every row of its feed) and homework count. */
-export function lessonFeedCounts(db: Db, pid: number): { msgnum: number; tasknum: number } {
-  return statements(db).counts.get(pid) ?? { msgnum: 0, tasknum: 0 };
+export async function lessonFeedCounts(db: Db, pid: number): Promise<{ msgnum: number; tasknum: number }> {
+  const row = await db.get(
+    sql<{ msgnum: number; tasknum: number }>`SELECT msgnum, tasknum FROM course_lessons WHERE id = ${pid}`,
+  );
+  return row ?? { msgnum: 0, tasknum: 0 };
 }
 
-export function homeworkById(db: Db, nid: number): HomeworkRow | undefined {
-  return statements(db).homework.get(nid);
+export async function homeworkById(db: Db, nid: number): Promise<HomeworkRow | undefined> {
+  return db.get(
+    sql<HomeworkRow>`SELECT id, lesson_id, author_id, message FROM lesson_notes WHERE id = ${nid} AND kind = 'homework'`,
+  );
 }
 
-export function homeworkPictures(db: Db, nid: number): HomeworkPictureRow[] {
-  return statements(db).homeworkPictures.all(nid);
+export async function homeworkPictures(db: Db, nid: number): Promise<HomeworkPictureRow[]> {
+  return db.all(
+    sql<HomeworkPictureRow>`SELECT position, thumb, path FROM lesson_note_pictures WHERE note_id = ${nid}
+     ORDER BY position`,
+  );
+}
+
+async function addPictures(db: Db, nid: number, pictures: readonly PicturePair[]): Promise<void> {
+  for (const [i, p] of pictures.entries()) {
+    await db.run(
+      sql`INSERT INTO lesson_note_pictures (note_id, position, thumb, path) VALUES (${nid}, ${i + 1}, ${p.thumb}, ${p.path})`,
+    );
+  }
 }
 
 /** Writes homework with its pictures, in order, as one transaction; its id. */
-export function addHomework(
+export async function addHomework(
   db: Db,
   h: { lessonId: number; authorId: number; message: string; createdAt: number },
   pictures: readonly PicturePair[],
-): number {
-  const s = statements(db);
-  return db.transaction(() => {
-    const nid = addNote(db, { ...h, parentId: null, kind: 'homework', feedback: '' });
-    for (const [i, p] of pictures.entries()) s.addPicture.run(nid, i + 1, p.thumb, p.path);
+): Promise<number> {
+  return db.tx('read committed', async (t) => {
+    const nid = await addNote(t, { ...h, parentId: null, kind: 'homework', feedback: '' });
+    await addPictures(t, nid, pictures);
     return nid;
-  })();
+  });
 }
 
 /**
  * Replaces the homework's text and pictures, in one transaction, if it is still the author's
  * with the pictures the edit was made against (`expected`, media paths in order); false when
- * anything changed in between, and nothing is written then.
+ * anything changed in between, and nothing is written then. Serializable: the check and the
+ * write see one state, whatever another edit of the same homework does meanwhile.
  */
-export function updateHomework(
+export async function updateHomework(
   db: Db,
   nid: number,
   expected: { authorId: number; paths: readonly string[] },
   message: string,
   pictures: readonly PicturePair[],
-): boolean {
-  const s = statements(db);
-  return db.transaction(() => {
-    const row = s.homework.get(nid);
-    const now = s.homeworkPictures.all(nid).map((p) => p.path);
+): Promise<boolean> {
+  return db.tx('serializable', async (t) => {
+    const row = await homeworkById(t, nid);
+    const now = (await homeworkPictures(t, nid)).map((p) => p.path);
     if (!row || row.author_id !== expected.authorId || now.join('\n') !== expected.paths.join('\n'))
       return false;
-    s.setMessage.run(message, nid);
-    s.clearPictures.run(nid);
-    for (const [i, p] of pictures.entries()) s.addPicture.run(nid, i + 1, p.thumb, p.path);
+    await t.run(sql`UPDATE lesson_notes SET message = ${message} WHERE id = ${nid}`);
+    await t.run(sql`DELETE FROM lesson_note_pictures WHERE note_id = ${nid}`);
+    await addPictures(t, nid, pictures);
     return true;
-  })();
+  });
 }

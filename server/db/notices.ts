@@ -1,7 +1,6 @@
 // Notices of members: written by the notification module, read by the message screen's
 // pages, the live channel (everything after an event id) and the profile tab's unread mark.
-import type { Db } from './db';
-import { perDb } from './per-db';
+import { type Db, sql } from './db';
 
 /** 1: about the member's threads; 2: system notices. */
 export type NoticeBox = 1 | 2;
@@ -29,89 +28,142 @@ export interface NoticeRow {
   created_at: number;
 }
 
-const COLUMNS = 'id, member_id, box, note, push_type, push_id, title, extra1, created_at';
+const COLUMNS = sql.raw('id, member_id, box, note, push_type, push_id, title, extra1, created_at');
 
-const statements = perDb((db: Db) => ({
-  insert: db.prepare<[NewNotice]>(
-    `INSERT INTO notices (member_id, box, note, push_type, push_id, title, extra1, created_at)
-     VALUES (@memberId, @box, @note, @pushType, @pushId, @title, @extra1, @createdAt)`,
-  ),
-  // One notice for each member, in one statement.
-  insertAll: db.prepare<[Omit<NewNotice, 'memberId'>]>(
-    `INSERT INTO notices (member_id, box, note, push_type, push_id, title, extra1, created_at)
-     SELECT id, @box, @note, @pushType, @pushId, @title, @extra1, @createdAt FROM members ORDER BY id`,
-  ),
-  page: db.prepare<[number, NoticeBox, number, number], NoticeRow>(
-    `SELECT ${COLUMNS} FROM notices WHERE member_id = ? AND box = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
-  ),
-  markRead: db.prepare<[number, number, NoticeBox, number, number]>(
-    `UPDATE notices SET read_at = ?
-      WHERE member_id = ? AND box = ? AND read_at IS NULL AND id BETWEEN ? AND ?`,
-  ),
-  unread: db.prepare<[number], { n: number }>(
-    'SELECT count(*) AS n FROM notices WHERE member_id = ? AND read_at IS NULL',
-  ),
-  after: db.prepare<[number, number], NoticeRow>(
-    `SELECT ${COLUMNS} FROM notices WHERE id > ? ORDER BY id LIMIT ?`,
-  ),
-  memberAfter: db.prepare<[number, number, number], NoticeRow>(
-    // the newest `limit` after the id, oldest first
-    `SELECT * FROM (SELECT ${COLUMNS} FROM notices WHERE member_id = ? AND id > ? ORDER BY id DESC LIMIT ?)
-      ORDER BY id`,
-  ),
-  last: db.prepare<[], { id: number | null }>('SELECT max(id) AS id FROM notices'),
-  memberLast: db.prepare<[number], { id: number | null }>(
-    'SELECT max(id) AS id FROM notices WHERE member_id = ?',
-  ),
-}));
+/**
+ * On PostgreSQL a transaction that writes notices announces them on this channel (NOTIFY is
+ * delivered at commit, so only committed notices are announced): the payload is the member's
+ * id, or `*` for a notice to every member. The live channels of every server process listen.
+ */
+export const NOTICE_CHANNEL = 'stitch_notices';
+export const EVERYONE = '*';
 
-export function insertNotice(db: Db, n: NewNotice): number {
-  return Number(statements(db).insert.run(n).lastInsertRowid);
+export async function insertNotice(db: Db, n: NewNotice): Promise<number> {
+  const insert = sql`INSERT INTO notices (member_id, box, note, push_type, push_id, title, extra1, created_at)
+     VALUES (${n.memberId}, ${n.box}, ${n.note}, ${n.pushType}, ${n.pushId}, ${n.title}, ${n.extra1}, ${n.createdAt})
+     RETURNING id`;
+  const row = await db.get(
+    db.by({
+      sqlite: sql<{ id: number }>`${insert}`,
+      postgres: sql<{ id: number }>`WITH n AS (${insert})
+        SELECT n.id, pg_notify(${NOTICE_CHANNEL}, ${String(n.memberId)}) AS announced FROM n`,
+    }),
+  );
+  return row!.id;
 }
 
-/** The same notice for every member; the ids of the new rows, first and last (none: undefined). */
-export function insertNoticeForAll(db: Db, n: Omit<NewNotice, 'memberId'>): [number, number] | undefined {
-  // One statement of the one writer: its rows take consecutive ids.
-  const r = statements(db).insertAll.run(n);
-  if (r.changes === 0) return undefined;
-  const last = Number(r.lastInsertRowid);
-  return [last - r.changes + 1, last];
+/**
+ * The same notice for every member, in one statement: the ids of the new rows as runs of
+ * consecutive ids, first and last of each, in order (no member: none). On SQLite the one writer
+ * gives them one run; on PostgreSQL other transactions may take ids in between.
+ */
+export async function insertNoticeForAll(
+  db: Db,
+  n: Omit<NewNotice, 'memberId'>,
+): Promise<[number, number][]> {
+  const rows = await db.all(
+    sql<{
+      id: number;
+    }>`INSERT INTO notices (member_id, box, note, push_type, push_id, title, extra1, created_at)
+     SELECT id, ${n.box}, ${n.note}, ${n.pushType}, ${n.pushId}, ${n.title}, ${n.extra1}, ${n.createdAt}
+       FROM members ORDER BY id
+     RETURNING id`,
+  );
+  if (rows.length > 0 && db.engine === 'postgres') {
+    await db.get(sql`SELECT pg_notify(${NOTICE_CHANNEL}, ${EVERYONE}) AS announced`);
+  }
+  const ids = rows.map((r) => r.id).sort((a, b) => a - b);
+  const runs: [number, number][] = [];
+  for (const id of ids) {
+    const last = runs.at(-1);
+    if (last && id === last[1] + 1) last[1] = id;
+    else runs.push([id, id]);
+  }
+  return runs;
 }
 
 /** A page of a member's notices of one box, newest first; those listed count as read from now. */
-export function readNoticePage(
+export async function readNoticePage(
   db: Db,
   memberId: number,
   box: NoticeBox,
   limit: number,
   offset: number,
   nowSec: number,
-): NoticeRow[] {
-  const s = statements(db);
-  const rows = s.page.all(memberId, box, limit, offset);
-  if (rows.length > 0) s.markRead.run(nowSec, memberId, box, rows.at(-1)!.id, rows[0]!.id);
+): Promise<NoticeRow[]> {
+  const rows = await db.all(
+    sql<NoticeRow>`SELECT ${COLUMNS} FROM notices WHERE member_id = ${memberId} AND box = ${box}
+      ORDER BY id DESC LIMIT ${limit} OFFSET ${offset}`,
+  );
+  if (rows.length > 0) {
+    await db.run(
+      sql`UPDATE notices SET read_at = ${nowSec}
+      WHERE member_id = ${memberId} AND box = ${box} AND read_at IS NULL
+        AND id BETWEEN ${rows.at(-1)!.id} AND ${rows[0]!.id}`,
+    );
+  }
   return rows;
 }
 
-export function unreadNotices(db: Db, memberId: number): number {
-  return statements(db).unread.get(memberId)?.n ?? 0;
+export async function unreadNotices(db: Db, memberId: number): Promise<number> {
+  const row = await db.get(
+    sql<{ n: number }>`SELECT count(*) AS n FROM notices WHERE member_id = ${memberId} AND read_at IS NULL`,
+  );
+  return row?.n ?? 0;
 }
 
 /** Notices of every member after `id`, oldest first, at most `limit`. */
-export function noticesAfter(db: Db, id: number, limit: number): NoticeRow[] {
-  return statements(db).after.all(id, limit);
+export async function noticesAfter(db: Db, id: number, limit: number): Promise<NoticeRow[]> {
+  return db.all(sql<NoticeRow>`SELECT ${COLUMNS} FROM notices WHERE id > ${id} ORDER BY id LIMIT ${limit}`);
 }
 
 /** The newest `limit` notices of a member after `id`, oldest first. */
-export function memberNoticesAfter(db: Db, memberId: number, id: number, limit: number): NoticeRow[] {
-  return statements(db).memberAfter.all(memberId, id, limit);
+export async function memberNoticesAfter(
+  db: Db,
+  memberId: number,
+  id: number,
+  limit: number,
+): Promise<NoticeRow[]> {
+  return db.all(
+    sql<NoticeRow>`SELECT * FROM (SELECT ${COLUMNS} FROM notices WHERE member_id = ${memberId} AND id > ${id}
+      ORDER BY id DESC LIMIT ${limit}) n ORDER BY id`,
+  );
+}
+
+/**
+ * A member's notices after `id` or made since `sinceSec`, oldest first, at most `limit`. On
+ * PostgreSQL a notice may commit after one with a higher id: it is found by its recent time.
+ */
+export async function memberNoticesSince(
+  db: Db,
+  memberId: number,
+  id: number,
+  sinceSec: number,
+  limit: number,
+): Promise<NoticeRow[]> {
+  return db.all(
+    sql<NoticeRow>`SELECT ${COLUMNS} FROM notices
+      WHERE member_id = ${memberId} AND (id > ${id} OR created_at >= ${sinceSec})
+      ORDER BY id LIMIT ${limit}`,
+  );
+}
+
+/** How many notices with ids from `first` to `last` are committed (visible to this handle). */
+export async function noticesBetween(db: Db, first: number, last: number): Promise<number> {
+  const row = await db.get(
+    sql<{ n: number }>`SELECT count(*) AS n FROM notices WHERE id BETWEEN ${first} AND ${last}`,
+  );
+  return row?.n ?? 0;
 }
 
 /** The newest notice id of all (0: none yet). */
-export function lastNoticeId(db: Db): number {
-  return statements(db).last.get()?.id ?? 0;
+export async function lastNoticeId(db: Db): Promise<number> {
+  return (await db.get(sql<{ id: number | null }>`SELECT max(id) AS id FROM notices`))?.id ?? 0;
 }
 
-export function lastMemberNoticeId(db: Db, memberId: number): number {
-  return statements(db).memberLast.get(memberId)?.id ?? 0;
+export async function lastMemberNoticeId(db: Db, memberId: number): Promise<number> {
+  const row = await db.get(
+    sql<{ id: number | null }>`SELECT max(id) AS id FROM notices WHERE member_id = ${memberId}`,
+  );
+  return row?.id ?? 0;
 }

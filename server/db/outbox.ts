@@ -1,6 +1,5 @@
 // The outbox table: messages kept in development mode instead of being sent.
-import type { Db } from './db';
-import { perDb } from './per-db';
+import { type Db, sql } from './db';
 
 export interface OutboxRow {
   channel: string;
@@ -9,19 +8,20 @@ export interface OutboxRow {
   created_at: number;
 }
 
-const statements = perDb((db: Db) => ({
-  insert: db.prepare<[string, string, string, number]>(
-    'INSERT INTO outbox (channel, recipient, body, created_at) VALUES (?, ?, ?, ?)',
-  ),
-  newest: db.prepare<[number], OutboxRow>(
-    'SELECT channel, recipient, body, created_at FROM outbox ORDER BY id DESC LIMIT ?',
-  ),
-}));
-
-export function keepMessage(db: Db, channel: string, recipient: string, body: string, at: number): void {
-  statements(db).insert.run(channel, recipient, body, at);
+export async function keepMessage(
+  db: Db,
+  channel: string,
+  recipient: string,
+  body: string,
+  at: number,
+): Promise<void> {
+  await db.run(
+    sql`INSERT INTO outbox (channel, recipient, body, created_at) VALUES (${channel}, ${recipient}, ${body}, ${at})`,
+  );
 }
 
-export function newestMessages(db: Db, limit: number): OutboxRow[] {
-  return statements(db).newest.all(limit);
+export async function newestMessages(db: Db, limit: number): Promise<OutboxRow[]> {
+  return db.all(
+    sql<OutboxRow>`SELECT channel, recipient, body, created_at FROM outbox ORDER BY id DESC LIMIT ${limit}`,
+  );
 }

@@ -1,6 +1,5 @@
 // The points ledger: one entry per change of a member's credits; a balance is their sum.
-import type { Db } from './db';
-import { perDb } from './per-db';
+import { type Db, sql } from './db';
 
 /** The six credits an entry may change, by the names the points log reads. */
 export const CREDIT_FIELDS = [
@@ -31,50 +30,52 @@ export interface EntryRow extends Record<CreditField, number> {
   created_at: number;
 }
 
-const statements = perDb((db: Db) => ({
-  insert: db.prepare<[Record<string, string | number | null>]>(
-    `INSERT OR IGNORE INTO points_ledger (member_id, action, detail, kind, source, created_at,
-       ${CREDIT_FIELDS.join(', ')})
-     VALUES (@memberId, @action, @detail, @kind, @source, @createdAt, ${CREDIT_FIELDS.map((f) => `@${f}`).join(', ')})`,
-  ),
-  page: db.prepare<[number, number, number], EntryRow>(
-    `SELECT id, action, detail, created_at, ${CREDIT_FIELDS.join(', ')}
-       FROM points_ledger WHERE member_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-  ),
-  balance: db.prepare<[number], Record<CreditField, number>>(
-    `SELECT ${CREDIT_FIELDS.map((f) => `coalesce(sum(${f}), 0) AS ${f}`).join(', ')}
-       FROM points_ledger WHERE member_id = ?`,
-  ),
-  since: db.prepare<[number, string, number], { n: number }>(
-    'SELECT count(*) AS n FROM points_ledger WHERE member_id = ? AND kind = ? AND created_at >= ?',
-  ),
-}));
+const CREDIT_COLUMNS = sql.raw(CREDIT_FIELDS.join(', '));
 
 /** Writes the entry; false when its `source` has earned before (nothing is written then). */
-export function insertEntry(db: Db, e: NewEntry): boolean {
-  const row: Record<string, string | number | null> = {
-    memberId: e.memberId,
-    action: e.action,
-    detail: e.detail,
-    kind: e.kind,
-    source: e.source,
-    createdAt: e.createdAt,
-  };
-  for (const f of CREDIT_FIELDS) row[f] = Math.trunc(e.credits[f] ?? 0);
-  return statements(db).insert.run(row).changes > 0;
+export async function insertEntry(db: Db, e: NewEntry): Promise<boolean> {
+  const credits = sql.join(CREDIT_FIELDS.map((f) => Math.trunc(e.credits[f] ?? 0)));
+  const changed = await db.run(
+    sql`INSERT INTO points_ledger (member_id, action, detail, kind, source, created_at, ${CREDIT_COLUMNS})
+        VALUES (${e.memberId}, ${e.action}, ${e.detail}, ${e.kind}, ${e.source}, ${e.createdAt}, ${credits})
+        ON CONFLICT DO NOTHING`,
+  );
+  return changed > 0;
 }
 
 /** A page of a member's entries, newest first. */
-export function entryPage(db: Db, memberId: number, limit: number, offset: number): EntryRow[] {
-  return statements(db).page.all(memberId, limit, offset);
+export async function entryPage(
+  db: Db,
+  memberId: number,
+  limit: number,
+  offset: number,
+): Promise<EntryRow[]> {
+  return db.all(
+    sql<EntryRow>`SELECT id, action, detail, created_at, ${CREDIT_COLUMNS}
+       FROM points_ledger WHERE member_id = ${memberId} ORDER BY created_at DESC, id DESC
+      LIMIT ${limit} OFFSET ${offset}`,
+  );
 }
 
 /** The member's balance of every credit: the sums of the entries. */
-export function balances(db: Db, memberId: number): Record<CreditField, number> {
-  return statements(db).balance.get(memberId)!;
+export async function balances(db: Db, memberId: number): Promise<Record<CreditField, number>> {
+  const sums = sql.raw(CREDIT_FIELDS.map((f) => `coalesce(sum(${f}), 0) AS ${f}`).join(', '));
+  const row = await db.get(
+    sql<Record<CreditField, number>>`SELECT ${sums} FROM points_ledger WHERE member_id = ${memberId}`,
+  );
+  return row!;
 }
 
 /** Entries of one kind the member got since `sinceSec`. */
-export function entriesSince(db: Db, memberId: number, kind: string, sinceSec: number): number {
-  return statements(db).since.get(memberId, kind, sinceSec)?.n ?? 0;
+export async function entriesSince(
+  db: Db,
+  memberId: number,
+  kind: string,
+  sinceSec: number,
+): Promise<number> {
+  const row = await db.get(
+    sql<{ n: number }>`SELECT count(*) AS n FROM points_ledger
+      WHERE member_id = ${memberId} AND kind = ${kind} AND created_at >= ${sinceSec}`,
+  );
+  return row?.n ?? 0;
 }

@@ -1,11 +1,12 @@
 // Thread search. The search text is split at blanks into words, and a thread matches when
-// its title or body holds every word. Words of three characters or more go through the
-// trigram index as quoted phrases (so quotes, operators and brackets are plain text); shorter
-// words, which a trigram index cannot look up, are matched with LIKE, wildcards escaped.
-// A text of blanks only matches nothing. Results come newest thread first, at most
-// MAX_RESULTS of them.
-import type { Db } from './db';
-import { perDb } from './per-db';
+// its title or body holds every word, whatever the case of its Latin letters. Words of three
+// characters or more go through the trigram index (SQLite: FTS5 trigram, as quoted phrases so
+// that quotes, operators and brackets are plain text; PostgreSQL: pg_trgm, as ILIKE patterns);
+// shorter words, which a trigram index cannot look up, are matched by a scan (LIKE with its
+// wildcards escaped, or strpos). A text of blanks only matches nothing. Results come newest
+// thread first, at most MAX_RESULTS of them.
+import type { RawBuilder } from 'kysely';
+import { type Db, sql } from './db';
 import { VIEWS_OF_T } from './thread-views';
 
 export const SEARCH_PAGE_SIZE = 20;
@@ -30,10 +31,10 @@ export interface SearchResult {
 }
 
 export interface SearchQuery {
-  /** FTS5 query over the long words, or null when there are none */
-  match: string | null;
-  /** LIKE patterns for the short words */
-  likes: string[];
+  /** words of three characters or more, which the trigram index finds */
+  long: string[];
+  /** shorter words, matched by a scan */
+  short: string[];
 }
 
 /** Quotes a word as one FTS5 phrase: inside double quotes, a quote is doubled. */
@@ -41,6 +42,7 @@ export function ftsPhrase(word: string): string {
   return `"${word.replaceAll('"', '""')}"`;
 }
 
+/** A LIKE pattern (escape character `\`) matching the word anywhere in a text. */
 export function likePattern(word: string): string {
   return `%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
@@ -52,98 +54,100 @@ export function parseSearchKey(key: string): SearchQuery | null {
   // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it removes
   const words = [...new Set(cut.split(/[\s\u0000-\u001f\u007f]+/u).filter(Boolean))].slice(0, MAX_WORDS);
   if (words.length === 0) return null;
-  const long = words.filter((w) => Array.from(w).length >= 3);
-  const short = words.filter((w) => Array.from(w).length < 3);
-  return { match: long.length ? long.map(ftsPhrase).join(' AND ') : null, likes: short.map(likePattern) };
+  return {
+    long: words.filter((w) => Array.from(w).length >= 3),
+    short: words.filter((w) => Array.from(w).length < 3),
+  };
 }
 
-const RESULT_COLUMNS = `t.id AS tid, t.subject, t.author_id AS authorid, m.username AS author, ${VIEWS_OF_T} AS views,
-  t.replies, t.recommend_add, (SELECT count(*) FROM thread_pictures p WHERE p.tid = t.id) AS attachmentcount`;
+const resultColumns = sql`t.id AS tid, t.subject, t.author_id AS authorid, m.username AS author,
+  ${sql.raw(VIEWS_OF_T)} AS views, t.replies, t.recommend_add,
+  (SELECT count(*) FROM thread_pictures p WHERE p.tid = t.id) AS attachmentcount`;
 
-const likeClause = (n: number) =>
-  Array.from(
-    { length: n },
-    (_, i) => `(t.subject LIKE @like${i} ESCAPE '\\' OR t.body_text LIKE @like${i} ESCAPE '\\')`,
-  ).join(' AND ');
+const capped = (matches: RawBuilder<unknown>) =>
+  sql<{ n: number }>`SELECT count(*) AS n FROM (${matches} LIMIT ${MAX_RESULTS}) c`;
 
-const capped = (matches: string) => `SELECT count(*) AS n FROM (${matches} LIMIT ${MAX_RESULTS})`;
-
-interface Prepared {
-  count: ReturnType<Db['prepare']>;
-  page: ReturnType<Db['prepare']>;
+interface Statements {
+  count: RawBuilder<{ n: number }>;
+  page: (limit: number, offset: number) => RawBuilder<SearchResult>;
 }
 
-// One pair of statements per shape of query (with or without index words, and how many
-// short words), made on first use and kept.
-const shapes = perDb(() => new Map<string, Prepared>());
-
-function prepared(db: Db, q: SearchQuery): Prepared {
-  const shape = `${q.match ? 'index' : 'scan'}:${q.likes.length}`;
-  const cache = shapes(db);
-  const hit = cache.get(shape);
-  if (hit) return hit;
-  let made: Prepared;
-  if (q.match && q.likes.length === 0) {
+function sqliteStatements(q: SearchQuery): Statements {
+  const match = q.long.length ? q.long.map(ftsPhrase).join(' AND ') : null;
+  if (match && q.short.length === 0) {
     // Only index words: walk the index newest first and stop at the page.
-    made = {
-      count: db.prepare(capped('SELECT 1 FROM threads_fts WHERE threads_fts MATCH @match')),
-      page: db.prepare(
-        `SELECT ${RESULT_COLUMNS}
-           FROM (SELECT rowid AS r FROM threads_fts WHERE threads_fts MATCH @match
-                 ORDER BY rowid DESC LIMIT @limit OFFSET @offset) f
+    return {
+      count: capped(sql`SELECT 1 FROM threads_fts WHERE threads_fts MATCH ${match}`),
+      page: (limit, offset) => sql<SearchResult>`SELECT ${resultColumns}
+           FROM (SELECT rowid AS r FROM threads_fts WHERE threads_fts MATCH ${match}
+                 ORDER BY rowid DESC LIMIT ${limit} OFFSET ${offset}) f
            JOIN threads t ON t.id = f.r JOIN members m ON m.id = t.author_id
           ORDER BY t.id DESC`,
-      ),
-    };
-  } else if (q.match) {
-    // Index words and short words: the index drives, newest first, and each of its rows is
-    // checked against the short words; a join (not IN) keeps the index as the outer loop.
-    const where = `threads_fts MATCH @match AND ${likeClause(q.likes.length)}`;
-    made = {
-      count: db.prepare(
-        capped(`SELECT 1 FROM threads_fts f JOIN threads t ON t.id = f.rowid WHERE ${where}`),
-      ),
-      page: db.prepare(
-        `SELECT ${RESULT_COLUMNS} FROM threads_fts f JOIN threads t ON t.id = f.rowid
-           JOIN members m ON m.id = t.author_id
-          WHERE ${where} ORDER BY f.rowid DESC LIMIT @limit OFFSET @offset`,
-      ),
-    };
-  } else {
-    // Only short words: a scan, newest first, that stops once the page is full.
-    const where = likeClause(q.likes.length);
-    made = {
-      count: db.prepare(capped(`SELECT 1 FROM threads t WHERE ${where}`)),
-      page: db.prepare(
-        `SELECT ${RESULT_COLUMNS} FROM threads t JOIN members m ON m.id = t.author_id
-          WHERE ${where} ORDER BY t.id DESC LIMIT @limit OFFSET @offset`,
-      ),
     };
   }
-  cache.set(shape, made);
-  return made;
+  const likes = sql.join(
+    q.short.map((w) => {
+      const p = likePattern(w);
+      return sql`(t.subject LIKE ${p} ESCAPE '\\' OR t.body_text LIKE ${p} ESCAPE '\\')`;
+    }),
+    sql` AND `,
+  );
+  if (match) {
+    // Index words and short words: the index drives, newest first, and each of its rows is
+    // checked against the short words; a join (not IN) keeps the index as the outer loop.
+    const where = sql`threads_fts MATCH ${match} AND ${likes}`;
+    return {
+      count: capped(sql`SELECT 1 FROM threads_fts f JOIN threads t ON t.id = f.rowid WHERE ${where}`),
+      page: (limit, offset) => sql<SearchResult>`SELECT ${resultColumns}
+           FROM threads_fts f JOIN threads t ON t.id = f.rowid JOIN members m ON m.id = t.author_id
+          WHERE ${where} ORDER BY f.rowid DESC LIMIT ${limit} OFFSET ${offset}`,
+    };
+  }
+  // Only short words: a scan, newest first, that stops once the page is full.
+  return {
+    count: capped(sql`SELECT 1 FROM threads t WHERE ${likes}`),
+    page: (limit, offset) => sql<SearchResult>`SELECT ${resultColumns}
+         FROM threads t JOIN members m ON m.id = t.author_id
+        WHERE ${likes} ORDER BY t.id DESC LIMIT ${limit} OFFSET ${offset}`,
+  };
 }
 
-function params(q: SearchQuery): Record<string, string> {
-  const p: Record<string, string> = {};
-  if (q.match) p.match = q.match;
-  q.likes.forEach((l, i) => {
-    p[`like${i}`] = l;
-  });
-  return p;
+// `threads_search.text` is a thread's title and body joined by a blank, which no word holds.
+// Long words are ILIKE patterns, which the trigram index serves (it intersects several);
+// short words are strpos tests, which no index serves, so that the planner never asks the
+// trigram index for a word it has no trigram of (that reads the whole index). With only short
+// words the scan walks the threads newest first and stops once the page is full.
+function postgresStatements(q: SearchQuery): Statements {
+  const where = sql.join(
+    [
+      ...q.long.map((w) => sql`s.text ILIKE ${likePattern(w)} ESCAPE '\\'`),
+      ...q.short.map((w) => sql`strpos(lower(s.text), lower(CAST(${w} AS TEXT))) > 0`),
+    ],
+    sql` AND `,
+  );
+  return {
+    count: capped(sql`SELECT 1 FROM threads_search s WHERE ${where}`),
+    page: (limit, offset) => sql<SearchResult>`SELECT ${resultColumns}
+         FROM threads_search s JOIN threads t ON t.id = s.tid JOIN members m ON m.id = t.author_id
+        WHERE ${where} ORDER BY s.tid DESC LIMIT ${limit} OFFSET ${offset}`,
+  };
 }
 
-export function searchCount(db: Db, key: string): number {
+function statements(db: Db, q: SearchQuery): Statements {
+  return db.by({ sqlite: sqliteStatements, postgres: postgresStatements })(q);
+}
+
+export async function searchCount(db: Db, key: string): Promise<number> {
   const q = parseSearchKey(key);
   if (!q) return 0;
-  return (prepared(db, q).count.get(params(q)) as { n: number }).n;
+  return (await db.get(statements(db, q).count))?.n ?? 0;
 }
 
 /** One page (from 1) of results; an empty array past the end. */
-export function searchPage(db: Db, key: string, page: number): SearchResult[] {
+export async function searchPage(db: Db, key: string, page: number): Promise<SearchResult[]> {
   const q = parseSearchKey(key);
   const offset = (page - 1) * SEARCH_PAGE_SIZE;
   const limit = Math.min(SEARCH_PAGE_SIZE, MAX_RESULTS - offset);
   if (!q || limit <= 0) return [];
-  return prepared(db, q).page.all({ ...params(q), limit, offset }) as SearchResult[];
+  return db.all(statements(db, q).page(limit, offset));
 }

@@ -7,9 +7,10 @@ import { build, type Server } from '../app';
 import { weekStart } from '../content/calendar';
 import { COMMENT_MAX_CHARS, LIST_PAGE_SIZE, NO_CATEGORY, NO_THREAD } from '../content/forum';
 import { addTopic } from '../content/test-fixtures';
-import { openDb } from '../db/db';
+import { openDb, sql } from '../db/db';
+import { freshDatabaseUrl } from '../db/test-db';
 import { flushViews } from '../db/thread-views';
-import { readServerSettings } from '../settings';
+import { inDataDir, readServerSettings } from '../settings';
 import {
   addComments,
   addForumThread,
@@ -41,12 +42,12 @@ describe('category lists: newest, hot and best', () => {
   async function category(): Promise<Client> {
     server = await forumServer();
     // A: today, no reactions. B: a day older with many likes. C: twenty days older, as many likes.
-    addForumThread(server, { id: 1, author: 2, fid: 208, createdAt: T, pictures: 12 });
-    addForumThread(server, { id: 2, author: 3, fid: 208, createdAt: T - DAY, digest: true });
-    addForumThread(server, { id: 3, author: 4, fid: 208, createdAt: T - 20 * DAY, digest: true });
-    addForumThread(server, { id: 4, author: 4, fid: 16, createdAt: T + DAY });
-    setCounters(server, 2, { likes: 30 });
-    setCounters(server, 3, { likes: 30 });
+    await addForumThread(server, { id: 1, author: 2, fid: 208, createdAt: T, pictures: 12 });
+    await addForumThread(server, { id: 2, author: 3, fid: 208, createdAt: T - DAY, digest: true });
+    await addForumThread(server, { id: 3, author: 4, fid: 208, createdAt: T - 20 * DAY, digest: true });
+    await addForumThread(server, { id: 4, author: 4, fid: 16, createdAt: T + DAY });
+    await setCounters(server, 2, { likes: 30 });
+    await setCounters(server, 3, { likes: 30 });
     return new Client(server);
   }
   const tids = (items: Item[]) => items.map((i) => i.tid);
@@ -58,7 +59,7 @@ describe('category lists: newest, hot and best', () => {
     expect(tids(await list(c, 'getlistbycat', page(2)))).toEqual([2, 1, 3]);
     expect(tids(await list(c, 'getlistbycat', page(3)))).toEqual([2, 3]);
     // Twenty days of age outweigh the likes; 300 comments bring it back above a quiet new thread.
-    addComments(server, 3, 300);
+    await addComments(server, 3, 300);
     expect(tids(await list(c, 'getlistbycat', page(2)))).toEqual([2, 3, 1]);
   });
 
@@ -89,7 +90,7 @@ describe('category lists: newest, hot and best', () => {
   it('pages of ten, then status 0; an empty order says what is missing', async () => {
     const c = await category();
     for (let i = 0; i < 2 * LIST_PAGE_SIZE; i++)
-      addForumThread(server, { id: 100 + i, author: 5, fid: 33, createdAt: T + i });
+      await addForumThread(server, { id: 100 + i, author: 5, fid: 33, createdAt: T + i });
     const p = (n: number) => ({ fid: '33', type: '1', page: String(n) });
     const all = [...(await list(c, 'getlistbycat', p(1))), ...(await list(c, 'getlistbycat', p(2)))];
     expect(tids(all)).toEqual(Array.from({ length: 20 }, (_, i) => 119 - i));
@@ -106,8 +107,8 @@ describe('category lists: newest, hot and best', () => {
 
   it("the board's newest list holds every category but no weekly discussion post", async () => {
     const c = await category();
-    addTopic(server.db, 305, weekStart(Date.now()));
-    addForumThread(server, { id: 9, author: 2, fid: 501, wid: 305, createdAt: T + 5 * DAY });
+    await addTopic(server.db, 305, weekStart(Date.now()));
+    await addForumThread(server, { id: 9, author: 2, fid: 501, wid: 305, createdAt: T + 5 * DAY });
     expect(tids(await list(c, 'getlist', { catid: '2', page: '1' }))).toEqual([4, 1, 2, 3]);
   });
 });
@@ -118,19 +119,18 @@ describe('the thread page', () => {
   const OWN_WEEKLY = 12;
   async function threads(): Promise<Client> {
     server = await forumServer();
-    addTopic(server.db, 305, weekStart(Date.now()));
-    addForumThread(server, { id: WORK, author: 2, fid: 334, subject: '作品' });
-    addForumThread(server, { id: OWN, author: DEMO, fid: 334 });
-    addForumThread(server, { id: OWN_WEEKLY, author: DEMO, fid: 501, wid: 305 });
-    addMember(server.db, 2);
+    await addTopic(server.db, 305, weekStart(Date.now()));
+    await addForumThread(server, { id: WORK, author: 2, fid: 334, subject: '作品' });
+    await addForumThread(server, { id: OWN, author: DEMO, fid: 334 });
+    await addForumThread(server, { id: OWN_WEEKLY, author: DEMO, fid: 501, wid: 305 });
+    await addMember(server.db, 2);
     // Member 2's reactions, and the demo member's own.
     const db = server.db;
-    db.prepare('INSERT INTO thread_likes (tid, member_id, created_at) VALUES (?, 2, 0), (?, 1, 0)').run(
-      WORK,
-      OWN,
+    await db.run(
+      sql`INSERT INTO thread_likes (tid, member_id, created_at) VALUES (${WORK}, 2, 0), (${OWN}, 1, 0)`,
     );
-    db.prepare('INSERT INTO thread_favourites (tid, member_id, created_at) VALUES (?, 2, 0)').run(WORK);
-    db.prepare('INSERT INTO member_follows (member_id, followed_id, created_at) VALUES (2, 1, 0)').run();
+    await db.run(sql`INSERT INTO thread_favourites (tid, member_id, created_at) VALUES (${WORK}, 2, 0)`);
+    await db.run(sql`INSERT INTO member_follows (member_id, followed_id, created_at) VALUES (2, 1, 0)`);
     return signedIn(server);
   }
   const open = (c: Client, tid: number, uid: string) => forumGet(c, 'getthread', { tid: String(tid), uid });
@@ -151,7 +151,7 @@ describe('the thread page', () => {
 
   it('carries what the thread screen shows', async () => {
     const member = await threads();
-    addComments(server, WORK, 3);
+    await addComments(server, WORK, 3);
     const r = await open(member, WORK, '1');
     expect(r).toMatchObject({
       status: 1,
@@ -176,12 +176,14 @@ describe('the thread page', () => {
     const seen = [];
     for (let i = 0; i < 3; i++) seen.push((await open(member, WORK, '1')).views);
     expect(seen).toEqual([1, 2, 3]);
-    expect(threadRow(server, WORK).views).toBe(3);
+    expect((await threadRow(server, WORK)).views).toBe(3);
     expect((await open(new Client(server), WORK, '0')).views).toBe(4);
-    flushViews(server.db);
-    expect(server.db.prepare('SELECT views FROM thread_views WHERE tid = ?').get(WORK)).toEqual({ views: 4 });
+    await flushViews(server.db);
+    expect(await server.db.get(sql`SELECT views FROM thread_views WHERE tid = ${WORK}`)).toEqual({
+      views: 4,
+    });
     // Lists show the thread's own views and the counted ones together.
-    server.db.prepare('UPDATE threads SET views = 100 WHERE id = ?').run(WORK);
+    await server.db.run(sql`UPDATE threads SET views = 100 WHERE id = ${WORK}`);
     const row = (await list(member, 'getlistbycat', { fid: '334', type: '1', page: '1' })).find(
       (i) => i.tid === WORK,
     );
@@ -191,30 +193,35 @@ describe('the thread page', () => {
   it('views still waiting when the server closes are written', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'stitch-views-'));
     const file = join(dataDir, 'community.sqlite');
-    const settings = { ...readServerSettings({}), dataDir, appDir: undefined, scryptLogN: 10 };
+    const url = await freshDatabaseUrl();
+    const settings = {
+      ...inDataDir(readServerSettings({}), dataDir),
+      appDir: undefined,
+      scryptLogN: 10,
+      databaseUrl: url ?? '',
+    };
     const first = await build({ settings, dbFile: file });
-    addForumThread(first, { id: WORK, author: 2 });
+    await addForumThread(first, { id: WORK, author: 2 });
     for (let i = 0; i < 2; i++)
       await forumGet(new Client(first), 'getthread', { tid: String(WORK), uid: '0' });
-    expect(first.db.prepare('SELECT * FROM thread_views').all()).toEqual([]);
+    expect(await first.db.all(sql`SELECT * FROM thread_views`)).toEqual([]);
     await first.app.close();
-    const db = openDb(file);
-    expect(db.prepare('SELECT * FROM thread_views').all()).toEqual([{ tid: WORK, views: 2 }]);
-    db.close();
+    const db = await openDb(url ? { url } : { file });
+    expect(await db.all(sql`SELECT * FROM thread_views`)).toEqual([{ tid: WORK, views: 2 }]);
+    await db.close();
     rmSync(dataDir, { recursive: true, force: true });
   });
 
   it('the thread body goes out filtered as well', async () => {
     const member = await threads();
-    server.db
-      .prepare('UPDATE threads SET content = ? WHERE id = ?')
-      .run('<p onclick="x()">好<script>alert(1)</script></p><img src="/media/a.svg" onerror="x()">', WORK);
+    const content = '<p onclick="x()">好<script>alert(1)</script></p><img src="/media/a.svg" onerror="x()">';
+    await server.db.run(sql`UPDATE threads SET content = ${content} WHERE id = ${WORK}`);
     expect((await open(member, WORK, '1')).content).toBe('<p>好</p><img src="/media/a.svg">');
   });
 
   it('comment pages: newest first, the size asked for, then status 0', async () => {
     const member = await threads();
-    addComments(server, WORK, 25);
+    await addComments(server, WORK, 25);
     const page = (p: number) =>
       forumGet(member, 'getcomment', { tid: String(WORK), page: String(p), pagesize: '10' });
     const texts = [];
@@ -400,9 +407,9 @@ describe('bad input: a status 0 reply with a message, never a crash', () => {
 
   it.each(cases)('%s', async (_name, method, url, fields, info) => {
     server = await forumServer();
-    addForumThread(server, { id: 10, author: 2, fid: 334 });
+    await addForumThread(server, { id: 10, author: 2, fid: 334 });
     const c = await signedIn(server);
     expect(await c.call(method, url, fields)).toEqual({ status: 0, info });
-    expect(threadRow(server, 10)).toEqual({ views: 0, replies: 0, recommend_add: 0, favtimes: 0 });
+    expect(await threadRow(server, 10)).toEqual({ views: 0, replies: 0, recommend_add: 0, favtimes: 0 });
   });
 });

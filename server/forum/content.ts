@@ -53,11 +53,11 @@ export const forumContent = defineForumSite({
   // The board's "最新" tab: every category's works, newest first.
   getlist: {
     method: 'GET',
-    run(ctx) {
+    async run(ctx) {
       if (ctx.fields.has('catid') && ctx.fields.get('catid') !== '2') return fail(BAD_FIELD);
       const page = pageField(ctx.fields, END);
       if (!page.ok) return fail(page.info);
-      const rows = newestWorks(ctx.db, LIST_PAGE_SIZE, (page.value - 1) * LIST_PAGE_SIZE);
+      const rows = await newestWorks(ctx.db, LIST_PAGE_SIZE, (page.value - 1) * LIST_PAGE_SIZE);
       if (rows.length === 0) return fail(page.value === 1 ? '暂无内容' : END);
       const media = mediaUrlAt(siteOrigin(ctx));
       return ok(rows.map((r) => threadItem(r, media)));
@@ -66,16 +66,16 @@ export const forumContent = defineForumSite({
 
   getlistbycat: {
     method: 'GET',
-    run(ctx) {
+    async run(ctx) {
       const fid = idField(ctx.fields, 'fid');
       if (!fid.ok) return fail(fid.info);
-      if (!categoryCounts(ctx.db, fid.value)) return fail(NO_CATEGORY);
+      if (!(await categoryCounts(ctx.db, fid.value))) return fail(NO_CATEGORY);
       const type = choiceField(ctx.fields, 'type', [1, 2, 3] as const);
       if (!type.ok) return fail(type.info);
       const page = pageField(ctx.fields, '没有更多帖子了');
       if (!page.ok) return fail(page.info);
       const order = ORDERS[type.value];
-      const rows = categoryThreads(
+      const rows = await categoryThreads(
         ctx.db,
         fid.value,
         order,
@@ -93,11 +93,15 @@ export const forumContent = defineForumSite({
   // Each opening counts a view.
   getthread: {
     method: 'GET',
-    run(ctx) {
+    async run(ctx) {
       const tid = idField(ctx.fields, 'tid');
       if (!tid.ok) return fail(tid.info);
       const memberId = reader(ctx);
-      const t = threadPage(ctx.db, tid.value, memberId);
+      // The preview's comments are read beside the thread (one round trip on PostgreSQL).
+      const [t, preview] = await Promise.all([
+        threadPage(ctx.db, tid.value, memberId),
+        commentPage(ctx.db, tid.value, PREVIEW_COMMENTS, 0),
+      ]);
       if (!t) return fail(NO_THREAD);
       countView(ctx.db, t.id);
       const clock = forumClock(Date.now());
@@ -126,14 +130,14 @@ export const forumContent = defineForumSite({
         hasrec: t.hasrec,
         hasfav: t.hasfav,
         isfol: t.isfol,
-        huitie: commentPage(ctx.db, t.id, PREVIEW_COMMENTS, 0).map((c) => commentItem(c, clock)),
+        huitie: preview.map((c) => commentItem(c, clock)),
       });
     },
   },
 
   getcomment: {
     method: 'GET',
-    run(ctx) {
+    async run(ctx) {
       const tid = idField(ctx.fields, 'tid');
       if (!tid.ok) return fail(tid.info);
       const page = pageField(ctx.fields, '没有更多回复了');
@@ -142,9 +146,9 @@ export const forumContent = defineForumSite({
         ? idField(ctx.fields, 'pagesize')
         : { ok: true as const, value: 20 };
       if (!size.ok || size.value > MAX_COMMENT_PAGE_SIZE) return fail(BAD_FIELD);
-      const rows = commentPage(ctx.db, tid.value, size.value, (page.value - 1) * size.value);
+      const rows = await commentPage(ctx.db, tid.value, size.value, (page.value - 1) * size.value);
       if (rows.length === 0) {
-        if (!threadBrief(ctx.db, tid.value)) return fail(NO_THREAD);
+        if (!(await threadBrief(ctx.db, tid.value))) return fail(NO_THREAD);
         return fail(page.value === 1 ? '暂无回复' : '没有更多回复了');
       }
       const clock = forumClock(Date.now());

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Server } from '../app';
+import { sql } from '../db/db';
 import { addComments, addForumThread, forumServer, threadRow } from './test-forum';
 
 let server: Server;
@@ -11,10 +12,11 @@ const TID = 527500;
 
 async function withThread(subject: string, content: string, summary = '简介') {
   server = await forumServer();
-  addForumThread(server, { id: TID, author: 2, fid: 334, subject, pictures: 2 });
-  server.db
-    .prepare("UPDATE threads SET content = ?, summary = ?, cover = '/seed/threads/cover.svg' WHERE id = ?")
-    .run(content, summary, TID);
+  await addForumThread(server, { id: TID, author: 2, fid: 334, subject, pictures: 2 });
+  await server.db.run(
+    sql`UPDATE threads SET content = ${content}, summary = ${summary}, cover = '/seed/threads/cover.svg'
+        WHERE id = ${TID}`,
+  );
 }
 
 /** Opened as a chat app or a browser opens a link: no same-site signal, from another site. */
@@ -31,7 +33,7 @@ describe('the thread share page', () => {
       '<p>面料是纯棉的。</p><p><img src="/media/seed/threads/a.svg" alt=""></p>',
       '纯棉面料',
     );
-    addComments(server, TID, 7);
+    await addComments(server, TID, 7);
     const res = await open(`mod=viewthread&tid=${TID}&mobile=2`);
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
@@ -49,7 +51,7 @@ describe('the thread share page', () => {
     );
     expect(html.match(/class="comment"/g)).toHaveLength(5);
     // Reading the page is not an opening in the app.
-    expect(threadRow(server, TID).views).toBe(0);
+    expect((await threadRow(server, TID)).views).toBe(0);
   });
 
   it("allows no script, its own style only and this server's pictures", async () => {

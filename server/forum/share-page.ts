@@ -54,11 +54,14 @@ function send(code: number, head: string, body: string): HtmlPage {
 const notFound = () => send(404, '<title>帖子不存在</title>', '<p class="missing">帖子不存在或已被删除</p>');
 
 /** The page of the thread `tid`, or the 404 page. */
-export function threadSharePage(ctx: Ctx): HtmlPage {
+export async function threadSharePage(ctx: Ctx): Promise<HtmlPage> {
   const tid = idField(ctx.fields, 'tid');
   if (ctx.fields.get('mod') !== 'viewthread' || !tid.ok) return notFound();
   const { db } = ctx;
-  const t = threadPage(db, tid.value, 0);
+  const [t, rows] = await Promise.all([
+    threadPage(db, tid.value, 0),
+    commentPage(db, tid.value, COMMENTS_SHOWN, 0),
+  ]);
   if (!t) return notFound();
   const origin = siteOrigin(ctx);
   const clock = forumClock(Date.now());
@@ -73,7 +76,7 @@ export function threadSharePage(ctx: Ctx): HtmlPage {
   let content = sanitizeForumHtml(t.content);
   // Pictures that the body does not show itself follow it.
   if (!content.includes('<img')) {
-    content += threadPicturePaths(db, t.id)
+    content += (await threadPicturePaths(db, t.id))
       .map((p) => `<p><img src="${attr(`/media${p}`)}" alt=""></p>`)
       .join('');
   }
@@ -90,7 +93,7 @@ export function threadSharePage(ctx: Ctx): HtmlPage {
     .filter(Boolean)
     .join('\n');
 
-  const comments = commentPage(db, t.id, COMMENTS_SHOWN, 0)
+  const comments = rows
     .map((row) => commentItem(row, clock))
     .map(
       (c) => `<div class="comment"><img class="avatar" src="${attr(avatar(c.authorid))}" alt="">

@@ -5,6 +5,7 @@ import { accountServer, Client } from '../account/test-client';
 import type { Server } from '../app';
 import { commentHtml } from '../content/forum';
 import { addMember, addThread, type ThreadFixture } from '../content/test-fixtures';
+import { sql } from '../db/db';
 import { flushViews, VIEWS_OF_T } from '../db/thread-views';
 
 export { addMember, addThread };
@@ -21,48 +22,49 @@ export async function signedIn(server: Server): Promise<Client> {
   return c;
 }
 
-export function addForumThread(
+export async function addForumThread(
   server: Server,
   t: ThreadFixture & { digest?: boolean; pinned?: boolean },
-): void {
-  addThread(server.db, t);
-  server.db
-    .prepare('UPDATE threads SET digest = ?, pinned = ? WHERE id = ?')
-    .run(t.digest ? 1 : 0, t.pinned ? 1 : 0, t.id);
+): Promise<void> {
+  await addThread(server.db, t);
+  await server.db.run(
+    sql`UPDATE threads SET digest = ${t.digest ? 1 : 0}, pinned = ${t.pinned ? 1 : 0} WHERE id = ${t.id}`,
+  );
 }
 
 /** `n` comments on `tid` by member `author`, numbered in their text from 1 (oldest). */
-export function addComments(server: Server, tid: number, n: number, author = 3): void {
-  addMember(server.db, author);
-  const insert = server.db.prepare(
-    `INSERT INTO thread_comments (tid, floor, author_id, body_text, message, created_at)
-     VALUES (@tid, (SELECT coalesce(max(floor), 0) + 1 FROM thread_comments WHERE tid = @tid), @author, @text,
-       @message, @at)`,
-  );
+export async function addComments(server: Server, tid: number, n: number, author = 3): Promise<void> {
+  await addMember(server.db, author);
   for (let k = 1; k <= n; k++) {
     const text = `评论${k}`;
-    insert.run({ tid, author, text, message: commentHtml(text), at: 1_700_000_000 + k });
+    await server.db.run(
+      sql`INSERT INTO thread_comments (tid, floor, author_id, body_text, message, created_at)
+          VALUES (${tid}, (SELECT coalesce(max(floor), 0) + 1 FROM thread_comments WHERE tid = ${tid}), ${author},
+            ${text}, ${commentHtml(text)}, ${1_700_000_000 + k})`,
+    );
   }
 }
 
-export function setCounters(
+export async function setCounters(
   server: Server,
   tid: number,
   c: { views?: number; likes?: number; createdAt?: number },
-): void {
-  server.db
-    .prepare(
-      `UPDATE threads SET views = coalesce(?, views), recommend_add = coalesce(?, recommend_add),
-         created_at = coalesce(?, created_at) WHERE id = ?`,
-    )
-    .run(c.views ?? null, c.likes ?? null, c.createdAt ?? null, tid);
+): Promise<void> {
+  await server.db.run(
+    sql`UPDATE threads SET views = coalesce(CAST(${c.views ?? null} AS INTEGER), views),
+          recommend_add = coalesce(CAST(${c.likes ?? null} AS INTEGER), recommend_add),
+          created_at = coalesce(CAST(${c.createdAt ?? null} AS BIGINT), created_at)
+        WHERE id = ${tid}`,
+  );
 }
 
-export function threadRow(server: Server, tid: number): Record<string, number> {
-  flushViews(server.db);
-  return server.db
-    .prepare(`SELECT ${VIEWS_OF_T} AS views, replies, recommend_add, favtimes FROM threads t WHERE id = ?`)
-    .get(tid) as Record<string, number>;
+export async function threadRow(server: Server, tid: number): Promise<Record<string, number>> {
+  await flushViews(server.db);
+  const row = await server.db.get(
+    sql<Record<string, number>>`SELECT ${sql.raw(VIEWS_OF_T)} AS views, replies, recommend_add, favtimes
+      FROM threads t WHERE id = ${tid}`,
+  );
+  return row!;
 }
 
 export const forumGet = (c: Client, name: string, fields: Record<string, string>) =>

@@ -1,4 +1,4 @@
-// The weekly feed's pages as the reply the app reads, whole: run on a reader thread
+// The weekly feed's pages as the reply the app reads, whole: on SQLite run on a reader thread
 // (server/reads), so that the query, the rows' text and the JSON all stay off the thread that
 // answers requests.
 import { mediaUrlAt } from '../content/forum';
@@ -23,9 +23,9 @@ export interface FeedRead {
 }
 
 /** The JSON text of the reply to a page of the topic's feed. */
-export function feedReply(db: Db, r: FeedRead): string {
-  if (!topicBegun(db, r.wid, r.week)) return JSON.stringify(fail(NO_TOPIC));
-  const rows = discussionPage(db, r.wid, r.order, r.reader, r.limit, r.offset);
+export async function feedReply(db: Db, r: FeedRead): Promise<string> {
+  if (!(await topicBegun(db, r.wid, r.week))) return JSON.stringify(fail(NO_TOPIC));
+  const rows = await discussionPage(db, r.wid, r.order, r.reader, r.limit, r.offset);
   if (rows.length === 0 && r.emptyInfo !== undefined) return JSON.stringify(fail(r.emptyInfo));
   const media = mediaUrlAt(r.origin);
   return JSON.stringify(ok(rows.map((row) => discussionItem(row, media))));

@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Client } from '../account/test-client';
 import { addLearningCourse, enrolRow, memberClient } from '../api/course-fixtures';
 import type { Server } from '../app';
+import { sql } from '../db/db';
 import { NOT_YOUR_ACCOUNT, SIGN_IN_FIRST } from '../endpoints';
 import { testServer } from '../test-server';
 import { CARD_HEIGHT, CARD_WIDTH, inviteCard } from './invite-card';
@@ -22,13 +23,13 @@ const ORIGIN = 'https://stitch.example';
 
 async function setup() {
   server = await testServer({ publicOrigin: ORIGIN });
-  addLearningCourse(server.db, {
+  await addLearningCourse(server.db, {
     id: CID,
     deadline: Math.floor(Date.now() / 1000) + 86400,
     stages: [{ peoplenum: 3 }],
     enrolled: 1,
   });
-  enrolRow(server.db, CID, INVITER, Math.floor(Date.now() / 1000) - 60);
+  await enrolRow(server.db, CID, INVITER, Math.floor(Date.now() / 1000) - 60);
   // The course cover as a picture in the media folder.
   const cover = join(mediaDir(server.services.settings), 'c', `${CID}.svg`);
   mkdirSync(join(cover, '..'), { recursive: true });
@@ -56,10 +57,12 @@ async function qrText(file: string): Promise<string | undefined> {
 describe('the invitation card', () => {
   it('is a picture with a QR code of the share page carrying the member, served at <api><imgurl>', async () => {
     await setup();
-    const me = memberClient(server, INVITER);
+    const me = await memberClient(server, INVITER);
     // Markup in the drawn texts is text: the SVG of the card still parses.
-    server.db.prepare('UPDATE members SET username = ? WHERE id = ?').run('<b>小&针</b>"\u0001', INVITER);
-    server.db.prepare('UPDATE courses SET title = ? WHERE id = ?').run('童装</text><x>&nbsp;'.repeat(4), CID);
+    await server.db.run(sql`UPDATE members SET username = ${'<b>小&针</b>"\u0001'} WHERE id = ${INVITER}`);
+    await server.db.run(
+      sql`UPDATE courses SET title = ${'童装</text><x>&nbsp;'.repeat(4)} WHERE id = ${CID}`,
+    );
     const started = performance.now();
     const r = await card(me, { uid: String(INVITER) });
     const took = performance.now() - started;
@@ -82,24 +85,24 @@ describe('the invitation card', () => {
 
   it("carries the code with which a friend's enrolment credits the inviter", async () => {
     await setup();
-    const file = cardFile((await card(memberClient(server, INVITER))).imgurl);
+    const file = cardFile((await card(await memberClient(server, INVITER))).imgurl);
     const shared = new URL(String(await qrText(file)));
-    const friend = memberClient(server, 43);
+    const friend = await memberClient(server, 43);
     const enrolled = await friend.api('digcourse', 'entercourse', {
       cid: shared.searchParams.get('cid') ?? '',
       code: shared.searchParams.get('code') ?? '',
     });
     expect(enrolled.status).toBe(1);
     expect(
-      server.db
-        .prepare("SELECT extcredits3 FROM points_ledger WHERE member_id = ? AND kind = 'invite'")
-        .all(INVITER),
+      await server.db.all(
+        sql`SELECT extcredits3 FROM points_ledger WHERE member_id = ${INVITER} AND kind = 'invite'`,
+      ),
     ).toEqual([{ extcredits3: 50 }]);
   });
 
   it('is kept once drawn, drawn again when it is missing or what it shows changed', async () => {
     await setup();
-    const me = memberClient(server, INVITER);
+    const me = await memberClient(server, INVITER);
     const first = cardFile((await card(me)).imgurl);
     const mtime = statSync(first).mtimeMs;
     expect(cardFile((await card(me)).imgurl)).toBe(first);
@@ -109,20 +112,20 @@ describe('the invitation card', () => {
     expect(cardFile((await card(me)).imgurl)).toBe(first);
     expect((await sharp(first).metadata()).format).toBe('jpeg');
 
-    server.db.prepare('UPDATE courses SET title = ? WHERE id = ?').run('新的课程名', CID);
+    await server.db.run(sql`UPDATE courses SET title = ${'新的课程名'} WHERE id = ${CID}`);
     const renamed = cardFile((await card(me)).imgurl);
     expect(renamed).not.toBe(first);
     // Only the member's current card of the course stays.
     expect(readdirSync(join(renamed, '..'))).toEqual([renamed.split('/').pop()]);
 
     // Another member's card of the course is their own, with their code.
-    const other = cardFile((await card(memberClient(server, 43))).imgurl);
+    const other = cardFile((await card(await memberClient(server, 43))).imgurl);
     expect(other).not.toBe(renamed);
     expect(await qrText(other)).toMatch(/&code=43$/);
   });
 
   it.each([
-    ['a guest', () => new Client(server), {}, { status: 0, info: SIGN_IN_FIRST }],
+    ['a guest', async () => new Client(server), {}, { status: 0, info: SIGN_IN_FIRST }],
     [
       'a forged uid',
       () => memberClient(server, INVITER),
@@ -133,7 +136,7 @@ describe('the invitation card', () => {
     ['no course', () => memberClient(server, INVITER), { cid: 'abc' }, { status: 0 }],
   ])('refuses %s and draws nothing', async (_, client, fields, expected) => {
     await setup();
-    const r = await card(client(), fields);
+    const r = await card(await client(), fields);
     expect(r).toMatchObject(expected);
     expect(r.imgurl).toBeUndefined();
     const folder = join(mediaDir(server.services.settings), 'invite');

@@ -7,6 +7,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { mkdir, open, rm } from 'node:fs/promises';
+import { hostname } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { Db } from '../db/db';
 import { forgetMemberMedia, recordMemberMedia } from '../db/media';
@@ -20,6 +21,15 @@ const EXTENSION: Record<PictureFormat, string> = { jpeg: 'jpg', png: 'png', webp
 /** Hidden from the media host (it serves no dot-folders) and on the same disk, so a move is atomic. */
 export const STAGING_DIR = '.staging';
 const JOURNAL_SUFFIX = '.journal';
+
+/**
+ * The servers of a community share the media folder: each names what it stages after its
+ * machine, and its start-up sweep settles only its own (what a crash of it left), never what
+ * another server is posting at that moment. Names without a `~` are of no machine in particular.
+ */
+const HOST_TAG = hostname().replace(/[^A-Za-z0-9-]/g, '_') || 'host';
+const tagged = (name: string) => `${HOST_TAG}~${name}`;
+const sweptHere = (name: string) => !name.includes('~') || name.startsWith(`${HOST_TAG}~`);
 
 /**
  * A media path this server chose for a posted picture. Only these are ever deleted: a path
@@ -101,7 +111,7 @@ export class Staging {
     await this.ready;
     const name = `${randomBytes(16).toString('hex')}.${EXTENSION[format]}`;
     const path = `/${this.folder}/${this.month}/${name}`;
-    const temp = join(staging, name);
+    const temp = join(staging, tagged(name));
     // Known before it exists, so that `discard` finds a file cut short by a failed encode.
     const f: StagedFile = {
       temp,
@@ -151,18 +161,18 @@ export class PictureBatch {
 
   /**
    * Moves the pictures into place, runs `save` (the database change that shows them, as one
-   * transaction; not inside another one) and, once it returned, deletes the pictures of
+   * transaction; not inside another one) and, once it committed, deletes the pictures of
    * `drop` that the change stopped showing. When `save` throws, the moved pictures are
-   * deleted and the error goes on. Synchronous, like the database, so nothing else runs
-   * between the move and the transaction.
+   * deleted and the error goes on. The journal, written before anything moves, lets the
+   * start-up sweep settle a crash at any point in between.
    */
-  commit<T>(save: () => T, opts: { drop?: readonly string[] } = {}): T {
+  async commit<T>(save: () => Promise<T>, opts: { drop?: readonly string[] } = {}): Promise<T> {
     if (this.state !== 'staged') throw new Error(`picture batch already ${this.state}`);
     const drop = (opts.drop ?? []).filter(isUploadPath);
     const add = this.paths;
     const journal =
       add.length + drop.length > 0
-        ? join(this.mediaDir, STAGING_DIR, `${randomBytes(8).toString('hex')}${JOURNAL_SUFFIX}`)
+        ? join(this.mediaDir, STAGING_DIR, tagged(`${randomBytes(8).toString('hex')}${JOURNAL_SUFFIX}`))
         : undefined;
     const moved: string[] = [];
     let result: T;
@@ -176,7 +186,7 @@ export class PictureBatch {
         renameSync(f.temp, f.final);
         moved.push(f.final);
       }
-      result = save();
+      result = await save();
     } catch (e) {
       for (const file of moved) rmSync(file, { force: true });
       for (const f of this.files) rmSync(f.temp, { force: true });
@@ -189,10 +199,10 @@ export class PictureBatch {
     // just here leaves these pictures uncounted against the member, never counted twice.
     const owner = this.owner;
     if (owner) {
-      owner.db.transaction(() => {
-        recordMemberMedia(owner.db, owner.member, this.pictures);
-        forgetMemberMedia(owner.db, drop);
-      })();
+      await owner.db.tx('read committed', async (t) => {
+        await recordMemberMedia(t, owner.member, this.pictures);
+        await forgetMemberMedia(t, drop);
+      });
     }
     try {
       for (const path of drop) rmSync(join(this.mediaDir, path), { force: true });
@@ -220,15 +230,19 @@ export interface SweepResult {
 }
 
 /**
- * Cleans the staging area after a crash: for each journal, deletes its pictures that
- * `inUse` says nothing shows (added by a change that never committed, or dropped by one that
- * did), then every staged file. Run once when the server starts, before it serves a post.
+ * Cleans the staging area after a crash of this machine's server: for each of its journals,
+ * deletes the pictures that `inUse` says nothing shows (added by a change that never
+ * committed, or dropped by one that did), then its staged files. Run once when the server
+ * starts, before it serves a post.
  */
-export function sweepStaging(mediaDir: string, inUse: (path: string) => boolean): SweepResult {
+export async function sweepStaging(
+  mediaDir: string,
+  inUse: (path: string) => Promise<boolean>,
+): Promise<SweepResult> {
   const staging = join(mediaDir, STAGING_DIR);
   let names: string[];
   try {
-    names = readdirSync(staging);
+    names = readdirSync(staging).filter(sweptHere);
   } catch (e) {
     if ((e as NodeJS.ErrnoException).code === 'ENOENT') return { staged: 0, unused: 0 };
     throw e;
@@ -237,7 +251,7 @@ export function sweepStaging(mediaDir: string, inUse: (path: string) => boolean)
   for (const name of names.filter((n) => n.endsWith(JOURNAL_SUFFIX))) {
     const file = join(staging, name);
     for (const path of journalPaths(file)) {
-      if (inUse(path)) continue;
+      if (await inUse(path)) continue;
       rmSync(join(mediaDir, path), { force: true });
       result.unused++;
     }

@@ -12,8 +12,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
-import { describe, expect, it } from 'vitest';
-import { openDb } from '../db/db';
+import { afterAll, describe, expect, it } from 'vitest';
+import { type Db, openDb } from '../db/db';
+import { freshDatabaseUrl, testDb } from '../db/test-db';
 import { readServerSettings, type ServerSettings } from '../settings';
 import { testServer } from '../test-server';
 import {
@@ -42,15 +43,12 @@ import {
 } from './pictures';
 
 /** The database that keeps what each member stores, for the posts of these tests. */
-const ledger = openDb(':memory:');
+const ledger = await testDb();
 const owner = (member: number) => ({ db: ledger, member });
 
 function settings(overrides: Partial<ServerSettings> = {}): ServerSettings {
-  return {
-    ...readServerSettings({}),
-    dataDir: mkdtempSync(join(tmpdir(), 'stitch-pictures-')),
-    ...overrides,
-  };
+  const dataDir = mkdtempSync(join(tmpdir(), 'stitch-pictures-'));
+  return { ...readServerSettings({}), dataDir, mediaDir: join(dataDir, 'media'), ...overrides };
 }
 
 /** Every file under the media folder, staging area included (folders are not counted). */
@@ -212,7 +210,7 @@ describe('stored pictures', () => {
 
     const s = settings();
     const batch = await staged(s, [dataUrl(photo)]);
-    batch.commit(() => undefined);
+    await batch.commit(async () => undefined);
     const [picture] = batch.pictures;
     expect(picture).toMatchObject({ format: 'jpeg', width: 20, height: 40 });
     expect(picture!.path).toMatch(/^\/forum\/\d{6}\/[0-9a-f]{32}\.jpg$/);
@@ -257,7 +255,7 @@ describe('stored pictures', () => {
   ])('$name is stored by its content as $format', async ({ value, format }) => {
     const s = settings();
     const batch = await staged(s, [await value()]);
-    batch.commit(() => undefined);
+    await batch.commit(async () => undefined);
     const stored = readFileSync(file(s, batch.paths[0]!));
     expect((await sharp(stored).metadata()).format).toBe(format);
     expect(batch.paths[0]!.endsWith(format === 'jpeg' ? '.jpg' : `.${format}`)).toBe(true);
@@ -267,7 +265,7 @@ describe('stored pictures', () => {
     const polyglot = Buffer.concat([await noise(16, 16, 'jpeg'), Buffer.from('<script>alert(1)</script>')]);
     const s = settings();
     const batch = await staged(s, [dataUrl(polyglot)]);
-    batch.commit(() => undefined);
+    await batch.commit(async () => undefined);
     expect(readFileSync(file(s, batch.paths[0]!)).toString('latin1')).not.toContain('<script');
   });
 
@@ -278,7 +276,7 @@ describe('stored pictures', () => {
       const batch = await staged(s, [dataUrl(await noise(8, 8, 'jpeg'))]);
       const temp = readdirSync(join(mediaDir(s), STAGING_DIR))[0]!;
       expect((await server.app.inject({ url: `/media/${STAGING_DIR}/${temp}` })).statusCode).toBe(404);
-      batch.commit(() => undefined);
+      await batch.commit(async () => undefined);
       const res = await server.app.inject({ url: `/media${batch.paths[0]}` });
       expect(res.statusCode).toBe(200);
       expect(res.headers['content-type']).toBe('image/jpeg');
@@ -305,7 +303,7 @@ describe('staging, commit and rollback', () => {
     expect(batch.paths.map((p) => existsSync(file(s, p)))).toEqual([false, false]);
     expect(readdirSync(join(mediaDir(s), STAGING_DIR))).toHaveLength(2);
     let seen: boolean[] = [];
-    const result = batch.commit(() => {
+    const result = await batch.commit(async () => {
       // The transaction runs with the pictures in place, so what it saves is already shown.
       seen = batch.paths.map((p) => existsSync(file(s, p)));
       return 42;
@@ -321,11 +319,11 @@ describe('staging, commit and rollback', () => {
     const s = settings();
     const before = mediaFiles(s);
     const batch = await staged(s, await two());
-    expect(() =>
-      batch.commit(() => {
+    await expect(
+      batch.commit(async () => {
         throw new Error('constraint failed');
       }),
-    ).toThrow('constraint failed');
+    ).rejects.toThrow('constraint failed');
     expect(mediaFiles(s)).toEqual(before);
   });
 
@@ -334,21 +332,21 @@ describe('staging, commit and rollback', () => {
     const batch = await staged(s, await two());
     await batch.rollback();
     expect(readdirSync(join(mediaDir(s), STAGING_DIR))).toEqual([]);
-    expect(() => batch.commit(() => undefined)).toThrow(/discarded/);
+    await expect(batch.commit(async () => undefined)).rejects.toThrow(/discarded/);
   });
 
   it('deletes dropped pictures after the change, but never a path it did not store', async () => {
     const s = settings();
     const old = await staged(s, await two());
-    old.commit(() => undefined);
+    await old.commit(async () => undefined);
     const seeded = '/seed/quilt-1.svg';
     mkdirSync(join(mediaDir(s), 'seed'), { recursive: true });
     writeFileSync(file(s, seeded), '<svg/>');
 
     const edit = await staged(s, [dataUrl(await noise(8, 8, 'webp'))]);
     let droppedDuringSave = true;
-    edit.commit(
-      () => {
+    await edit.commit(
+      async () => {
         droppedDuringSave = !existsSync(file(s, old.paths[0]!));
       },
       { drop: [old.paths[0]!, seeded, '/../../etc/passwd'] },
@@ -362,48 +360,69 @@ describe('staging, commit and rollback', () => {
     ]);
 
     // An edit that only drops a picture.
-    expect(dropPictures(s, [old.paths[1]!], () => 'saved')).toBe('saved');
+    expect(await dropPictures(s, [old.paths[1]!], async () => 'saved')).toBe('saved');
     expect(existsSync(file(s, old.paths[1]!))).toBe(false);
   });
 });
 
 describe('a crash while storing', () => {
   const child = fileURLToPath(new URL('./picture-crash-child.ts', import.meta.url));
-  const crash = (moment: string) => {
+  const dbs: Db[] = [];
+  afterAll(async () => {
+    for (const db of dbs.splice(0)) await db.close();
+  });
+  const crash = async (moment: string) => {
     const s = settings();
-    const run = spawnSync(process.execPath, ['--import', 'tsx', child, moment, s.dataDir], {
-      encoding: 'utf8',
-    });
+    // On PostgreSQL the child writes to a database of its own, which the sweep then reads.
+    const url = await freshDatabaseUrl();
+    const run = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', child, moment, s.dataDir, ...(url ? [url] : [])],
+      {
+        encoding: 'utf8',
+      },
+    );
     expect(run.status, run.stderr).toBe(9);
     const { kept, added } = JSON.parse(readFileSync(join(s.dataDir, 'crash.json'), 'utf8')) as {
       kept: string[];
       added: string[];
     };
     const exists = (paths: string[]) => paths.map((p) => existsSync(file(s, p)));
-    const sweep = () => sweepPictures(s, join(s.dataDir, 'community.sqlite'));
+    const db = await openDb(url ? { url, poolSize: 1 } : { file: join(s.dataDir, 'community.sqlite') });
+    dbs.push(db);
+    const sweep = () => sweepPictures(s, db);
     return { s, kept, added, exists, sweep };
   };
 
-  it('before the commit: the start-up sweep deletes the staged files', () => {
-    const { s, kept, added, exists, sweep } = crash('staged');
+  it('before the commit: the start-up sweep deletes the staged files', async () => {
+    const { s, kept, added, exists, sweep } = await crash('staged');
     expect(readdirSync(join(mediaDir(s), STAGING_DIR))).toHaveLength(2);
-    expect(sweep()).toEqual({ staged: 2, unused: 0 });
+    expect(await sweep()).toEqual({ staged: 2, unused: 0 });
     expect(readdirSync(join(mediaDir(s), STAGING_DIR))).toEqual([]);
     expect([...exists(kept), ...exists(added)]).toEqual([true, false, false]);
   });
 
-  it('inside the transaction: the moved pictures go, the old one stays', () => {
-    const { s, kept, added, exists, sweep } = crash('in-transaction');
+  it('the sweep leaves what another machine sharing the media folder is posting', async () => {
+    const { s, sweep } = await crash('staged');
+    const staging = join(mediaDir(s), STAGING_DIR);
+    const theirs = ['other-host~0123456789abcdef0123456789abcdef.jpg', 'other-host~0123456789abcdef.journal'];
+    for (const name of theirs) writeFileSync(join(staging, name), '{}');
+    expect(await sweep()).toEqual({ staged: 2, unused: 0 });
+    expect(readdirSync(staging).sort()).toEqual(theirs.sort());
+  });
+
+  it('inside the transaction: the moved pictures go, the old one stays', async () => {
+    const { s, kept, added, exists, sweep } = await crash('in-transaction');
     expect(exists(added)).toEqual([true, true]);
-    expect(sweep()).toEqual({ staged: 0, unused: 2 });
+    expect(await sweep()).toEqual({ staged: 0, unused: 2 });
     expect([...exists(kept), ...exists(added)]).toEqual([true, false, false]);
     expect(readdirSync(join(mediaDir(s), STAGING_DIR))).toEqual([]);
   });
 
-  it('after the transaction: the new pictures stay, the dropped one goes', () => {
-    const { kept, added, exists, sweep } = crash('after-transaction');
+  it('after the transaction: the new pictures stay, the dropped one goes', async () => {
+    const { kept, added, exists, sweep } = await crash('after-transaction');
     expect(exists(kept)).toEqual([true]);
-    expect(sweep()).toEqual({ staged: 0, unused: 1 });
+    expect(await sweep()).toEqual({ staged: 0, unused: 1 });
     expect([...exists(kept), ...exists(added)]).toEqual([false, true, true]);
   });
 });
@@ -476,7 +495,7 @@ describe('stored size', () => {
       const posted = await make();
       const s = settings();
       const batch = await staged(s, [dataUrl(posted)]);
-      batch.commit(() => undefined);
+      await batch.commit(async () => undefined);
       const stored = readFileSync(file(s, batch.pictures[0]!.path));
       expect(stored.length).toBeLessThanOrEqual(posted.length);
       expect(batch.pictures[0]!.bytes).toBe(stored.length);

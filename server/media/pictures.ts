@@ -7,9 +7,8 @@
 // staged together and reach the media folder only with the database change that shows them
 // (picture-store.ts).
 import { writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import sharp, { type Metadata, type Sharp } from 'sharp';
-import { type Db, openDb } from '../db/db';
+import type { Db } from '../db/db';
 import { mediaInUse, memberStoredBytes } from '../db/media';
 import type { ServerSettings } from '../settings';
 import { storageFullCause } from '../storage-full';
@@ -79,8 +78,9 @@ export function pictureLimits(s: ServerSettings): PictureLimits {
   };
 }
 
-export function mediaDir(s: ServerSettings): string {
-  return join(s.dataDir, 'media');
+/** The media folder (MEDIA_DIR): every server of a community mounts the same one. */
+export function mediaDir(s: Pick<ServerSettings, 'mediaDir'>): string {
+  return s.mediaDir;
 }
 
 /** Quality of re-encoded JPEG and WebP pictures: the app's pictures are compressed already. */
@@ -334,7 +334,7 @@ export async function stagePictures(
   const limits = pictureLimits(settings);
   if (values.length > limits.perPost) return { ok: false, info: tooManyPictures(limits.perPost) };
   const quota = settings.memberStorageBytes;
-  if (values.length > 0 && quota > 0 && memberStoredBytes(owner.db, owner.member) >= quota) {
+  if (values.length > 0 && quota > 0 && (await memberStoredBytes(owner.db, owner.member)) >= quota) {
     return { ok: false, info: storageFull(quota) };
   }
   return stage(settings, values, folder, owner, limits);
@@ -385,7 +385,7 @@ async function stage(
       // same time may pass too: a member has at most PICTURE_POSTS_PER_MEMBER).
       const quota = settings.memberStorageBytes;
       const bytes = staging.batch().pictures.reduce((n, p) => n + p.bytes, 0);
-      if (quota > 0 && memberStoredBytes(owner.db, member) + bytes > quota)
+      if (quota > 0 && (await memberStoredBytes(owner.db, member)) + bytes > quota)
         throw new Refusal(storageFull(quota));
     } catch (e) {
       await staging.discard();
@@ -412,29 +412,16 @@ function firstRefusal(results: readonly PromiseSettledResult<unknown>[]): void {
  * Runs `save` (the transaction after which nothing shows `paths`), then deletes those
  * pictures, as `commit` does for an edit that adds none.
  */
-export function dropPictures<T>(
+export async function dropPictures<T>(
   settings: ServerSettings,
   paths: readonly string[],
-  save: () => T,
+  save: () => Promise<T>,
   owner?: PictureOwner,
-): T {
+): Promise<T> {
   return new PictureBatch(mediaDir(settings), [], owner).commit(save, { drop: paths });
 }
 
-/**
- * The start-up sweep of the staging area, against the database in `dbFile`. The database is
- * opened only when a crash left a journal to settle.
- */
-export function sweepPictures(settings: ServerSettings, dbFile: string): SweepResult {
-  let db: Db | undefined;
-  const inUse = (path: string) => {
-    db ??= openDb(dbFile);
-    return mediaInUse(db, path);
-  };
-  try {
-    return sweepStaging(mediaDir(settings), inUse);
-  } finally {
-    // Assigned inside `inUse`, which the compiler does not follow.
-    (db as Db | undefined)?.close();
-  }
+/** The start-up sweep of this machine's part of the staging area, against the database. */
+export async function sweepPictures(settings: ServerSettings, db: Db): Promise<SweepResult> {
+  return sweepStaging(mediaDir(settings), (path) => mediaInUse(db, path));
 }

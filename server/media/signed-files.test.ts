@@ -6,6 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, type Server } from '../app';
+import { sql } from '../db/db';
+import { freshDatabaseUrl } from '../db/test-db';
 import { runSeed } from '../seed';
 import { patternPath, SHEET_ONLY_PID } from '../seed/course-materials';
 import { LESSON_VIDEOS, lessonVideoPath } from '../seed/lesson-videos';
@@ -71,7 +73,8 @@ describe('lesson films and pattern sheets open only at signed addresses', () => 
     ],
     [
       'a film with its signature changed',
-      () => `/video${sign('video', FILM).replace(/s=./, 's=A')}`,
+      // Its first letter made another (a signature may begin with an A already).
+      () => `/video${sign('video', FILM).replace(/s=(.)/, (_m, c) => `s=${c === 'A' ? 'B' : 'A'}`)}`,
       ADDRESS_REFUSED,
     ],
     [
@@ -111,37 +114,47 @@ describe('lesson films and pattern sheets open only at signed addresses', () => 
   });
 
   it('other pictures of the media host need no signature', async () => {
-    const path = (server.db.prepare('SELECT cover AS p FROM courses LIMIT 1').get() as { p: string }).p;
+    const path = (await server.db.get(
+      sql<{ p: string }>`SELECT cover AS p FROM courses ORDER BY id LIMIT 1`,
+    ))!.p;
     expect((await get(`/media${path}`)).statusCode).toBe(200);
   });
 });
 
 describe('the signing key', () => {
-  const settingsAt = (dataDir: string, env: NodeJS.ProcessEnv = {}): ServerSettings => ({
-    ...readServerSettings(env),
-    dataDir,
+  /** A database of its own: a SQLite file in a new data folder, or a new PostgreSQL database. */
+  interface Place {
+    dataDir: string;
+    url: string;
+  }
+  const newPlace = async (): Promise<Place> => ({
+    dataDir: mkdtempSync(join(tmpdir(), 'stitch-sign-')),
+    url: (await freshDatabaseUrl()) ?? '',
+  });
+  const settingsAt = (p: Place, env: NodeJS.ProcessEnv = {}): ServerSettings => ({
+    ...readServerSettings({ ...env, DATA_DIR: p.dataDir }),
+    databaseUrl: p.url,
     appDir: undefined,
   });
-  async function signWith(dataDir: string, env: NodeJS.ProcessEnv = {}): Promise<string> {
-    const s = await build({ settings: settingsAt(dataDir, env), dbFile: join(dataDir, 'community.sqlite') });
+  async function signWith(p: Place, env: NodeJS.ProcessEnv = {}): Promise<string> {
+    const s = await build({ settings: settingsAt(p, env), dbFile: join(p.dataDir, 'community.sqlite') });
     try {
       return s.services.files.sign('video', FILM, 1_800_000_000);
     } finally {
       await s.app.close();
     }
   }
-  const folder = () => mkdtempSync(join(tmpdir(), 'stitch-sign-'));
 
   it('is made for each database, kept in it, and replaced by FILE_SIGNING_KEY when that is set', async () => {
-    const one = folder();
+    const one = await newPlace();
     const first = await signWith(one);
     // The same database signs alike after a restart (and in every process that shares it).
     expect(await signWith(one)).toBe(first);
     // Another database has a key of its own: no key is built into the server.
-    expect(await signWith(folder())).not.toBe(first);
+    expect(await signWith(await newPlace())).not.toBe(first);
     const key = { FILE_SIGNING_KEY: 'an operator key of enough length' };
     const set = await signWith(one, key);
     expect(set).not.toBe(first);
-    expect(await signWith(folder(), key)).toBe(set);
+    expect(await signWith(await newPlace(), key)).toBe(set);
   });
 });

@@ -30,8 +30,13 @@ export interface FileSigner {
 
 const nowSec = () => Math.floor(Date.now() / 1000);
 
-export function fileSigner(db: Db, settings: ServerSettings): FileSigner {
-  const key = settings.fileSigningKey || serverSecret(db, 'file-signing-key');
+/**
+ * The signer of this server. Its key is read once, here: from the settings, or the one kept in
+ * the database (made by the first server that needed it), so that every server of one
+ * database signs alike.
+ */
+export async function fileSigner(db: Db, settings: ServerSettings): Promise<FileSigner> {
+  const key = settings.fileSigningKey || (await serverSecret(db, 'file-signing-key'));
   const life = Math.max(1, settings.fileAddressSeconds);
   const step = Math.max(1, Math.floor(life / 4));
   const mac = (host: FileHost, path: string, expires: number) =>
@@ -56,23 +61,23 @@ export function fileSigner(db: Db, settings: ServerSettings): FileSigner {
 
 /**
  * Makes the static files of `scope` (one host's folder) answer 403 unless their address is
- * signed, for every file (`needs` absent) or for the files `needs` names. The path checked is
- * the one the router matched, decoded and normalised as the file host resolves it, so no
- * spelling of a name reaches the file without its signature.
+ * signed, for every file (`needs` absent) or for the files `needs` names (it may ask the
+ * database). The path checked is the one the router matched, decoded and normalised as the
+ * file host resolves it, so no spelling of a name reaches the file without its signature.
  */
 export function requireSignatures(
   scope: FastifyInstance,
   signer: FileSigner,
   host: FileHost,
-  needs: (path: string) => boolean = () => true,
+  needs: (path: string) => boolean | Promise<boolean> = () => true,
 ): void {
-  scope.addHook('onRequest', (req: FastifyRequest, reply: FastifyReply, done) => {
+  scope.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
     const wild = (req.params as { '*'?: string })['*'] ?? '';
     const path = posix.normalize(`/${wild}`);
-    if (!needs(path)) return done();
+    if (!(await needs(path))) return;
     const verdict = signer.check(host, path, req.query);
-    if (verdict === 'ok') return done();
+    if (verdict === 'ok') return;
     reply.header('Cache-Control', 'no-store');
-    refuse(reply, 403, verdict === 'expired' ? ADDRESS_EXPIRED : ADDRESS_REFUSED);
+    return refuse(reply, 403, verdict === 'expired' ? ADDRESS_EXPIRED : ADDRESS_REFUSED);
   });
 }

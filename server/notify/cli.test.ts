@@ -1,44 +1,54 @@
 import { execFile } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { addMember } from '../content/test-fixtures';
-import { openDb } from '../db/db';
+import { type Db, openDb, sql } from '../db/db';
+import { freshDatabaseUrl } from '../db/test-db';
 
-const run = (dataDir: string, args: string[]) =>
+/** The command's database: a SQLite file in a data folder, or a PostgreSQL database. */
+interface Place {
+  dataDir: string;
+  url: string | undefined;
+}
+
+const open = (p: Place): Promise<Db> =>
+  openDb(p.url ? { url: p.url, poolSize: 1 } : { file: join(p.dataDir, 'community.sqlite') });
+
+const run = (p: Place, args: string[]) =>
   promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/notify/cli.ts', ...args], {
-    env: { ...process.env, DATA_DIR: dataDir },
+    env: { ...process.env, DATA_DIR: p.dataDir, DATABASE_URL: p.url ?? '' },
     timeout: 30_000,
   }).then(
     (r) => ({ code: 0, out: r.stdout, err: r.stderr }),
     (e: { code: number; stdout: string; stderr: string }) => ({ code: e.code, out: e.stdout, err: e.stderr }),
   );
 
-function dataFolder(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'stitch-cli-'));
-  const db = openDb(join(dir, 'community.sqlite'));
-  addMember(db, 1, 'demo');
-  addMember(db, 2, '布艺小鹿');
-  db.close();
-  return dir;
+async function dataFolder(): Promise<Place> {
+  const p = { dataDir: mkdtempSync(join(tmpdir(), 'stitch-cli-')), url: await freshDatabaseUrl() };
+  const db = await open(p);
+  await addMember(db, 1, 'demo');
+  await addMember(db, 2, '布艺小鹿');
+  await db.close();
+  return p;
 }
 
-function notices(dir: string) {
-  const db = openDb(join(dir, 'community.sqlite'));
+async function notices(p: Place) {
+  const db = await open(p);
   try {
-    return db
-      .prepare('SELECT member_id, box, push_type, push_id, title, extra1, note FROM notices ORDER BY id')
-      .all();
+    return await db.all(
+      sql`SELECT member_id, box, push_type, push_id, title, extra1, note FROM notices ORDER BY id`,
+    );
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
 describe('npm run notify', () => {
   it('sends a system notice to one member, by id or user name, or to everybody', async () => {
-    const dir = dataFolder();
+    const dir = await dataFolder();
     const one = await run(dir, [
       '--type',
       '4',
@@ -55,7 +65,9 @@ describe('npm run notify', () => {
     expect((await run(dir, ['--type', '1', '--id', '700', '--title', '精选', '--member', '2'])).code).toBe(0);
     const all = await run(dir, ['--type', '2', '--id', 'https://example.com/a', '--title', '<b>全体</b>']);
     expect(all.out).toMatch(/^Notice sent to 2 members;/);
-    expect(notices(dir)).toEqual([
+    // On PostgreSQL nothing of the database is kept in the data folder.
+    expect(existsSync(join(dir.dataDir, 'community.sqlite'))).toBe(dir.url === undefined);
+    expect(await notices(dir)).toEqual([
       {
         member_id: 1,
         box: 2,
@@ -97,11 +109,11 @@ describe('npm run notify', () => {
   ])(
     '%j is refused with a message and nothing is sent',
     async (args, message) => {
-      const dir = dataFolder();
+      const dir = await dataFolder();
       const r = await run(dir, args);
       expect(r.code).toBe(1);
       expect(r.err).toMatch(message);
-      expect(notices(dir)).toEqual([]);
+      expect(await notices(dir)).toEqual([]);
     },
     60_000,
   );

@@ -1,14 +1,15 @@
 // Sends a system notice from the command line, to one member or to every member:
 //   npm run notify -- --type 4 --id 12 --title "新课开挖" [--extra1 "课程名"] [--member 1|name] [--note "..."]
-// The notice is written to the server's database (DATA_DIR); running servers hand it to the
-// members' open apps within a second, and this command sends it by Web Push to their devices.
+// The notice is written to the server's database (PostgreSQL when DATABASE_URL is set, else the
+// SQLite file in DATA_DIR); running servers hand it to the members' open apps within a second,
+// and this command sends it by Web Push to their devices.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { openDb } from '../db/db';
+import { type Db, openDb } from '../db/db';
 import { memberNamed } from '../db/notice-subjects';
 import { readServerSettings } from '../settings';
-import { attachDelivery, noteHtml, notify, notifyEveryone } from './notices';
+import { attachDelivery, deliveriesSettled, noteHtml, notify, notifyEveryone } from './notices';
 import { pushPayload } from './payload';
 import { loadVapidKeys } from './vapid';
 import { WebPushSender } from './web-push';
@@ -53,32 +54,41 @@ async function main(argv: string[]): Promise<void> {
   if (!payload.ok) fail(`${payload.info}\n${USAGE}`);
 
   const settings = readServerSettings();
-  const file = join(settings.dataDir, 'community.sqlite');
-  if (!existsSync(file)) fail(`No database at ${file}: start the server once, or set DATA_DIR.`);
-  const db = openDb(file);
+  let db: Db;
+  if (settings.databaseUrl) {
+    db = await openDb({ url: settings.databaseUrl, poolSize: 2 });
+  } else {
+    const file = join(settings.dataDir, 'community.sqlite');
+    if (!existsSync(file))
+      fail(`No database at ${file}: start the server once, or set DATA_DIR or DATABASE_URL.`);
+    db = await openDb({ file, synchronous: settings.dbSynchronous });
+  }
   const sender = new WebPushSender(db, {
-    keys: loadVapidKeys(settings.dataDir),
+    keys: await loadVapidKeys(db, settings),
     subject: settings.pushContact,
     log: (line) => console.error(line),
   });
-  attachDelivery(db, { wake() {}, push: (a, b) => sender.pushRange(a, b) });
+  attachDelivery(db, { wake() {}, push: (a, b) => void sender.pushRange(a, b) });
 
   const note = noteHtml(values.note ?? payload.value.title);
   const notice = { box: 2 as const, push: payload.value, note };
   let made: number;
   if (values.member !== undefined) {
-    const m = memberNamed(db, values.member);
-    if (!m) fail(`No member ${values.member}.`);
-    db.transaction(() => notify(db, m.id, notice))();
+    const m = await memberNamed(db, values.member);
+    if (!m) {
+      await db.close();
+      fail(`No member ${values.member}.`);
+    }
+    await db.tx('read committed', (t) => notify(t, m.id, notice));
     made = 1;
   } else {
-    made = db.transaction(() => notifyEveryone(db, notice))();
+    made = await db.tx('read committed', (t) => notifyEveryone(t, notice));
   }
-  // Delivery was queued for after the transaction (the turn's end): let it run, then wait
-  // for its Web Push messages.
-  await new Promise((r) => setImmediate(r));
+  // Delivery runs once the transaction is over: let it hand the notices to the sender, then
+  // wait for its Web Push messages.
+  await deliveriesSettled();
   await sender.idle();
-  db.close();
+  await db.close();
   const { sent, failed } = sender.counts;
   console.log(
     `Notice sent to ${made} member${made === 1 ? '' : 's'}; Web Push: ${sent} delivered` +

@@ -19,21 +19,21 @@ const courseLink = (cid: number) => `/api/index.php?m=bbs&c=digcourse&a=detail&c
 const quoted = (s: string) => `《${s}》`;
 
 /** A new member: the registration's points. */
-export function registered(db: Db, memberId: number): void {
-  award(db, memberId, 'register', { source: `register:${memberId}` });
+export async function registered(db: Db, memberId: number): Promise<void> {
+  await award(db, memberId, 'register', { source: `register:${memberId}` });
 }
 
 /** A member posted a thread. */
-export function threadPosted(db: Db, authorId: number, tid: number, subject: string): void {
-  award(db, authorId, 'thread', { detail: quoted(subject), source: `thread:${tid}` });
+export async function threadPosted(db: Db, authorId: number, tid: number, subject: string): Promise<void> {
+  await award(db, authorId, 'thread', { detail: quoted(subject), source: `thread:${tid}` });
 }
 
 /** A comment on a thread: the commenter's points and the thread author's notice. */
-export function commented(db: Db, tid: number, commentId: number, commenter: Actor): void {
-  const t = threadSubject(db, tid);
+export async function commented(db: Db, tid: number, commentId: number, commenter: Actor): Promise<void> {
+  const t = await threadSubject(db, tid);
   if (!t || t.author_id === commenter.id) return;
-  award(db, commenter.id, 'comment', { detail: quoted(t.subject), source: `comment:${commentId}` });
-  notify(db, t.author_id, {
+  await award(db, commenter.id, 'comment', { detail: quoted(t.subject), source: `comment:${commentId}` });
+  await notify(db, t.author_id, {
     box: 1,
     push: {
       type: 1,
@@ -49,11 +49,11 @@ export function commented(db: Db, tid: number, commentId: number, commenter: Act
 }
 
 /** A like of a thread: the author's points and notice. */
-export function liked(db: Db, tid: number, liker: Actor): void {
-  const t = threadSubject(db, tid);
+export async function liked(db: Db, tid: number, liker: Actor): Promise<void> {
+  const t = await threadSubject(db, tid);
   if (!t || t.author_id === liker.id) return;
-  award(db, t.author_id, 'liked', { detail: quoted(t.subject), source: `liked:${tid}:${liker.id}` });
-  notify(db, t.author_id, {
+  await award(db, t.author_id, 'liked', { detail: quoted(t.subject), source: `liked:${tid}:${liker.id}` });
+  await notify(db, t.author_id, {
     box: 1,
     push: {
       type: 1,
@@ -72,15 +72,15 @@ export function liked(db: Db, tid: number, liker: Actor): void {
 export const FOLLOW_NOTICE_EVERY_SEC = 24 * 3600;
 
 /** A new follower. There is no screen of a member to open: a tap opens the app only. */
-export function followed(
+export async function followed(
   db: Db,
   followedId: number,
   follower: Actor,
   nowSec = Math.floor(Date.now() / 1000),
-): void {
+): Promise<void> {
   if (followedId === follower.id) return;
-  if (!claimFollowNotice(db, follower.id, followedId, nowSec, FOLLOW_NOTICE_EVERY_SEC)) return;
-  notify(db, followedId, {
+  if (!(await claimFollowNotice(db, follower.id, followedId, nowSec, FOLLOW_NOTICE_EVERY_SEC))) return;
+  await notify(db, followedId, {
     box: 2,
     push: { type: 0, id: '', title: pushTitle(`${follower.username} 关注了你`), extra1: '' },
     note: noteHtml(`${follower.username} 关注了你`),
@@ -88,11 +88,16 @@ export function followed(
 }
 
 /** An answer to a member's note on a lesson: the note's author is told, and a tap opens the lesson. */
-export function noteAnswered(db: Db, lessonId: number, noteAuthorId: number, answerer: Actor): void {
+export async function noteAnswered(
+  db: Db,
+  lessonId: number,
+  noteAuthorId: number,
+  answerer: Actor,
+): Promise<void> {
   if (noteAuthorId === answerer.id) return;
-  const l = lessonSubject(db, lessonId);
+  const l = await lessonSubject(db, lessonId);
   if (!l) return;
-  notify(db, noteAuthorId, {
+  await notify(db, noteAuthorId, {
     box: 2,
     push: {
       type: 5,
@@ -112,17 +117,23 @@ export function noteAnswered(db: Db, lessonId: number, noteAuthorId: number, ans
  * and course, for at most `perDay` friends a day (INVITES_CREDITED_PER_DAY), so that accounts
  * made in a loop cannot farm them; the enrolment counts for the course's stages all the same.
  */
-export function invited(db: Db, inviterId: number, courseId: number, friend: Actor, perDay: number): void {
+export async function invited(
+  db: Db,
+  inviterId: number,
+  courseId: number,
+  friend: Actor,
+  perDay: number,
+): Promise<void> {
   if (inviterId === friend.id) return;
-  const title = courseTitle(db, courseId);
+  const title = await courseTitle(db, courseId);
   if (title === undefined) return;
-  const credited = award(db, inviterId, 'invite', {
+  const credited = await award(db, inviterId, 'invite', {
     detail: `${friend.username} 报名${quoted(title)}`,
     source: `invite:${courseId}:${friend.id}`,
     perDay,
   });
   if (!credited) return;
-  notify(db, inviterId, {
+  await notify(db, inviterId, {
     box: 2,
     push: {
       type: 4,
@@ -138,12 +149,12 @@ export function invited(db: Db, inviterId: number, courseId: number, friend: Act
 }
 
 /** A scheduled lesson's broadcast began: every enrolled member is told. */
-export function lessonWentLive(db: Db, lessonId: number): number {
-  const l = lessonSubject(db, lessonId);
+export async function lessonWentLive(db: Db, lessonId: number): Promise<number> {
+  const l = await lessonSubject(db, lessonId);
   if (!l) return 0;
-  const members = enrolledMembers(db, l.course_id);
+  const members = await enrolledMembers(db, l.course_id);
   for (const m of members) {
-    notify(db, m, {
+    await notify(db, m, {
       box: 2,
       push: {
         type: 5,

@@ -10,25 +10,31 @@ export const ANNOUNCE_WINDOW_SEC = 3600;
 export const ANNOUNCE_EVERY_MS = 30_000;
 
 /** Announces every lesson that began in the window; how many members were told. */
-export function announceLessons(db: Db, nowSec = Math.floor(Date.now() / 1000)): number {
+export async function announceLessons(db: Db, nowSec = Math.floor(Date.now() / 1000)): Promise<number> {
   let told = 0;
-  for (const id of lessonsBegun(db, nowSec - ANNOUNCE_WINDOW_SEC, nowSec)) {
-    // The claim and the notices in one write transaction: another process finds it taken.
-    told += db
-      .transaction(() => (claimLessonAnnouncement(db, id, nowSec) ? lessonWentLive(db, id) : 0))
-      .immediate();
+  for (const id of await lessonsBegun(db, nowSec - ANNOUNCE_WINDOW_SEC, nowSec)) {
+    // The claim and the notices in one transaction: another process (or server) that looks at
+    // the same moment finds the lesson claimed, and announces nothing. Serializable, as the
+    // claim is read then written.
+    told += await db.tx('serializable', async (t) =>
+      (await claimLessonAnnouncement(t, id, nowSec)) ? lessonWentLive(t, id) : 0,
+    );
   }
   return told;
 }
 
 /** Looks every ANNOUNCE_EVERY_MS; the returned function stops it. */
 export function startLessonAnnouncer(db: Db, log: (e: unknown) => void): () => void {
+  // One look at a time: a slow database does not pile looks up.
+  let looking = false;
   const tick = () => {
-    try {
-      announceLessons(db);
-    } catch (e) {
-      log(e);
-    }
+    if (looking) return;
+    looking = true;
+    announceLessons(db)
+      .catch(log)
+      .finally(() => {
+        looking = false;
+      });
   };
   const timer = setInterval(tick, ANNOUNCE_EVERY_MS);
   timer.unref();

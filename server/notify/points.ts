@@ -31,26 +31,35 @@ function dayStart(sec: number): number {
 
 /**
  * One entry of `kind` for the member; false when nothing was written (its source earned
- * before, or the day's share of that kind is used up).
+ * before, or the day's share of that kind is used up). The day's entries are counted before
+ * one is written: for the share to hold under concurrent actions, call it in the action's
+ * serializable transaction.
  */
-export function award(
+export async function award(
   db: Db,
   memberId: number,
   kind: EarningKind,
   opts: { detail?: string; source?: string; nowSec?: number; perDay?: number } = {},
-): boolean {
+): Promise<boolean> {
   const e: Earning = EARNINGS[kind];
   const now = opts.nowSec ?? Math.floor(Date.now() / 1000);
   // A setting may bound a kind a day too (0: no bound).
   const perDay = opts.perDay || e.perDay;
-  if (perDay !== undefined && entriesSince(db, memberId, kind, dayStart(now)) >= perDay) return false;
-  return insertEntry(db, {
-    memberId,
-    action: e.action,
-    detail: opts.detail ?? '',
-    kind,
-    source: opts.source ?? null,
-    createdAt: now,
-    credits: e.credits,
+  // The member's row is held while the day's entries are counted and the new one written, so
+  // that two awards at once cannot both pass the day's bound.
+  return db.tx('read committed', async (t) => {
+    if (perDay !== undefined) {
+      await t.lock('members', memberId);
+      if ((await entriesSince(t, memberId, kind, dayStart(now))) >= perDay) return false;
+    }
+    return insertEntry(t, {
+      memberId,
+      action: e.action,
+      detail: opts.detail ?? '',
+      kind,
+      source: opts.source ?? null,
+      createdAt: now,
+      credits: e.credits,
+    });
   });
 }

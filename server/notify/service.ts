@@ -7,7 +7,7 @@ import type { ServerSettings } from '../settings';
 import { type HubOptions, LiveHub } from './hub';
 import { startLessonAnnouncer } from './lessons';
 import { attachDelivery } from './notices';
-import { loadVapidKeys } from './vapid';
+import { loadVapidKeys, type VapidSettings } from './vapid';
 import { WebPushSender } from './web-push';
 
 export interface Notifications {
@@ -24,23 +24,32 @@ export function notificationsOf(db: Db): Notifications | undefined {
   return running.get(db);
 }
 
-export function startNotifications(
+/**
+ * Starts the service. `settings.databaseUrl`: the PostgreSQL database `db` is on, where the
+ * hub listens for notices of every server (empty on SQLite).
+ */
+export async function startNotifications(
   db: Db,
   settings: Pick<ServerSettings, 'dataDir' | 'pushContact'> &
-    Partial<Pick<ServerSettings, 'liveChannelsMax' | 'liveChannelsPerClient' | 'liveChannelMaxMs'>>,
+    Partial<
+      Pick<ServerSettings, 'databaseUrl' | 'liveChannelsMax' | 'liveChannelsPerClient' | 'liveChannelMaxMs'>
+    > &
+    Omit<VapidSettings, 'dataDir'>,
   log: (e: unknown) => void,
   hubOptions: HubOptions = {},
-): Notifications {
-  const keys = loadVapidKeys(settings.dataDir);
+): Promise<Notifications> {
+  const keys = await loadVapidKeys(db, settings);
   const sender = new WebPushSender(db, { keys, subject: settings.pushContact, log: (line) => log(line) });
   const hub = new LiveHub(db, {
-    sessionValid: (hash) => sessionRow(db, hash) !== undefined,
+    databaseUrl: settings.databaseUrl || undefined,
+    sessionValid: async (hash) => (await sessionRow(db, hash)) !== undefined,
     maxChannels: settings.liveChannelsMax ?? 0,
     perClient: settings.liveChannelsPerClient ?? 0,
     maxLifeMs: settings.liveChannelMaxMs ?? 0,
+    log,
     ...hubOptions,
   });
-  const detach = attachDelivery(db, { wake: () => hub.wake(), push: (a, b) => sender.pushRange(a, b) });
+  const detach = attachDelivery(db, { wake: () => hub.wake(), push: (a, b) => void sender.pushRange(a, b) });
   const stopAnnouncer = startLessonAnnouncer(db, log);
   const n: Notifications = {
     hub,

@@ -14,9 +14,9 @@ export interface StreamEvent {
 }
 
 /** A member (id) with a session: the cookie value. */
-export function sessionFor(db: Db, memberId: number): string {
+export async function sessionFor(db: Db, memberId: number): Promise<string> {
   const token = randomBytes(16).toString('base64url');
-  insertSession(db, hashToken(token), memberId, Date.now());
+  await insertSession(db, hashToken(token), memberId, Date.now());
   return token;
 }
 

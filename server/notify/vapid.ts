@@ -1,17 +1,31 @@
-// The server's VAPID key pair, which identifies it to the browsers' push services: made at
-// the first start and kept in the data folder (readable by the server's user only), so that
-// the subscriptions devices made stay valid across restarts. Several processes starting at
-// once agree on one pair: the first file linked into place wins.
-import { linkSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+// The server's VAPID key pair, which identifies it to the browsers' push services. Every server
+// of a community must sign with the same pair, and keep it across restarts, for the
+// subscriptions devices made to stay valid: it comes from the settings when they give one,
+// else from the database, where the first server to start keeps it (made then, or taken from
+// the data folder's key file of a server that kept it there before).
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { generateVAPIDKeys } from 'web-push';
+import type { Db } from '../db/db';
+import { sharedSecret } from '../db/secrets';
 
 export interface VapidKeys {
   publicKey: string;
   privateKey: string;
 }
 
+/** Where a server kept its pair in the data folder before the database kept it. */
 export const VAPID_FILE = 'vapid-keys.json';
+
+/** The database's secret that holds the pair, as JSON. */
+export const VAPID_SECRET = 'vapid-keys';
+
+/** A pair given in the settings (both base64url, the public key uncompressed). */
+export interface VapidSettings {
+  dataDir: string;
+  vapidPublicKey?: string;
+  vapidPrivateKey?: string;
+}
 
 function valid(k: unknown): k is VapidKeys {
   const o = k as Partial<VapidKeys> | null;
@@ -23,24 +37,32 @@ function valid(k: unknown): k is VapidKeys {
   );
 }
 
-export function loadVapidKeys(dataDir: string): VapidKeys {
+/** The pair of the data folder's key file, if there is one. */
+function keysOfFile(dataDir: string): VapidKeys | undefined {
   const file = join(dataDir, VAPID_FILE);
+  let text: string;
   try {
-    const keys: unknown = JSON.parse(readFileSync(file, 'utf8'));
-    if (valid(keys)) return keys;
-    throw new Error(`${file} holds no VAPID key pair: move it away to make a new one`);
+    text = readFileSync(file, 'utf8');
   } catch (e) {
-    if ((e as { code?: string }).code !== 'ENOENT') throw e;
+    if ((e as { code?: string }).code === 'ENOENT') return undefined;
+    throw e;
   }
-  const keys = generateVAPIDKeys();
-  const temp = `${file}.new-${process.pid}`;
-  writeFileSync(temp, `${JSON.stringify(keys)}\n`, { mode: 0o600 });
-  try {
-    linkSync(temp, file);
-  } catch (e) {
-    if ((e as { code?: string }).code !== 'EEXIST') throw e;
-  } finally {
-    rmSync(temp, { force: true });
+  const keys: unknown = JSON.parse(text);
+  if (!valid(keys)) throw new Error(`${file} holds no VAPID key pair: move it away to make a new one`);
+  return { publicKey: keys.publicKey, privateKey: keys.privateKey };
+}
+
+export async function loadVapidKeys(db: Db, settings: VapidSettings): Promise<VapidKeys> {
+  const { vapidPublicKey, vapidPrivateKey } = settings;
+  if (vapidPublicKey || vapidPrivateKey) {
+    const keys = { publicKey: vapidPublicKey ?? '', privateKey: vapidPrivateKey ?? '' };
+    if (!valid(keys)) throw new Error('The VAPID key settings do not hold a key pair (both keys, base64url)');
+    return keys;
   }
-  return loadVapidKeys(dataDir);
+  const text = await sharedSecret(db, VAPID_SECRET, () =>
+    JSON.stringify(keysOfFile(settings.dataDir) ?? generateVAPIDKeys()),
+  );
+  const keys: unknown = JSON.parse(text);
+  if (!valid(keys)) throw new Error(`The database's ${VAPID_SECRET} secret holds no VAPID key pair`);
+  return { publicKey: keys.publicKey, privateKey: keys.privateKey };
 }

@@ -69,6 +69,8 @@ const VAPID_REUSE_MS = 6 * 3600 * 1000;
 export class WebPushSender {
   private readonly queue: Job[] = [];
   private active = 0;
+  /** Ranges whose targets are being read. */
+  private reading = 0;
   private readonly vapid = new Map<string, { header: string; madeAt: number }>();
   private readonly idleWaiters: (() => void)[] = [];
   private readonly opts: Required<Omit<SenderOptions, 'log'>> & Pick<SenderOptions, 'log'>;
@@ -83,8 +85,19 @@ export class WebPushSender {
   }
 
   /** Queues Web Push for the committed notices with ids from `first` to `last`. */
-  pushRange(first: number, last: number): void {
-    for (const t of pushTargets(this.db, first, last)) {
+  async pushRange(first: number, last: number): Promise<void> {
+    let targets: Awaited<ReturnType<typeof pushTargets>>;
+    this.reading++;
+    try {
+      targets = await pushTargets(this.db, first, last);
+    } catch (e) {
+      this.opts.log?.(`web push of notices ${first} to ${last} not sent: ${(e as Error).message}`);
+      return;
+    } finally {
+      this.reading--;
+      this.settled();
+    }
+    for (const t of targets) {
       this.enqueue(t, {
         nid: t.notice_id,
         type: t.push_type,
@@ -104,10 +117,18 @@ export class WebPushSender {
     this.pump();
   }
 
-  /** Resolves once nothing is queued or in flight. */
+  /** Resolves once nothing is queued, being read or in flight. */
   idle(): Promise<void> {
-    if (this.active === 0 && this.queue.length === 0) return Promise.resolve();
+    if (this.isIdle()) return Promise.resolve();
     return new Promise((r) => this.idleWaiters.push(r));
+  }
+
+  private isIdle(): boolean {
+    return this.active === 0 && this.reading === 0 && this.queue.length === 0;
+  }
+
+  private settled(): void {
+    if (this.isIdle()) for (const w of this.idleWaiters.splice(0)) w();
   }
 
   private pump(): void {
@@ -117,7 +138,7 @@ export class WebPushSender {
       void this.send(job.sub, job.body).finally(() => {
         this.active--;
         this.pump();
-        if (this.active === 0 && this.queue.length === 0) for (const w of this.idleWaiters.splice(0)) w();
+        this.settled();
       });
     }
   }
@@ -152,8 +173,11 @@ export class WebPushSender {
     } else {
       this.counts.failed++;
       // The device unsubscribed or the subscription expired: it will never be reached again.
-      if (status === 404 || status === 410) dropPushSubscription(this.db, sub.client_id);
-      else this.opts.log?.(`web push to ${origin(sub.endpoint)} answered ${status}`);
+      if (status === 404 || status === 410) {
+        await dropPushSubscription(this.db, sub.client_id).catch((e: Error) =>
+          this.opts.log?.(`a gone subscription was not dropped: ${e.message}`),
+        );
+      } else this.opts.log?.(`web push to ${origin(sub.endpoint)} answered ${status}`);
     }
     return status;
   }

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { addLearningCourse, enrolRow, lessonId, memberClient } from '../api/course-fixtures';
 import type { Server } from '../app';
 import { ENROL_FIRST } from '../content/digging';
+import { sql } from '../db/db';
 import { testServer } from '../test-server';
 
 let server: Server;
@@ -20,7 +21,7 @@ const APP_ELSEWHERE = 'http://app.example:5173';
 
 async function setUp(): Promise<void> {
   server = await testServer({ corsOrigins: [APP_ELSEWHERE] });
-  addLearningCourse(server.db, {
+  await addLearningCourse(server.db, {
     id: CID,
     deadline: now() + 86400,
     stages: [
@@ -54,8 +55,8 @@ const livePath = (id: string) => `/api/index.php?c=index&a=live&id=${encodeURICo
 describe('the live page', () => {
   it('shows the broadcast to a member who may watch it: the film looping under the badge, framable by the app only', async () => {
     await setUp();
-    const me = memberClient(server, MEMBER);
-    enrolRow(server.db, CID, MEMBER, now() - 60);
+    const me = await memberClient(server, MEMBER);
+    await enrolRow(server.db, CID, MEMBER, now() - 60);
     // The frame of the app on another origin sends its cookie as a cross-site request would.
     const res = await open(livePath(LIVE), { sid: me.sid, site: 'cross-site' });
     expect(res.statusCode).toBe(200);
@@ -83,8 +84,8 @@ describe('the live page', () => {
     ['a broadcast still to come', SOON, true, 200, '直播将于'],
   ])('%s: a notice without the film', async (_, id, signedIn, code, text) => {
     await setUp();
-    const me = memberClient(server, MEMBER);
-    enrolRow(server.db, CID, MEMBER, now() - 60);
+    const me = await memberClient(server, MEMBER);
+    await enrolRow(server.db, CID, MEMBER, now() - 60);
     const res = await open(livePath(id), { sid: signedIn ? me.sid : undefined });
     expect(res.statusCode).toBe(code);
     expect(res.body).toContain(text);
@@ -94,8 +95,8 @@ describe('the live page', () => {
 
   it('a broadcast still to come asks again by itself when it starts', async () => {
     await setUp();
-    const me = memberClient(server, MEMBER);
-    enrolRow(server.db, CID, MEMBER, now() - 60);
+    const me = await memberClient(server, MEMBER);
+    await enrolRow(server.db, CID, MEMBER, now() - 60);
     const res = await open(livePath(SOON), { sid: me.sid });
     const after = Number(/<meta http-equiv="refresh" content="(\d+)">/.exec(res.body)?.[1]);
     expect(after).toBeGreaterThanOrEqual(3599);
@@ -104,7 +105,7 @@ describe('the live page', () => {
 
   it('a member who is not enrolled sees no broadcast', async () => {
     await setUp();
-    const res = await open(livePath(LIVE), { sid: memberClient(server, 77).sid });
+    const res = await open(livePath(LIVE), { sid: (await memberClient(server, 77)).sid });
     expect(res.statusCode).toBe(403);
     expect(res.body).toContain(ENROL_FIRST);
     expect(res.body).not.toContain('.webm');
@@ -116,9 +117,9 @@ describe('the course share page', () => {
 
   it('is a phone-width page with the preview tags, opened from any site, without script or film', async () => {
     await setUp();
-    server.db
-      .prepare('UPDATE courses SET title = ? WHERE id = ?')
-      .run('童装<img src=x onerror=alert(1)>', CID);
+    await server.db.run(
+      sql`UPDATE courses SET title = ${'童装<img src=x onerror=alert(1)>'} WHERE id = ${CID}`,
+    );
     const res = await open(sharePath(String(CID)), { site: 'cross-site' });
     expect(res.statusCode).toBe(200);
     const html = res.body;
@@ -142,9 +143,9 @@ describe('the course share page', () => {
 
   it('opened from an invitation, names the inviter and keeps the code in its address and the link to the app', async () => {
     await setUp();
-    memberClient(server, MEMBER);
-    enrolRow(server.db, CID, MEMBER, now() - 60);
-    server.db.prepare('UPDATE members SET username = ? WHERE id = ?').run('<i>小针</i>', MEMBER);
+    await memberClient(server, MEMBER);
+    await enrolRow(server.db, CID, MEMBER, now() - 60);
+    await server.db.run(sql`UPDATE members SET username = ${'<i>小针</i>'} WHERE id = ${MEMBER}`);
     const html = (await open(`${sharePath(String(CID))}&code=${MEMBER}`, { site: 'cross-site' })).body;
     expect(html).toContain('&#60;i&#62;小针&#60;/i&#62; 邀请你一起学这门课');
     expect(html).toContain(
@@ -161,8 +162,8 @@ describe('the course share page', () => {
     ['a leading zero', `0${MEMBER}`],
   ])('drops a code naming %s', async (_, code) => {
     await setUp();
-    enrolRow(server.db, CID, MEMBER, now() - 60);
-    memberClient(server, 77);
+    await enrolRow(server.db, CID, MEMBER, now() - 60);
+    await memberClient(server, 77);
     const html = (await open(`${sharePath(String(CID))}&code=${encodeURIComponent(code)}`)).body;
     expect(html).not.toContain('code=');
     expect(html).not.toContain('邀请你一起学');
@@ -171,7 +172,7 @@ describe('the course share page', () => {
 
   it('a failed course sends the visitor to the app without offering to enrol by sharing', async () => {
     await setUp();
-    server.db.prepare('UPDATE courses SET deadline = ? WHERE id = ?').run(now() - 60, CID);
+    await server.db.run(sql`UPDATE courses SET deadline = ${now() - 60} WHERE id = ${CID}`);
     const html = (await open(sharePath(String(CID)))).body;
     expect(html).toContain('挖课失败');
     expect(html).toMatch(/<a class="cta" [^>]*>打开针线社App<\/a>/);

@@ -3,6 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { addLearningCourse, enrolRow, memberClient } from '../api/course-fixtures';
 import type { Server } from '../app';
+import { sql } from '../db/db';
 import { award } from '../notify/points';
 import { CookieJar, testServer } from '../test-server';
 
@@ -20,14 +21,14 @@ const FRIEND = { email: 'friend@example.com', username: '小布头', pwd: 'stitc
 
 async function setUp(overrides: Parameters<typeof testServer>[0] = {}): Promise<void> {
   server = await testServer(overrides);
-  addLearningCourse(server.db, {
+  await addLearningCourse(server.db, {
     id: CID,
     deadline: now() + 86400,
     stages: [{ peoplenum: 3 }, { peoplenum: 8 }],
     enrolled: 1,
   });
-  memberClient(server, INVITER);
-  enrolRow(server.db, CID, INVITER, now() - 60);
+  await memberClient(server, INVITER);
+  await enrolRow(server.db, CID, INVITER, now() - 60);
 }
 
 /** A browser on the share page: its cookies, and what the page's forms send. */
@@ -64,17 +65,15 @@ class Visitor {
 }
 
 const credits = () =>
-  server.db
-    .prepare("SELECT extcredits3, source FROM points_ledger WHERE member_id = ? AND kind = 'invite'")
-    .all(INVITER);
-const enrolments = () =>
-  (
-    server.db.prepare('SELECT count(*) AS n FROM course_enrolments WHERE course_id = ?').get(CID) as {
-      n: number;
-    }
-  ).n;
-const memberId = (username: string) =>
-  (server.db.prepare('SELECT id FROM members WHERE username = ?').get(username) as { id: number }).id;
+  server.db.all(
+    sql`SELECT extcredits3, source FROM points_ledger WHERE member_id = ${INVITER} AND kind = 'invite' ORDER BY id`,
+  );
+const enrolments = async () =>
+  (await server.db.get(
+    sql<{ n: number }>`SELECT count(*) AS n FROM course_enrolments WHERE course_id = ${CID}`,
+  ))!.n;
+const memberId = async (username: string) =>
+  (await server.db.get(sql<{ id: number }>`SELECT id FROM members WHERE username = ${username}`))!.id;
 
 describe('enrolling on the share page', () => {
   it('a guest sees sign-in and registration forms that post to this server only, carrying the course and inviter', async () => {
@@ -110,11 +109,13 @@ describe('enrolling on the share page', () => {
     expect(signedIn).toContain('<button type="submit">免费报名</button>');
     expect(signedIn).not.toContain('登录后免费报名');
 
-    const before = enrolments();
+    const before = await enrolments();
     const enrolled = await friend.send('shareenter', {});
     expect(enrolled.statusCode).toBe(303);
-    expect(enrolments()).toBe(before + 1);
-    expect(credits()).toEqual([{ extcredits3: 50, source: `invite:${CID}:${memberId(FRIEND.username)}` }]);
+    expect(await enrolments()).toBe(before + 1);
+    expect(await credits()).toEqual([
+      { extcredits3: 50, source: `invite:${CID}:${await memberId(FRIEND.username)}` },
+    ]);
     const after = (await friend.open()).body;
     expect(after).toContain(`${FRIEND.username}，你已报名这门课`);
     // Enrolled: the page's link to the app no longer offers enrolling by sharing.
@@ -126,11 +127,11 @@ describe('enrolling on the share page', () => {
     const again = await friend.send('shareenter', {});
     expect(again.statusCode).toBe(200);
     expect(again.body).toContain('你已报名这门课');
-    expect(enrolments()).toBe(before + 1);
-    expect(credits()).toHaveLength(1);
+    expect(await enrolments()).toBe(before + 1);
+    expect(await credits()).toHaveLength(1);
 
     // The inviter sees the friend among their contributions.
-    const mine = await memberClient(server, INVITER).api('digcourse', 'getmycontributelist', {
+    const mine = await (await memberClient(server, INVITER)).api('digcourse', 'getmycontributelist', {
       cid: String(CID),
       page: '1',
     });
@@ -139,7 +140,7 @@ describe('enrolling on the share page', () => {
 
   it('accounts made in a row from one address each enrol: every enrolment counts, the inviter is credited up to the daily cap', async () => {
     await setUp({ invitesCreditedPerDay: 3 });
-    const before = enrolments();
+    const before = await enrolments();
     for (let i = 0; i < 6; i++) {
       const friend = new Visitor();
       const made = await friend.send('shareregister', {
@@ -150,14 +151,14 @@ describe('enrolling on the share page', () => {
       expect(made.statusCode).toBe(303);
       expect((await friend.send('shareenter', {})).statusCode).toBe(303);
     }
-    expect(enrolments()).toBe(before + 6);
-    expect(credits()).toHaveLength(3);
+    expect(await enrolments()).toBe(before + 6);
+    expect(await credits()).toHaveLength(3);
     // The next day counts afresh.
     const tomorrow = now() + 86400;
     expect(
-      server.db.transaction(() => {
-        return award(server.db, INVITER, 'invite', { source: 'invite:7:999', nowSec: tomorrow, perDay: 3 });
-      })(),
+      await server.db.tx('serializable', (t) =>
+        award(t, INVITER, 'invite', { source: 'invite:7:999', nowSec: tomorrow, perDay: 3 }),
+      ),
     ).toBe(true);
   });
 
@@ -165,7 +166,9 @@ describe('enrolling on the share page', () => {
     await setUp();
     const first = new Visitor();
     await first.send('shareregister', FRIEND);
-    server.db.prepare('UPDATE members SET mobile = ? WHERE username = ?').run('13800000042', FRIEND.username);
+    await server.db.run(
+      sql`UPDATE members SET mobile = ${'13800000042'} WHERE username = ${FRIEND.username}`,
+    );
     for (const account of [FRIEND.username, '13800000042']) {
       const v = new Visitor();
       const res = await v.send('sharesignin', { account, pwd: FRIEND.pwd });
@@ -208,7 +211,7 @@ describe('enrolling on the share page', () => {
         username: '另一位',
         email: 'other@example.com',
       });
-      const before = enrolments();
+      const before = await enrolments();
       const v = new Visitor();
       const res = await v.send(action, fields);
       expect(res.statusCode).toBe(200);
@@ -216,8 +219,8 @@ describe('enrolling on the share page', () => {
       if (kept) expect(res.body).toContain(`value="${kept}"`);
       for (const secret of ['stitch2026', 'stitch2027', 'wrong-pass']) expect(res.body).not.toContain(secret);
       expect(v.jar.get('sid')).toBeUndefined();
-      expect(enrolments()).toBe(before);
-      expect(credits()).toEqual([]);
+      expect(await enrolments()).toBe(before);
+      expect(await credits()).toEqual([]);
     },
   );
 
@@ -230,7 +233,7 @@ describe('enrolling on the share page', () => {
     await setUp();
     const own = new Visitor();
     await own.send('shareregister', FRIEND);
-    const before = enrolments();
+    const before = await enrolments();
     const res = await server.app.inject({
       method: 'POST',
       url: form('shareenter'),
@@ -242,13 +245,13 @@ describe('enrolling on the share page', () => {
       payload: `cid=${CID}&code=${INVITER}`,
     });
     expect(res.statusCode).toBe(403);
-    expect(enrolments()).toBe(before);
+    expect(await enrolments()).toBe(before);
   });
 
   it('the inviter on their own card is told they are enrolled and offered no form', async () => {
     await setUp();
     const inviter = new Visitor();
-    inviter.jar.take(`sid=${memberClient(server, INVITER).sid}`);
+    inviter.jar.take(`sid=${(await memberClient(server, INVITER)).sid}`);
     const html = (await inviter.open()).body;
     expect(html).toContain(`会员${INVITER}，你已报名这门课`);
     expect(html).not.toContain('a=shareenter');
@@ -256,7 +259,7 @@ describe('enrolling on the share page', () => {
 
   it('a course that failed offers no enrolment', async () => {
     await setUp();
-    server.db.prepare('UPDATE courses SET deadline = ? WHERE id = ?').run(now() - 60, CID);
+    await server.db.run(sql`UPDATE courses SET deadline = ${now() - 60} WHERE id = ${CID}`);
     const html = (await new Visitor().open()).body;
     expect(html).toContain('挖课失败');
     expect(html).not.toMatch(/a=share(signin|register|enter)/);

@@ -122,20 +122,20 @@ function field(label: string, name: string, type: string, value: string, auto: s
  * enrolled already, and sign-in or registration for anyone else. Typed texts (never passwords)
  * come back with a refusal.
  */
-function enrolBox(
+async function enrolBox(
   ctx: Ctx,
   cid: number,
   failed: boolean,
   inviterId: number | undefined,
   appLink: string,
   notice: ShareNotice | undefined,
-): string {
+): Promise<string> {
   if (failed) return '';
   const error = (form: ShareForm) =>
     notice?.form === form ? `<p class="error" role="alert">${escapeHtml(notice.info)}</p>` : '';
   const typed = (name: string) => (notice ? ctx.fields.get(name) : '');
   const m = ctx.member;
-  if (m && isEnrolled(ctx.db, cid, m.id)) {
+  if (m && (await isEnrolled(ctx.db, cid, m.id))) {
     return `<section class="enrol"><p class="done">${escapeHtml(m.username)}，你已报名这门课</p>
 <a class="go" href="${attr(appLink)}">打开针线社App开始学习</a></section>`;
   }
@@ -178,28 +178,28 @@ function stageStrip(state: DiggingState, chaptersOf: (stageId: number) => number
 }
 
 /** The inviter a `code` names: a member enrolled in the course, as enrolment credits them. */
-function inviterOf(ctx: Ctx, cid: number): { id: number; name: string } | undefined {
+async function inviterOf(ctx: Ctx, cid: number): Promise<{ id: number; name: string } | undefined> {
   const code = ctx.fields.get('code');
   if (!/^[1-9]\d{0,14}$/.test(code)) return undefined;
   const id = Number(code);
-  if (!isEnrolled(ctx.db, cid, id)) return undefined;
-  const name = memberName(ctx.db, id);
+  if (!(await isEnrolled(ctx.db, cid, id))) return undefined;
+  const name = await memberName(ctx.db, id);
   return name === '' ? undefined : { id, name };
 }
 
-export function courseSharePage(ctx: Ctx, notice?: ShareNotice): HtmlPage {
+export async function courseSharePage(ctx: Ctx, notice?: ShareNotice): Promise<HtmlPage> {
   const raw = ctx.fields.get('cid');
   const cid = /^\d{1,15}$/.test(raw) ? Number(raw) : 0;
-  const course = cid > 0 ? courseById(ctx.db, cid) : undefined;
+  const course = cid > 0 ? await courseById(ctx.db, cid) : undefined;
   if (!course) return missing();
   const nowSec = Math.floor(Date.now() / 1000);
-  const stages = courseStages(ctx.db, cid);
-  const chapters = courseChapters(ctx.db, cid);
-  const lessons = courseLessons(ctx.db, cid);
+  const stages = await courseStages(ctx.db, cid);
+  const chapters = await courseChapters(ctx.db, cid);
+  const lessons = await courseLessons(ctx.db, cid);
   const state = diggingState(course, stages, nowSec);
   const origin = linkOrigin(ctx.settings);
   const media = (path: string) => `/media${path}`;
-  const inviter = inviterOf(ctx, cid);
+  const inviter = await inviterOf(ctx, cid);
   const invitation = inviter ? `&code=${inviter.id}` : '';
   const link = `${origin}/api/index.php?${COURSE_SHARE_QUERY}&cid=${cid}${invitation}`;
   const appLink = `/?cid=${cid}${invitation}`;
@@ -230,17 +230,18 @@ export function courseSharePage(ctx: Ctx, notice?: ShareNotice): HtmlPage {
 <p class="muted">${escapeHtml(ch.summary)}</p>${names ? `<ol>${names}</ol>` : ''}`;
     })
     .join('\n');
-  const pictures = coursePicturePaths(ctx.db, cid)
+  const pictures = (await coursePicturePaths(ctx.db, cid))
     .map((p) => `<img src="${attr(media(p))}" alt="">`)
     .join('');
   // Enrolling by sharing is what the app offers someone not enrolled in an open course; anyone
   // else is only sent to the course.
-  const enrolled = ctx.member !== undefined && isEnrolled(ctx.db, cid, ctx.member.id);
+  const enrolled = ctx.member !== undefined && (await isEnrolled(ctx.db, cid, ctx.member.id));
   const cta = state.failed || enrolled ? '打开针线社App' : '打开针线社App，分享到朋友圈即可免费报名';
   const status = state.failed
     ? '<p class="deadline failed">挖课失败：报名截止时人数未达到要求</p>'
     : `<p class="deadline">需在<em>${escapeHtml(dateTimeText(course.deadline))}</em>达成<em>${state.total}人</em>报名，逾期课程失败</p>`;
 
+  const box = await enrolBox(ctx, cid, state.failed, inviter?.id, appLink, notice);
   const body = `<main>
 ${course.cover ? `<img class="cover" src="${attr(media(course.cover))}" alt="">` : ''}
 ${inviter ? `<p class="invite">${escapeHtml(inviter.name)} 邀请你一起学这门课</p>` : ''}
@@ -251,7 +252,7 @@ ${status}
 <div class="progress"><div class="bar"><span class="w${step(state.percent)}"></span></div>
 <p class="muted">目前挖课进度 ${course.enrolled}人</p></div>
 <div class="stages">${stageStrip(state, chapterNumbers)}</div>
-${enrolBox(ctx, cid, state.failed, inviter?.id, appLink, notice)}
+${box}
 <section><h2>课时列表</h2>
 ${outline || '<p class="muted">课程大纲即将公布</p>'}
 </section>
@@ -272,10 +273,10 @@ export function shareForm(form: ShareForm, run: Handler): Handler {
   return async (ctx) => {
     const raw = ctx.fields.get('cid');
     const cid = /^\d{1,15}$/.test(raw) ? Number(raw) : 0;
-    if (cid === 0 || !courseById(ctx.db, cid)) return missing();
+    if (cid === 0 || !(await courseById(ctx.db, cid))) return missing();
     const answer = await run(ctx);
     if (answer instanceof HtmlPage || answer instanceof SeeOther || answer instanceof JsonText) return answer;
-    if (answer.status === 1) return new SeeOther(sharePagePath(cid, inviterOf(ctx, cid)?.id));
+    if (answer.status === 1) return new SeeOther(sharePagePath(cid, (await inviterOf(ctx, cid))?.id));
     return courseSharePage(ctx, { form, info: typeof answer.info === 'string' ? answer.info : '操作失败' });
   };
 }

@@ -68,13 +68,13 @@ function notice(ctx: Ctx, code: number, text: string, reloadAfterSec?: number): 
   return new HtmlPage(html, { csp: pagePolicy(NOTICE), code, frameAncestors: appOrigins(ctx) });
 }
 
-export function livePage(ctx: Ctx): HtmlPage {
+export async function livePage(ctx: Ctx): Promise<HtmlPage> {
   const nowSec = Math.floor(Date.now() / 1000);
   const id = ctx.fields.get('id');
-  const lesson = id === '' ? undefined : lessonByLiveId(ctx.db, id);
+  const lesson = id === '' ? undefined : await lessonByLiveId(ctx.db, id);
   if (!lesson || lesson.kind === 'recorded') return notice(ctx, 404, '直播不存在');
   if (!ctx.member) return notice(ctx, 403, '请先登录后观看直播');
-  const access = lessonAccess(ctx.db, lesson, ctx.member.id, nowSec);
+  const access = await lessonAccess(ctx.db, lesson, ctx.member.id, nowSec);
   if (!access.ok) return notice(ctx, 403, access.info);
   // The app's countdown ends within the last second, and a phone's clock may run ahead of the
   // server's: the notice turns into the broadcast by itself once the start comes.

@@ -5,12 +5,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { weekStart } from '../content/calendar';
 import { NO_TOPIC } from '../content/weekly';
 import { type Db, openDb } from '../db/db';
+import { freshDatabaseUrl, testEngine } from '../db/test-db';
 import { currentTopic } from '../db/topics';
-import type { FeedRead } from '../forum/weekly-feed';
+import { type FeedRead, feedReply } from '../forum/weekly-feed';
 import { runSeed } from '../seed';
-import { readServerSettings } from '../settings';
+import { inDataDir, readServerSettings } from '../settings';
 import { createReadPool, READS_WAITING_MAX, ReadFailed, ReadPoolBusy } from './pool';
 
+// On SQLite the database is a file, which the reader threads open; PostgreSQL has none.
 let dir: string;
 let file: string;
 let db: Db;
@@ -18,14 +20,19 @@ let wid: number;
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'stitch-reads-'));
   file = join(dir, 'community.sqlite');
-  db = openDb(file);
-  await runSeed({ db, settings: { ...readServerSettings({}), dataDir: dir, scryptLogN: 10 } }, 'demo');
-  wid = currentTopic(db, weekStart(Date.now()))!.id;
-});
-afterAll(() => {
-  db.close();
+  const url = await freshDatabaseUrl();
+  db = await openDb(url ? { url, poolSize: 4 } : { file });
+  await runSeed({ db, settings: { ...inDataDir(readServerSettings({}), dir), scryptLogN: 10 } }, 'demo');
+  wid = (await currentTopic(db, weekStart(Date.now())))!.id;
+  // The whole demo seed, on a machine busy with the other test files.
+}, 60_000);
+afterAll(async () => {
+  await db?.close();
   rmSync(dir, { recursive: true, force: true });
 });
+
+/** Reader threads read a SQLite file; on PostgreSQL the pool reads on the database itself. */
+const threadsOnly = it.skipIf(testEngine() === 'postgres');
 
 const page = (o: Partial<FeedRead> = {}): FeedRead => ({
   wid,
@@ -39,7 +46,7 @@ const page = (o: Partial<FeedRead> = {}): FeedRead => ({
 });
 
 describe('the reader threads', () => {
-  it('answer as the main connection does, and a read that fails there fails alone', async () => {
+  threadsOnly('answer as the main connection does, and a read that fails there fails alone', async () => {
     const pool = createReadPool(db, file, 2);
     const inline = createReadPool(db, file, 0);
     try {
@@ -61,7 +68,7 @@ describe('the reader threads', () => {
     }
   });
 
-  it('refuse a read past the waiting ones they take, and answer all they took', async () => {
+  threadsOnly('refuse a read past the waiting ones they take, and answer all they took', async () => {
     const pool = createReadPool(db, file, 1);
     try {
       const taken = Array.from({ length: READS_WAITING_MAX }, () => pool.run('weeklyFeed', page()));
@@ -75,7 +82,7 @@ describe('the reader threads', () => {
     }
   });
 
-  it('start all at once when warmed, and never more than asked for', async () => {
+  threadsOnly('start all at once when warmed, and never more than asked for', async () => {
     const pool = createReadPool(db, file, 2);
     try {
       pool.warm();
@@ -87,7 +94,7 @@ describe('the reader threads', () => {
     }
   });
 
-  it('fail the reads of a reader that cannot start, rather than leave them waiting', async () => {
+  threadsOnly('fail the reads of a reader that cannot start, rather than leave them waiting', async () => {
     const pool = createReadPool(db, join(dir, 'gone.sqlite'), 1);
     try {
       await expect(pool.run('weeklyFeed', page())).rejects.toThrow(/reader thread failed: .*SQLITE_CANTOPEN/);
@@ -97,11 +104,32 @@ describe('the reader threads', () => {
     }
   });
 
-  it('refuse reads once closed', async () => {
+  threadsOnly('refuse reads once closed', async () => {
     const pool = createReadPool(db, file, 1);
     await pool.run('weeklyFeed', page());
     await pool.close();
     expect(pool.threadsStarted).toBe(0);
     await expect(pool.run('weeklyFeed', page())).rejects.toBeInstanceOf(ReadFailed);
+  });
+});
+
+describe('a database without a file', () => {
+  it('has its reads run on itself, however many threads are asked for', async () => {
+    // PostgreSQL, or SQLite in memory: nothing a thread could open.
+    for (const pool of [createReadPool(db, undefined, 2), createReadPool(db, ':memory:', 2)]) {
+      try {
+        pool.warm();
+        for (const read of [page(), page({ order: 'newest', offset: 20 }), page({ wid: 999_999 })]) {
+          expect(await pool.run('weeklyFeed', read)).toBe(await feedReply(db, read));
+        }
+        expect(JSON.parse(await pool.run('weeklyFeed', page())).status).toBe(1);
+        await expect(
+          pool.run('weeklyFeed', page({ order: 'sideways' as FeedRead['order'] })),
+        ).rejects.toThrow();
+        expect(pool.threadsStarted).toBe(0);
+      } finally {
+        await pool.close();
+      }
+    }
   });
 });

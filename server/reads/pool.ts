@@ -1,10 +1,11 @@
-// Reads that are asked for often and cost a good share of a request (a page of a topic's feed)
-// run on a few reader threads, each with a read-only connection of its own, so that the one
-// event loop of a server process only parses, routes and answers; better-sqlite3 reads block
-// the thread that runs them. WAL mode lets the readers read while the server's connection
-// writes, and a read sees every write committed before it began, so a member who has just
-// acted reads the result. With no threads (a database in memory, or READ_THREADS=0) the reads
-// run on the caller's connection, the same functions.
+// Reads that are asked for often and cost a good share of a request (a page of a topic's feed).
+// On SQLite they run on a few reader threads, each with a read-only connection of its own to
+// the file, so that the one event loop of a server process only parses, routes and answers:
+// better-sqlite3 reads block the thread that runs them. WAL mode lets the readers read while
+// the server's connection writes, and a read sees every write committed before it began, so a
+// member who has just acted reads the result. Where there is no file (PostgreSQL, whose pool of
+// connections reads in parallel already and blocks no thread, or a database in memory) or no
+// threads (READ_THREADS=0), the reads run on the server's own database, the same functions.
 import { Worker } from 'node:worker_threads';
 import type { Db } from '../db/db';
 import { READS, type ReadArgs, type ReadName, type ReadResult } from './table';
@@ -50,11 +51,14 @@ interface Reader {
   waiting: Map<number, { resolve(v: unknown): void; reject(e: Error): void }>;
 }
 
-/** The reads of `db` (whose file is `file`) on up to `threads` reader threads. */
-export function createReadPool(db: Db, file: string, threads: number): ReadPool {
-  if (threads <= 0 || file === ':memory:' || file === '') {
+/**
+ * The reads of `db` on up to `threads` reader threads over its SQLite file `file`; with no
+ * file (undefined on PostgreSQL, or ':memory:'), on `db` itself.
+ */
+export function createReadPool(db: Db, file: string | undefined, threads: number): ReadPool {
+  if (threads <= 0 || file === undefined || file === ':memory:' || file === '' || db.engine !== 'sqlite') {
     return {
-      run: async (name, args) => READS[name](db, args as never) as ReadResult<typeof name>,
+      run: async (name, args) => READS[name](db, args as never) as Promise<ReadResult<typeof name>>,
       threadsStarted: 0,
       warm() {},
       close: async () => {},

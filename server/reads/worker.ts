@@ -1,4 +1,5 @@
-// A reader thread: answers the reads of READS over a read-only connection of its own.
+// A reader thread: answers the reads of READS over a read-only connection of its own to the
+// server's SQLite file. Reads that arrive while one runs wait for the connection in turn.
 import { parentPort, workerData } from 'node:worker_threads';
 import { openReader } from '../db/db';
 import { READS, type ReadName } from './table';
@@ -6,9 +7,9 @@ import { READS, type ReadName } from './table';
 const db = openReader((workerData as { file: string }).file);
 const port = parentPort!;
 
-port.on('message', ({ id, name, args }: { id: number; name: ReadName; args: never }) => {
+port.on('message', async ({ id, name, args }: { id: number; name: ReadName; args: never }) => {
   try {
-    port.postMessage({ id, result: READS[name](db, args) });
+    port.postMessage({ id, result: await READS[name](db, args) });
   } catch (e) {
     port.postMessage({ id, error: e instanceof Error ? e.message : String(e) });
   }

@@ -10,6 +10,7 @@ import type { Db } from '../db/db';
 import { COURSES, DAILY_PICK_EXPLANATION, THREADS, type ThreadSpec, TOPICS } from './content-data';
 import { PATTERN_KINDS, type PatternKind, patchworkSvg } from './patchwork';
 import { defineSeedStep } from './registry';
+import { insertRows } from './rows';
 
 export const FIRST_THREAD_ID = 527130;
 /** The thread that explains the daily pick; the daily-pick rules page links to it. */
@@ -113,179 +114,247 @@ export function writePicture(mediaDir: string, path: string, svg: string): void 
   writeFileSync(file, svg);
 }
 
-export function seedContent(db: Db, mediaDir: string, nowMs: number): void {
+export async function seedContent(db: Db, mediaDir: string, nowMs: number): Promise<void> {
   const now = Math.floor(nowMs / 1000);
   const draw = (path: string, seed: number, kind: PatternKind, w?: number, h?: number) => {
     writePicture(mediaDir, path, patchworkSvg(seed, kind, w, h));
     return path;
   };
+  // The rows of each table, gathered (and their pictures drawn) before the transaction that
+  // writes them, which then holds the database for the writes alone.
+  const topics: unknown[][] = [];
+  const threadRows: unknown[][] = [];
+  const pictureRows: unknown[][] = [];
+  const pickRows: unknown[][] = [];
+  const recRows: unknown[][] = [];
+  const learnerRows: unknown[][] = [];
+  const courseRows: unknown[][] = [];
+  const coursePictureRows: unknown[][] = [];
+  const stageRows: unknown[][] = [];
+  const chapterRows: unknown[][] = [];
+  const lessonRows: unknown[][] = [];
+  const enrolmentRows: unknown[][] = [];
 
-  const insertTopic = db.prepare(
-    `INSERT INTO weekly_topics (id, title, content, cover, author_id, week, partakenum, viewnum, istop, created_at)
-     VALUES (@id, @title, @content, @cover, @author, @week, @partakenum, @viewnum, @istop, @createdAt)`,
-  );
-  const insertThread = db.prepare(
-    `INSERT INTO threads (id, fid, author_id, subject, content, body_text, summary, cover, views, replies,
-       recommend_add, favtimes, wid, pinned, digest, created_at, updated_at)
-     VALUES (@id, @fid, @author, @subject, @content, @bodyText, @summary, @cover, @views, @replies,
-       @likes, @favs, @wid, @pinned, @digest, @createdAt, @createdAt)`,
-  );
-  const insertPicture = db.prepare('INSERT INTO thread_pictures (tid, position, path) VALUES (?, ?, ?)');
-  const insertPick = db.prepare("INSERT INTO daily_picks (day, tid, cover) VALUES (?, ?, '')");
-  const insertRec = db.prepare(
-    'INSERT INTO thread_recommendations (catid, tid, recommended_at) VALUES (?, ?, ?)',
-  );
-  const insertLearner = db.prepare('INSERT INTO members (id, username) VALUES (?, ?)');
-  const insertCourse = db.prepare(
-    `INSERT INTO courses (id, title, cover, thumb, lead, suitpeople, summary, deadline, created_at)
-     VALUES (@id, @title, @cover, @thumb, @lead, @suitpeople, @summary, @deadline, @createdAt)`,
-  );
-  const insertCoursePicture = db.prepare(
-    'INSERT INTO course_pictures (course_id, position, path) VALUES (?, ?, ?)',
-  );
-  const insertStage = db.prepare(
-    'INSERT INTO course_stages (id, course_id, listorder, peoplenum) VALUES (?, ?, ?, ?)',
-  );
-  const insertChapter = db.prepare(
-    'INSERT INTO course_chapters (id, course_id, stage_id, listorder, outlinename, summary) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const insertLesson = db.prepare(
-    `INSERT INTO course_lessons (id, chapter_id, listorder, periodsname, kind, video_path, live_id, cover,
-       starttime, viewnum, msgnum)
-     VALUES (@id, @chapter, @listorder, @name, @kind, @video, @live, @cover, @starttime, @viewnum, @msgnum)`,
-  );
-  const insertEnrolment = db.prepare(
-    'INSERT INTO course_enrolments (course_id, member_id, inviter_id, created_at) VALUES (?, ?, ?, ?)',
-  );
+  for (const t of TOPICS) {
+    topics.push([
+      t.id,
+      t.title,
+      t.content,
+      draw(`/seed/topics/${t.id}.svg`, t.id, 'quilt', 750, 360),
+      t.author,
+      weekStart(nowMs - t.weeksAgo * 7 * DAY * 1000),
+      t.partakenum,
+      t.viewnum,
+      t.istop ? 1 : 0,
+      now - t.weeksAgo * 7 * DAY - HOUR,
+    ]);
+  }
 
-  db.transaction(() => {
-    for (const t of TOPICS) {
-      insertTopic.run({
-        ...t,
-        content: t.content,
-        cover: draw(`/seed/topics/${t.id}.svg`, t.id, 'quilt', 750, 360),
-        week: weekStart(nowMs - t.weeksAgo * 7 * DAY * 1000),
-        istop: t.istop ? 1 : 0,
-        createdAt: now - t.weeksAgo * 7 * DAY - HOUR,
-      });
-    }
-
-    const threads = planThreads(now);
-    for (const t of threads) {
-      const pictures = Array.from({ length: t.pictures }, (_, n) =>
-        draw(
-          `/seed/threads/${t.id}-${n + 1}.svg`,
-          t.id * 10 + n,
-          n === 0 ? t.kind : PATTERN_KINDS[(t.id + n) % 5]!,
-        ),
-      );
-      const blocks = Array.from({ length: Math.max(pictures.length, t.paragraphs.length) }, (_, i) => ({
-        picture: pictures[i],
-        text: t.paragraphs[i],
-      }));
-      const body = composeBody(blocks);
-      const spin = (t.id * 7919) % 1000;
-      insertThread.run({
-        id: t.id,
-        fid: t.fid,
-        author: t.author,
-        subject: t.subject,
-        ...body,
-        cover: pictures[0] ?? '',
-        views: 120 + spin * 3 + (t.digest ? 2000 : 0),
-        // Comments, likes and favourites are rows of their own (the forum step): the counters
-        // start at 0 and follow them.
-        replies: 0,
-        likes: 0,
-        favs: 0,
-        wid: t.wid,
-        pinned: t.pinned ? 1 : 0,
-        digest: t.digest ? 1 : 0,
-        createdAt: t.createdAt,
-      });
-      pictures.forEach((p, n) => {
-        insertPicture.run(t.id, n + 1, p);
-      });
-    }
-
-    // Daily picks of the last days, from the digest works.
-    const picks = threads.filter((t) => t.digest && t.wid === null && t.id !== DAILY_PICK_EXPLANATION_TID);
-    picks.slice(-5).forEach((t, i, list) => {
-      insertPick.run(localDay(nowMs - (list.length - 1 - i) * DAY * 1000), t.id);
+  const threads = planThreads(now);
+  for (const t of threads) {
+    const pictures = Array.from({ length: t.pictures }, (_, n) =>
+      draw(
+        `/seed/threads/${t.id}-${n + 1}.svg`,
+        t.id * 10 + n,
+        n === 0 ? t.kind : PATTERN_KINDS[(t.id + n) % 5]!,
+      ),
+    );
+    const blocks = Array.from({ length: Math.max(pictures.length, t.paragraphs.length) }, (_, i) => ({
+      picture: pictures[i],
+      text: t.paragraphs[i],
+    }));
+    const body = composeBody(blocks);
+    const spin = (t.id * 7919) % 1000;
+    threadRows.push([
+      t.id,
+      t.fid,
+      t.author,
+      t.subject,
+      body.content,
+      body.bodyText,
+      body.summary,
+      pictures[0] ?? '',
+      120 + spin * 3 + (t.digest ? 2000 : 0),
+      // Comments, likes and favourites are rows of their own (the forum step): the counters
+      // start at 0 and follow them.
+      0,
+      0,
+      0,
+      t.wid,
+      t.pinned ? 1 : 0,
+      t.digest ? 1 : 0,
+      t.createdAt,
+      t.createdAt,
+    ]);
+    pictures.forEach((p, n) => {
+      pictureRows.push([t.id, n + 1, p]);
     });
+  }
 
-    for (const t of threads) {
-      if (t.wid !== null) continue;
-      if (t.digest) insertRec.run(RECOMMENDED_ALL, t.id, t.createdAt + HOUR);
-      for (const list of RECOMMENDED_LISTS) {
-        if (list.fids.includes(t.fid)) insertRec.run(list.catid, t.id, t.createdAt + HOUR);
-      }
+  // Daily picks of the last days, from the digest works.
+  const picks = threads.filter((t) => t.digest && t.wid === null && t.id !== DAILY_PICK_EXPLANATION_TID);
+  picks.slice(-5).forEach((t, i, list) => {
+    pickRows.push([localDay(nowMs - (list.length - 1 - i) * DAY * 1000), t.id, '']);
+  });
+
+  for (const t of threads) {
+    if (t.wid !== null) continue;
+    if (t.digest) recRows.push([RECOMMENDED_ALL, t.id, t.createdAt + HOUR]);
+    for (const list of RECOMMENDED_LISTS) {
+      if (list.fids.includes(t.fid)) recRows.push([list.catid, t.id, t.createdAt + HOUR]);
     }
+  }
 
-    const learners = Math.max(...COURSES.map((c) => c.enrolled));
-    for (let i = 0; i < learners; i++) insertLearner.run(FIRST_LEARNER_ID + i, `学员${FIRST_LEARNER_ID + i}`);
+  const learners = Math.max(...COURSES.map((c) => c.enrolled));
+  for (let i = 0; i < learners; i++) learnerRows.push([FIRST_LEARNER_ID + i, `学员${FIRST_LEARNER_ID + i}`]);
 
-    for (const c of COURSES) {
-      const deadline = now + c.deadlineDays * DAY;
-      const createdAt = deadline - 60 * DAY;
-      insertCourse.run({
-        ...c,
-        cover: draw(`/seed/courses/${c.id}-cover.svg`, c.id * 101, PATTERN_KINDS[c.id % 5]!, 750, 420),
-        thumb: draw(`/seed/courses/${c.id}-thumb.svg`, c.id * 101, PATTERN_KINDS[c.id % 5]!, 200, 200),
-        deadline,
-        createdAt,
-      });
-      for (let n = 1; n <= 2; n++) {
-        const path = draw(
-          `/seed/courses/${c.id}-intro-${n}.svg`,
-          c.id * 101 + n,
-          PATTERN_KINDS[(c.id + n) % 5]!,
-        );
-        insertCoursePicture.run(c.id, n, path);
-      }
-      let chapterNo = 0;
-      c.stages.forEach((stage, s) => {
-        const sid = c.id * 10 + s + 1;
-        insertStage.run(sid, c.id, s + 1, stage.peoplenum);
-        const reached = c.enrolled >= stage.peoplenum;
-        for (const ch of stage.chapters) {
-          chapterNo++;
-          const chapterId = c.id * 100 + chapterNo;
-          insertChapter.run(chapterId, c.id, sid, chapterNo, ch.name, ch.summary);
-          ch.lessons.forEach((name, l) => {
-            const pid = chapterId * 10 + l + 1;
-            // Reached stages hold recorded lessons (the latest one a live broadcast); later
-            // stages hold broadcasts scheduled after the deadline's countdown.
-            const live = reached && l === ch.lessons.length - 1 && c.deadlineDays > 0;
-            const starttime = reached
-              ? createdAt + chapterNo * 3 * DAY + l * DAY
-              : now + (chapterNo + l) * DAY;
-            insertLesson.run({
-              id: pid,
-              chapter: chapterId,
-              listorder: l + 1,
-              name,
-              kind: reached ? (live ? 'live' : 'recorded') : 'scheduled',
-              video: reached && !live ? `/courses/${c.id}/${pid}.mp4` : '',
-              live: live ? `live-${pid}` : '',
-              cover:
-                l % 2 === 0 ? draw(`/seed/lessons/${pid}.svg`, pid, PATTERN_KINDS[pid % 5]!, 240, 160) : '',
-              starttime,
-              viewnum: reached ? 200 + ((pid * 31) % 500) : 0,
-              msgnum: reached ? (pid * 7) % 40 : 0,
-            });
-          });
-        }
-      });
-      const closesAt = Math.min(now, deadline) - HOUR;
-      for (let i = 0; i < c.enrolled; i++) {
-        const inviter = i >= 5 && i % 4 === 0 ? FIRST_LEARNER_ID + (i % 5) : null;
-        insertEnrolment.run(c.id, FIRST_LEARNER_ID + i, inviter, closesAt - i * 600);
-      }
+  for (const c of COURSES) {
+    const deadline = now + c.deadlineDays * DAY;
+    const createdAt = deadline - 60 * DAY;
+    courseRows.push([
+      c.id,
+      c.title,
+      draw(`/seed/courses/${c.id}-cover.svg`, c.id * 101, PATTERN_KINDS[c.id % 5]!, 750, 420),
+      draw(`/seed/courses/${c.id}-thumb.svg`, c.id * 101, PATTERN_KINDS[c.id % 5]!, 200, 200),
+      c.lead,
+      c.suitpeople,
+      c.summary,
+      deadline,
+      createdAt,
+    ]);
+    for (let n = 1; n <= 2; n++) {
+      const path = draw(
+        `/seed/courses/${c.id}-intro-${n}.svg`,
+        c.id * 101 + n,
+        PATTERN_KINDS[(c.id + n) % 5]!,
+      );
+      coursePictureRows.push([c.id, n, path]);
     }
-  })();
+    let chapterNo = 0;
+    c.stages.forEach((stage, s) => {
+      const sid = c.id * 10 + s + 1;
+      stageRows.push([sid, c.id, s + 1, stage.peoplenum]);
+      const reached = c.enrolled >= stage.peoplenum;
+      for (const ch of stage.chapters) {
+        chapterNo++;
+        const chapterId = c.id * 100 + chapterNo;
+        chapterRows.push([chapterId, c.id, sid, chapterNo, ch.name, ch.summary]);
+        ch.lessons.forEach((name, l) => {
+          const pid = chapterId * 10 + l + 1;
+          // Reached stages hold recorded lessons (the latest one a live broadcast); later
+          // stages hold broadcasts scheduled after the deadline's countdown.
+          const live = reached && l === ch.lessons.length - 1 && c.deadlineDays > 0;
+          const starttime = reached ? createdAt + chapterNo * 3 * DAY + l * DAY : now + (chapterNo + l) * DAY;
+          lessonRows.push([
+            pid,
+            chapterId,
+            l + 1,
+            name,
+            reached ? (live ? 'live' : 'recorded') : 'scheduled',
+            reached && !live ? `/courses/${c.id}/${pid}.mp4` : '',
+            live ? `live-${pid}` : '',
+            l % 2 === 0 ? draw(`/seed/lessons/${pid}.svg`, pid, PATTERN_KINDS[pid % 5]!, 240, 160) : '',
+            starttime,
+            reached ? 200 + ((pid * 31) % 500) : 0,
+            reached ? (pid * 7) % 40 : 0,
+          ]);
+        });
+      }
+    });
+    const closesAt = Math.min(now, deadline) - HOUR;
+    for (let i = 0; i < c.enrolled; i++) {
+      const inviter = i >= 5 && i % 4 === 0 ? FIRST_LEARNER_ID + (i % 5) : null;
+      enrolmentRows.push([c.id, FIRST_LEARNER_ID + i, inviter, closesAt - i * 600]);
+    }
+  }
+
+  await db.tx('read committed', async (t) => {
+    await insertRows(
+      t,
+      'weekly_topics',
+      [
+        'id',
+        'title',
+        'content',
+        'cover',
+        'author_id',
+        'week',
+        'partakenum',
+        'viewnum',
+        'istop',
+        'created_at',
+      ],
+      topics,
+    );
+    await insertRows(
+      t,
+      'threads',
+      [
+        'id',
+        'fid',
+        'author_id',
+        'subject',
+        'content',
+        'body_text',
+        'summary',
+        'cover',
+        'views',
+        'replies',
+        'recommend_add',
+        'favtimes',
+        'wid',
+        'pinned',
+        'digest',
+        'created_at',
+        'updated_at',
+      ],
+      threadRows,
+    );
+    await insertRows(t, 'thread_pictures', ['tid', 'position', 'path'], pictureRows);
+    await insertRows(t, 'daily_picks', ['day', 'tid', 'cover'], pickRows);
+    await insertRows(t, 'thread_recommendations', ['catid', 'tid', 'recommended_at'], recRows);
+    await insertRows(t, 'members', ['id', 'username'], learnerRows);
+    await insertRows(
+      t,
+      'courses',
+      ['id', 'title', 'cover', 'thumb', 'lead', 'suitpeople', 'summary', 'deadline', 'created_at'],
+      courseRows,
+    );
+    await insertRows(t, 'course_pictures', ['course_id', 'position', 'path'], coursePictureRows);
+    await insertRows(t, 'course_stages', ['id', 'course_id', 'listorder', 'peoplenum'], stageRows);
+    await insertRows(
+      t,
+      'course_chapters',
+      ['id', 'course_id', 'stage_id', 'listorder', 'outlinename', 'summary'],
+      chapterRows,
+    );
+    await insertRows(
+      t,
+      'course_lessons',
+      [
+        'id',
+        'chapter_id',
+        'listorder',
+        'periodsname',
+        'kind',
+        'video_path',
+        'live_id',
+        'cover',
+        'starttime',
+        'viewnum',
+        'msgnum',
+      ],
+      lessonRows,
+    );
+    await insertRows(
+      t,
+      'course_enrolments',
+      ['course_id', 'member_id', 'inviter_id', 'created_at'],
+      enrolmentRows,
+    );
+  });
 }
 
-defineSeedStep('demo', 20, 'content', ({ db, settings }) => {
-  seedContent(db, join(settings.dataDir, 'media'), Date.now());
+defineSeedStep('demo', 20, 'content', async ({ db, settings }) => {
+  await seedContent(db, settings.mediaDir, Date.now());
 });

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Client } from '../account/test-client';
 import { memberClient } from '../api/course-fixtures';
 import type { Server } from '../app';
+import { sql } from '../db/db';
 import { testServer } from '../test-server';
 import { DEMO_INVITE_COURSE, SHEET_ONLY_PID, TUTORIAL_ONLY_PID } from './course-materials';
 import { MATERIAL_LESSONS } from './courses-data';
@@ -15,7 +16,7 @@ let demo: Client;
 beforeAll(async () => {
   server = await testServer();
   await runSeed({ db: server.db, settings: server.services.settings }, 'demo');
-  demo = memberClient(server, DEMO_MEMBER_ID);
+  demo = await memberClient(server, DEMO_MEMBER_ID);
 });
 afterAll(async () => {
   await server.app.close();
@@ -25,15 +26,16 @@ describe('the seeded materials and invitations', () => {
   it('give lessons with both materials, a sheet only, a tutorial only and none', async () => {
     const kinds = new Map<number, string>();
     for (const pid of [...MATERIAL_LESSONS, 12012]) {
-      const row = server.db
-        .prepare('SELECT tutorial_tid, pattern_path FROM course_lessons WHERE id = ?')
-        .get(pid) as { tutorial_tid: number | null; pattern_path: string };
+      const row = (await server.db.get(
+        sql<{ tutorial_tid: number | null; pattern_path: string }>`SELECT tutorial_tid, pattern_path
+         FROM course_lessons WHERE id = ${pid}`,
+      ))!;
       kinds.set(pid, `${row.tutorial_tid ? 'jc' : '-'}${row.pattern_path ? 'tuzhi' : '-'}`);
       if (row.pattern_path) {
-        expect(existsSync(join(server.services.settings.dataDir, 'media', row.pattern_path))).toBe(true);
+        expect(existsSync(join(server.services.settings.mediaDir, row.pattern_path))).toBe(true);
       }
       if (row.tutorial_tid) {
-        const t = server.db.prepare('SELECT subject FROM threads WHERE id = ?').get(row.tutorial_tid);
+        const t = await server.db.get(sql`SELECT subject FROM threads WHERE id = ${row.tutorial_tid}`);
         expect(t).toBeDefined();
       }
     }

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Client } from '../account/test-client';
 import { memberClient } from '../api/course-fixtures';
 import type { Server } from '../app';
+import { sql } from '../db/db';
 import { testServer } from '../test-server';
 import { COURSE_TUTORS, DEMO_MEMBER_COURSES, LIVE_SOON_MINUTES, LIVE_SOON_PID } from './courses-learning';
 import { runSeed } from './index';
@@ -14,7 +15,7 @@ let demo: Client;
 beforeAll(async () => {
   server = await testServer();
   await runSeed({ db: server.db, settings: server.services.settings }, 'demo');
-  demo = memberClient(server, DEMO_MEMBER_ID);
+  demo = await memberClient(server, DEMO_MEMBER_ID);
 });
 afterAll(async () => {
   await server.app.close();
@@ -67,26 +68,31 @@ describe('the demo courses', () => {
   });
 
   it('the open course with reached stages offers recorded, live and scheduled lessons to who enrols', async () => {
-    const kinds = server.db
-      .prepare(
-        `SELECT DISTINCT l.kind FROM course_lessons l JOIN course_chapters ch ON ch.id = l.chapter_id
-         JOIN course_stages s ON s.id = ch.stage_id WHERE ch.course_id = 14 AND s.reached_at IS NOT NULL`,
-      )
-      .all();
+    const kinds = await server.db.all(
+      sql`SELECT DISTINCT l.kind FROM course_lessons l JOIN course_chapters ch ON ch.id = l.chapter_id
+          JOIN course_stages s ON s.id = ch.stage_id WHERE ch.course_id = 14 AND s.reached_at IS NOT NULL`,
+    );
     expect(kinds).toEqual(
       expect.arrayContaining([{ kind: 'recorded' }, { kind: 'live' }, { kind: 'scheduled' }]),
     );
   });
 
   it('lesson feeds hold notes, tutors’ notes and answers, members’ replies and reviewed homework with pictures', async () => {
-    const rows = server.db
-      .prepare(
-        `SELECT n.kind, n.parent_id IS NOT NULL AS answer, n.review <> '' AS reviewed,
-           (SELECT count(*) FROM lesson_note_pictures p WHERE p.note_id = n.id) AS pictures,
-           n.author_id IN (${Object.values(COURSE_TUTORS).map((t) => t.id)}) AS by_tutor
-         FROM lesson_notes n`,
-      )
-      .all() as { kind: string; answer: number; reviewed: number; pictures: number; by_tutor: number }[];
+    const tutors = Object.values(COURSE_TUTORS).map((t) => t.id);
+    const rows = await server.db.all(
+      sql<{
+        kind: string;
+        answer: number;
+        reviewed: number;
+        pictures: number;
+        by_tutor: number;
+      }>`SELECT n.kind,
+         CASE WHEN n.parent_id IS NOT NULL THEN 1 ELSE 0 END AS answer,
+         CASE WHEN n.review <> '' THEN 1 ELSE 0 END AS reviewed,
+         (SELECT count(*) FROM lesson_note_pictures p WHERE p.note_id = n.id) AS pictures,
+         CASE WHEN n.author_id IN (${sql.join(tutors)}) THEN 1 ELSE 0 END AS by_tutor
+       FROM lesson_notes n`,
+    );
     const has = (f: (r: (typeof rows)[0]) => boolean) => rows.some(f);
     expect(has((r) => r.kind === 'note' && !r.answer)).toBe(true);
     expect(has((r) => r.kind === 'tutor' && !r.answer)).toBe(true);
@@ -96,12 +102,10 @@ describe('the demo courses', () => {
     expect(has((r) => r.kind === 'homework' && r.reviewed === 0)).toBe(true);
     // Counters follow the rows.
     expect(
-      server.db
-        .prepare(
-          `SELECT id FROM course_lessons l WHERE msgnum <> (SELECT count(*) FROM lesson_notes n WHERE n.lesson_id = l.id)
-             OR tasknum <> (SELECT count(*) FROM lesson_notes n WHERE n.lesson_id = l.id AND kind = 'homework')`,
-        )
-        .all(),
+      await server.db.all(
+        sql`SELECT id FROM course_lessons l WHERE msgnum <> (SELECT count(*) FROM lesson_notes n WHERE n.lesson_id = l.id)
+            OR tasknum <> (SELECT count(*) FROM lesson_notes n WHERE n.lesson_id = l.id AND kind = 'homework')`,
+      ),
     ).toEqual([]);
   });
 
@@ -111,7 +115,7 @@ describe('the demo courses', () => {
       feed.notelist as { uid: number; notetype: number; imglist: { thumbimg: string; imgurl: string }[] }[]
     ).find((r) => r.uid === DEMO_MEMBER_ID && r.notetype === 3);
     expect(own?.imglist.length).toBeGreaterThan(0);
-    const media = join(server.services.settings.dataDir, 'media');
+    const media = server.services.settings.mediaDir;
     for (const p of own!.imglist) {
       expect(existsSync(join(media, p.thumbimg))).toBe(true);
       for (const url of [`/media${p.thumbimg}`, `/media${p.imgurl}`, `/api/Uploads${p.imgurl}`]) {
@@ -121,14 +125,12 @@ describe('the demo courses', () => {
     }
   });
 
-  it('numbers feed rows in time order, an answer after its note', () => {
-    const out = server.db
-      .prepare(
-        `SELECT n.id FROM lesson_notes n LEFT JOIN lesson_notes p ON p.id = n.parent_id
-         WHERE EXISTS (SELECT 1 FROM lesson_notes m WHERE m.id < n.id AND m.created_at > n.created_at)
-            OR (p.id IS NOT NULL AND (p.id > n.id OR p.parent_id IS NOT NULL OR p.lesson_id <> n.lesson_id))`,
-      )
-      .all();
+  it('numbers feed rows in time order, an answer after its note', async () => {
+    const out = await server.db.all(
+      sql`SELECT n.id FROM lesson_notes n LEFT JOIN lesson_notes p ON p.id = n.parent_id
+          WHERE EXISTS (SELECT 1 FROM lesson_notes m WHERE m.id < n.id AND m.created_at > n.created_at)
+             OR (p.id IS NOT NULL AND (p.id > n.id OR p.parent_id IS NOT NULL OR p.lesson_id <> n.lesson_id))`,
+    );
     expect(out).toEqual([]);
   });
 });

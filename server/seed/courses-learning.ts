@@ -8,7 +8,7 @@
 import { copyFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { answerFeedback } from '../content/digging';
-import type { Db } from '../db/db';
+import { type Db, sql } from '../db/db';
 import { writePicture } from './content';
 import {
   HOMEWORK_LESSONS,
@@ -25,6 +25,7 @@ import { LESSON_VIDEOS, type LessonVideo, lessonVideoPath, VIDEO_ASSETS_DIR } fr
 import { DEMO_MEMBER_ID } from './members';
 import { PATTERN_KINDS, patchworkSvg } from './patchwork';
 import { defineSeedStep } from './registry';
+import { insertRows } from './rows';
 
 export const FIRST_NOTE_ID = 600_001;
 /** Courses the demo member is enrolled in. */
@@ -206,57 +207,82 @@ function planFeed(
   return out;
 }
 
-export function seedCourseLearning(db: Db, dirs: { media: string; video: string }, nowMs: number): void {
+export async function seedCourseLearning(
+  db: Db,
+  dirs: { media: string; video: string },
+  nowMs: number,
+): Promise<void> {
   const now = Math.floor(nowMs / 1000);
   copyVideos(dirs.video);
-  const demo = db.prepare('SELECT 1 FROM members WHERE id = ?').get(DEMO_MEMBER_ID) !== undefined;
+  const demo = (await db.get(sql`SELECT 1 AS one FROM members WHERE id = ${DEMO_MEMBER_ID}`)) !== undefined;
 
-  const lessons = db
-    .prepare(
-      `SELECT l.id, ch.course_id, l.periodsname, l.kind, l.starttime, s.reached_at IS NOT NULL AS reached
-       FROM course_lessons l JOIN course_chapters ch ON ch.id = l.chapter_id
-       JOIN course_stages s ON s.id = ch.stage_id ORDER BY l.id`,
-    )
-    .all() as SeedLesson[];
-  const updateLesson = db.prepare(
-    `UPDATE course_lessons SET kind = @kind, video_path = @video, live_id = @live, starttime = @starttime,
-       kpoint = @kpoint, has_homework = @homework, has_materials = @materials, msgnum = 0, tasknum = 0
-     WHERE id = @id`,
-  );
-  const insertTutor = db.prepare('INSERT INTO course_tutors (course_id, member_id, name) VALUES (?, ?, ?)');
-  const enrolDemo = db.prepare(
-    'INSERT INTO course_enrolments (course_id, member_id, inviter_id, created_at) VALUES (?, ?, NULL, ?)',
-  );
-  const learnersOf = db.prepare(
-    'SELECT member_id FROM course_enrolments WHERE course_id = ? ORDER BY member_id',
-  );
-  const insertNote = db.prepare(
-    `INSERT INTO lesson_notes (id, lesson_id, author_id, parent_id, kind, message, feedback, review, reviewer_id,
-       reviewed_at, created_at)
-     VALUES (@id, @lesson, @author, @parent, @kind, @message, @feedback, @review, @reviewer, @reviewedAt, @at)`,
-  );
-  const insertPicture = db.prepare(
-    'INSERT INTO lesson_note_pictures (note_id, position, thumb, path) VALUES (?, ?, ?, ?)',
-  );
-  const insertLike = db.prepare(
-    'INSERT OR IGNORE INTO lesson_note_likes (note_id, member_id, created_at) VALUES (?, ?, ?)',
+  const lessons = await db.all(
+    sql<SeedLesson>`SELECT l.id, ch.course_id, l.periodsname, l.kind, l.starttime,
+       CASE WHEN s.reached_at IS NULL THEN 0 ELSE 1 END AS reached
+     FROM course_lessons l JOIN course_chapters ch ON ch.id = l.chapter_id
+     JOIN course_stages s ON s.id = ch.stage_id ORDER BY l.id`,
   );
   const names = new Map(
-    (db.prepare('SELECT id, username FROM members').all() as { id: number; username: string }[]).map((m) => [
+    (await db.all(sql<{ id: number; username: string }>`SELECT id, username FROM members`)).map((m) => [
       m.id,
       m.username,
     ]),
   );
 
-  db.transaction(() => {
-    for (const [cid, tutor] of Object.entries(COURSE_TUTORS))
-      insertTutor.run(Number(cid), tutor.id, tutor.name);
+  // Feeds of the lessons members can watch: reached stages, already online. The learners
+  // are read before the demo member's enrolment, which they leave out anyway.
+  const planned: PlannedNote[] = [];
+  for (const l of lessons) {
+    const plan = PLANS[l.id];
+    const kind = plan?.kind ?? l.kind;
+    const starttime = plan?.startsIn === undefined ? l.starttime : now + plan.startsIn;
+    if (!l.reached || kind === 'scheduled' || starttime > now) continue;
+    const tutor = COURSE_TUTORS[l.course_id];
+    const learners = (
+      await db.all(
+        sql<{ member_id: number }>`SELECT member_id FROM course_enrolments WHERE course_id = ${l.course_id}
+         ORDER BY member_id`,
+      )
+    )
+      .map((r) => r.member_id)
+      .filter((m) => m !== DEMO_MEMBER_ID);
+    if (!tutor || learners.length === 0) continue;
+    planned.push(...planFeed({ ...l, starttime }, tutor.id, learners, now, demo));
+  }
+  // Ids grow with time, as the feed's newest-first order expects; an answer follows its note.
+  planned.sort((a, b) => a.at - b.at || (a.parent ? 1 : 0) - (b.parent ? 1 : 0));
+  planned.forEach((n, i) => {
+    n.id = FIRST_NOTE_ID + i;
+  });
+  // The pictures are on disk before the rows that name them, and outside the transaction.
+  const pictureRows: { note: number; position: number; thumb: string; path: string }[] = [];
+  for (const n of planned) {
+    for (let p = 1; p <= n.pictures; p++) {
+      const kind = PATTERN_KINDS[(n.id! + p) % PATTERN_KINDS.length]!;
+      const path = `/seed/homework/${n.id}-${p}.svg`;
+      const thumb = `/seed/homework/${n.id}-${p}-s.svg`;
+      writePicture(dirs.media, path, patchworkSvg(n.id! * 10 + p, kind, 600, 600));
+      writePicture(dirs.media, thumb, patchworkSvg(n.id! * 10 + p, kind, 200, 200));
+      pictureRows.push({ note: n.id!, position: p, thumb, path });
+    }
+  }
+
+  // Everything in the database in one transaction.
+  await db.tx('read committed', async (t) => {
+    for (const [cid, tutor] of Object.entries(COURSE_TUTORS)) {
+      await t.run(
+        sql`INSERT INTO course_tutors (course_id, member_id, name) VALUES (${Number(cid)}, ${tutor.id}, ${tutor.name})`,
+      );
+    }
     if (demo) {
       for (const cid of DEMO_MEMBER_COURSES) {
-        const { deadline } = db.prepare('SELECT deadline FROM courses WHERE id = ?').get(cid) as {
-          deadline: number;
-        };
-        enrolDemo.run(cid, DEMO_MEMBER_ID, deadline - 2 * DAY);
+        const { deadline } = (await t.get(
+          sql<{ deadline: number }>`SELECT deadline FROM courses WHERE id = ${cid}`,
+        ))!;
+        await t.run(
+          sql`INSERT INTO course_enrolments (course_id, member_id, inviter_id, created_at)
+              VALUES (${cid}, ${DEMO_MEMBER_ID}, NULL, ${deadline - 2 * DAY})`,
+        );
       }
     }
 
@@ -264,69 +290,65 @@ export function seedCourseLearning(db: Db, dirs: { media: string; video: string 
       const plan = PLANS[l.id];
       const kind = plan?.kind ?? l.kind;
       const video: LessonVideo | null = plan?.noVideo ? null : filmOf(l);
-      updateLesson.run({
-        id: l.id,
-        kind,
-        video: video ? lessonVideoPath(video) : '',
-        live: kind === 'recorded' ? '' : `live-${l.id}`,
-        starttime: plan?.startsIn === undefined ? l.starttime : now + plan.startsIn,
-        kpoint: KNOWLEDGE_POINTS[l.id] ?? '',
-        homework: HOMEWORK_LESSONS.has(l.id) ? 1 : 0,
-        materials: MATERIAL_LESSONS.has(l.id) ? 1 : 0,
-      });
+      const starttime = plan?.startsIn === undefined ? l.starttime : now + plan.startsIn;
+      await t.run(
+        sql`UPDATE course_lessons SET kind = ${kind}, video_path = ${video ? lessonVideoPath(video) : ''},
+              live_id = ${kind === 'recorded' ? '' : `live-${l.id}`}, starttime = ${starttime},
+              kpoint = ${KNOWLEDGE_POINTS[l.id] ?? ''}, has_homework = ${HOMEWORK_LESSONS.has(l.id) ? 1 : 0},
+              has_materials = ${MATERIAL_LESSONS.has(l.id) ? 1 : 0}, msgnum = 0, tasknum = 0
+            WHERE id = ${l.id}`,
+      );
     }
 
-    // Feeds of the lessons members can watch: reached stages, already online.
-    const planned: PlannedNote[] = [];
-    for (const l of lessons) {
-      const plan = PLANS[l.id];
-      const kind = plan?.kind ?? l.kind;
-      const starttime = plan?.startsIn === undefined ? l.starttime : now + plan.startsIn;
-      if (!l.reached || kind === 'scheduled' || starttime > now) continue;
-      const tutor = COURSE_TUTORS[l.course_id];
-      const learners = (learnersOf.all(l.course_id) as { member_id: number }[])
-        .map((r) => r.member_id)
-        .filter((m) => m !== DEMO_MEMBER_ID);
-      if (!tutor || learners.length === 0) continue;
-      planned.push(...planFeed({ ...l, starttime }, tutor.id, learners, now, demo));
-    }
-    // Ids grow with time, as the feed's newest-first order expects; an answer follows its note.
-    planned.sort((a, b) => a.at - b.at || (a.parent ? 1 : 0) - (b.parent ? 1 : 0));
-    planned.forEach((n, i) => {
-      n.id = FIRST_NOTE_ID + i;
-    });
-    for (const n of planned) {
-      const parent = n.parent;
-      insertNote.run({
-        id: n.id,
-        lesson: n.lesson,
-        author: n.author,
-        parent: parent?.id ?? null,
-        kind: n.kind,
-        message: n.message,
-        feedback: parent ? answerFeedback(names.get(parent.author) ?? '', parent.message) : '',
-        review: n.review?.text ?? '',
-        reviewer: n.review?.by ?? null,
-        reviewedAt: n.review ? Math.min(now, n.at + 6 * HOUR) : null,
-        at: n.at,
-      });
-      for (let p = 1; p <= n.pictures; p++) {
-        const kind = PATTERN_KINDS[(n.id! + p) % PATTERN_KINDS.length]!;
-        const path = `/seed/homework/${n.id}-${p}.svg`;
-        const thumb = `/seed/homework/${n.id}-${p}-s.svg`;
-        writePicture(dirs.media, path, patchworkSvg(n.id! * 10 + p, kind, 600, 600));
-        writePicture(dirs.media, thumb, patchworkSvg(n.id! * 10 + p, kind, 200, 200));
-        insertPicture.run(n.id, p, thumb, path);
-      }
-      for (const m of new Set(n.likers)) insertLike.run(n.id, m, Math.min(now, n.at + HOUR));
-    }
-  })();
+    await insertRows(
+      t,
+      'lesson_notes',
+      [
+        'id',
+        'lesson_id',
+        'author_id',
+        'parent_id',
+        'kind',
+        'message',
+        'feedback',
+        'review',
+        'reviewer_id',
+        'reviewed_at',
+        'created_at',
+      ],
+      planned.map((n) => {
+        const parent = n.parent;
+        return [
+          n.id,
+          n.lesson,
+          n.author,
+          parent?.id ?? null,
+          n.kind,
+          n.message,
+          parent ? answerFeedback(names.get(parent.author) ?? '', parent.message) : '',
+          n.review?.text ?? '',
+          n.review?.by ?? null,
+          n.review ? Math.min(now, n.at + 6 * HOUR) : null,
+          n.at,
+        ];
+      }),
+    );
+    await insertRows(
+      t,
+      'lesson_note_pictures',
+      ['note_id', 'position', 'thumb', 'path'],
+      pictureRows.map((r) => [r.note, r.position, r.thumb, r.path]),
+    );
+    await insertRows(
+      t,
+      'lesson_note_likes',
+      ['note_id', 'member_id', 'created_at'],
+      planned.flatMap((n) => [...new Set(n.likers)].map((m) => [n.id, m, Math.min(now, n.at + HOUR)])),
+      { ignore: true },
+    );
+  });
 }
 
-defineSeedStep('demo', 40, 'course learning', ({ db, settings }) => {
-  seedCourseLearning(
-    db,
-    { media: join(settings.dataDir, 'media'), video: join(settings.dataDir, 'video') },
-    Date.now(),
-  );
+defineSeedStep('demo', 40, 'course learning', async ({ db, settings }) => {
+  await seedCourseLearning(db, { media: settings.mediaDir, video: settings.videoDir }, Date.now());
 });

@@ -2,14 +2,14 @@
 // picture, the author answering now and then), likes, favourites, and members following the
 // authors. The demo member (id 1) has none of these, so that its first like, favourite and
 // follow are its own. Counters of threads and members follow the rows.
-import { join } from 'node:path';
 import { escapeHtml } from '../content/richtext';
-import type { Db } from '../db/db';
+import { type Db, sql } from '../db/db';
 import { FIRST_LEARNER_ID, writePicture } from './content';
 import { AUTHOR_REPLIES, COMMENT_TEXTS, QUOTE_REPLIES } from './forum-data';
 import { DEMO_AUTHORS } from './members';
 import { PATTERN_KINDS, patchworkSvg } from './patchwork';
 import { defineSeedStep } from './registry';
+import { insertRows } from './rows';
 
 export const FIRST_COMMENT_ID = 800_001;
 
@@ -29,35 +29,34 @@ interface SeedThread {
   digest: number;
 }
 
-export function seedForum(db: Db, mediaDir: string, nowMs: number): void {
+export async function seedForum(db: Db, mediaDir: string, nowMs: number): Promise<void> {
   const now = Math.floor(nowMs / 1000);
-  const threads = db
-    .prepare('SELECT id, author_id, created_at, digest FROM threads ORDER BY id')
-    .all() as SeedThread[];
+  const threads = await db.all(
+    sql<SeedThread>`SELECT id, author_id, created_at, digest FROM threads ORDER BY id`,
+  );
   const authors = DEMO_AUTHORS.map((a) => a.id);
   const learners = (
-    db.prepare('SELECT id FROM members WHERE id >= ? ORDER BY id').all(FIRST_LEARNER_ID) as { id: number }[]
+    await db.all(sql<{ id: number }>`SELECT id FROM members WHERE id >= ${FIRST_LEARNER_ID} ORDER BY id`)
   ).map((r) => r.id);
   // Authors speak up more often than learners.
   const pool = [...authors, ...authors, ...learners.slice(0, 60)];
   const names = new Map(
-    (db.prepare('SELECT id, username FROM members').all() as { id: number; username: string }[]).map((m) => [
+    (await db.all(sql<{ id: number; username: string }>`SELECT id, username FROM members`)).map((m) => [
       m.id,
       m.username,
     ]),
   );
 
-  const comment = db.prepare(
-    `INSERT INTO thread_comments (id, tid, floor, author_id, body_text, message, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const like = db.prepare('INSERT OR IGNORE INTO thread_likes (tid, member_id, created_at) VALUES (?, ?, ?)');
-  const favourite = db.prepare(
-    'INSERT OR IGNORE INTO thread_favourites (tid, member_id, created_at) VALUES (?, ?, ?)',
-  );
-  const follow = db.prepare(
-    'INSERT OR IGNORE INTO member_follows (member_id, followed_id, created_at) VALUES (?, ?, ?)',
-  );
+  // The rows are gathered (and the comments' pictures drawn) first, then written in one
+  // transaction that holds the database for the writes alone.
+  const comments: unknown[][] = [];
+  const likes: unknown[][] = [];
+  const favourites: unknown[][] = [];
+  const follows: unknown[][] = [];
+  const comment = (...row: unknown[]) => comments.push(row);
+  const like = (...row: unknown[]) => likes.push(row);
+  const favourite = (...row: unknown[]) => favourites.push(row);
+  const follow = (...row: unknown[]) => follows.push(row);
 
   /** `count` different members other than `except`, picked by `seed`. */
   const members = (seed: number, count: number, except: number, from: readonly number[]) => {
@@ -69,7 +68,7 @@ export function seedForum(db: Db, mediaDir: string, nowMs: number): void {
     return out;
   };
 
-  db.transaction(() => {
+  {
     let pid = FIRST_COMMENT_ID;
     for (const t of threads) {
       const h = mix(t.id);
@@ -101,24 +100,27 @@ export function seedForum(db: Db, mediaDir: string, nowMs: number): void {
           );
           html += `<p><img src="/media${path}" alt=""></p>`;
         }
-        comment.run(pid++, t.id, k + 1, author, text, html, at);
+        comment(pid++, t.id, k + 1, author, text, html, at);
         prev = { author, text };
       }
 
-      const likes = t.digest ? 25 + (h % 30) : 2 + (h % 20);
-      for (const [i, m] of members(h, likes, t.author_id, [...learners, ...authors]).entries()) {
-        like.run(t.id, m, t.created_at + 900 + i * 300);
+      const likeCount = t.digest ? 25 + (h % 30) : 2 + (h % 20);
+      for (const [i, m] of members(h, likeCount, t.author_id, [...learners, ...authors]).entries()) {
+        like(t.id, m, t.created_at + 900 + i * 300);
       }
-      const favourites = t.digest ? 5 + (h % 10) : h % 6;
-      for (const [i, m] of members(h >>> 3, favourites, t.author_id, [...authors, ...learners]).entries()) {
-        favourite.run(t.id, m, t.created_at + 1200 + i * 600);
+      const favouriteCount = t.digest ? 5 + (h % 10) : h % 6;
+      for (const [i, m] of members(h >>> 3, favouriteCount, t.author_id, [
+        ...authors,
+        ...learners,
+      ]).entries()) {
+        favourite(t.id, m, t.created_at + 1200 + i * 600);
       }
     }
 
     const since = now - 30 * 24 * HOUR;
     learners.forEach((m, i) => {
-      follow.run(m, authors[i % authors.length]!, since + i * 60);
-      if (i % 3 === 0) follow.run(m, authors[(i + 2) % authors.length]!, since + i * 60 + 30);
+      follow(m, authors[i % authors.length]!, since + i * 60);
+      if (i % 3 === 0) follow(m, authors[(i + 2) % authors.length]!, since + i * 60 + 30);
     });
     for (const [a, b] of [
       [2, 7],
@@ -128,15 +130,31 @@ export function seedForum(db: Db, mediaDir: string, nowMs: number): void {
       [6, 2],
       [7, 5],
     ] as const) {
-      follow.run(a, b, since);
+      follow(a, b, since);
     }
-  })();
+  }
+
+  await db.tx('read committed', async (tx) => {
+    await insertRows(
+      tx,
+      'thread_comments',
+      ['id', 'tid', 'floor', 'author_id', 'body_text', 'message', 'created_at'],
+      comments,
+    );
+    await insertRows(tx, 'thread_likes', ['tid', 'member_id', 'created_at'], likes, { ignore: true });
+    await insertRows(tx, 'thread_favourites', ['tid', 'member_id', 'created_at'], favourites, {
+      ignore: true,
+    });
+    await insertRows(tx, 'member_follows', ['member_id', 'followed_id', 'created_at'], follows, {
+      ignore: true,
+    });
+  });
 }
 
 function quote(author: string, text: string): string {
   return `<blockquote><p>引用 ${escapeHtml(author)} 的回复：</p><p>${escapeHtml(text)}</p></blockquote>`;
 }
 
-defineSeedStep('demo', 30, 'forum', ({ db, settings }) => {
-  seedForum(db, join(settings.dataDir, 'media'), Date.now());
+defineSeedStep('demo', 30, 'forum', async ({ db, settings }) => {
+  await seedForum(db, settings.mediaDir, Date.now());
 });

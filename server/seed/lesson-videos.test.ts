@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Server } from '../app';
+import { sql } from '../db/db';
 import { testServer } from '../test-server';
 import { runSeed } from './index';
 import { LESSON_VIDEOS, lessonVideoPath, VIDEO_ASSETS_DIR } from './lesson-videos';
@@ -35,11 +36,9 @@ describe('the lesson films', () => {
 
   it('every film a lesson names is on the video host, whole, as video/webm', async () => {
     const paths = (
-      server.db
-        .prepare("SELECT DISTINCT video_path AS p FROM course_lessons WHERE video_path <> ''")
-        .all() as {
-        p: string;
-      }[]
+      await server.db.all(
+        sql<{ p: string }>`SELECT DISTINCT video_path AS p FROM course_lessons WHERE video_path <> ''`,
+      )
     ).map((r) => r.p);
     expect(paths.sort()).toEqual(LESSON_VIDEOS.map(lessonVideoPath).sort());
     for (const p of paths) {

@@ -1,6 +1,6 @@
 // The demo member (id 1) and a few other members who write the demo content.
 import { hashPassword, verifyPassword } from '../auth/password';
-import type { Db } from '../db/db';
+import { type Db, sql } from '../db/db';
 import { clearPassword, memberById, setPassword } from '../db/members';
 import { dropMemberSessions } from '../db/sessions';
 import { README_DEMO_PASSWORD, type ServerSettings } from '../settings';
@@ -23,15 +23,18 @@ defineSeedStep('demo', 10, 'members', async ({ db, settings }) => {
   // member: a password everybody can read in the README must not open an account.
   if (settings.demoPassword) {
     const { hash, salt } = await hashPassword(settings.demoPassword, settings.scryptLogN);
-    db.prepare(
-      `INSERT INTO members (id, username, mobile, password_hash, password_salt, level_badge, level_name, points)
-       VALUES (?, ?, ?, ?, ?, 'level2.png', '初级裁缝', 120)`,
-    ).run(DEMO_MEMBER_ID, settings.demoUser, settings.demoMobile, hash, salt);
+    await db.run(
+      sql`INSERT INTO members (id, username, mobile, password_hash, password_salt, level_badge, level_name, points)
+          VALUES (${DEMO_MEMBER_ID}, ${settings.demoUser}, ${settings.demoMobile}, ${hash}, ${salt},
+            'level2.png', '初级裁缝', 120)`,
+    );
   }
-  const insert = db.prepare(
-    'INSERT INTO members (id, username, level_badge, level_name, points) VALUES (?, ?, ?, ?, ?)',
-  );
-  for (const a of DEMO_AUTHORS) insert.run(a.id, a.username, a.badge, a.level, 300 + a.id * 50);
+  for (const a of DEMO_AUTHORS) {
+    await db.run(
+      sql`INSERT INTO members (id, username, level_badge, level_name, points)
+          VALUES (${a.id}, ${a.username}, ${a.badge}, ${a.level}, ${300 + a.id * 50})`,
+    );
+  }
 });
 
 /**
@@ -41,13 +44,13 @@ defineSeedStep('demo', 10, 'members', async ({ db, settings }) => {
  */
 export async function settleDemoPassword(db: Db, settings: ServerSettings): Promise<void> {
   if (settings.demoPassword === README_DEMO_PASSWORD) return;
-  const demo = memberById(db, DEMO_MEMBER_ID);
+  const demo = await memberById(db, DEMO_MEMBER_ID);
   if (!demo?.password_hash || !(await verifyPassword(README_DEMO_PASSWORD, demo.password_hash))) return;
   if (settings.demoPassword) {
     const { hash, salt } = await hashPassword(settings.demoPassword, settings.scryptLogN);
-    setPassword(db, demo.id, hash, salt);
+    await setPassword(db, demo.id, hash, salt);
   } else {
-    clearPassword(db, demo.id);
+    await clearPassword(db, demo.id);
   }
-  dropMemberSessions(db, demo.id);
+  await dropMemberSessions(db, demo.id);
 }

@@ -1,7 +1,7 @@
 // The points the demo content earned: every seeded member's registration, and the threads and
 // comments they wrote and the likes their threads received, each written as the actions write
 // them (with the day's shares of the actions that have one), at the time it happened.
-import type { Db } from '../db/db';
+import { type Db, sql } from '../db/db';
 import { award } from '../notify/points';
 import { defineSeedStep } from './registry';
 
@@ -12,35 +12,43 @@ interface Earned {
   source: string;
 }
 
-export function seedPoints(db: Db): void {
-  const rows = (sql: string) => db.prepare(sql).all() as Earned[];
-  db.transaction(() => {
-    for (const m of db.prepare('SELECT id, unixepoch(created_at) AS at FROM members ORDER BY id').all() as {
-      id: number;
-      at: number;
-    }[]) {
-      award(db, m.id, 'register', { source: `register:${m.id}`, nowSec: m.at });
+/** A member's `created_at` (UTC, 'YYYY-MM-DD HH:MM:SS') in seconds. */
+const secondsOf = (text: string) => Math.floor(Date.parse(`${text.replace(' ', 'T')}Z`) / 1000);
+
+export async function seedPoints(db: Db): Promise<void> {
+  // Each award counts the day's entries of its kind before writing one.
+  await db.tx('serializable', async (t) => {
+    const members = await t.all(
+      sql<{ id: number; created_at: string }>`SELECT id, created_at FROM members ORDER BY id`,
+    );
+    for (const m of members) {
+      await award(t, m.id, 'register', { source: `register:${m.id}`, nowSec: secondsOf(m.created_at) });
     }
-    for (const t of rows(
-      `SELECT author_id AS member, created_at AS at, subject, 'thread:' || id AS source FROM threads ORDER BY created_at, id`,
-    )) {
-      award(db, t.member, 'thread', { detail: `《${t.subject}》`, source: t.source, nowSec: t.at });
+    const threads = await t.all(
+      sql<Earned>`SELECT author_id AS member, created_at AS at, subject, 'thread:' || id AS source
+        FROM threads ORDER BY created_at, id`,
+    );
+    for (const e of threads) {
+      await award(t, e.member, 'thread', { detail: `《${e.subject}》`, source: e.source, nowSec: e.at });
     }
-    for (const c of rows(
-      `SELECT c.author_id AS member, c.created_at AS at, t.subject, 'comment:' || c.id AS source
+    const comments = await t.all(
+      sql<Earned>`SELECT c.author_id AS member, c.created_at AS at, t.subject, 'comment:' || c.id AS source
          FROM thread_comments c JOIN threads t ON t.id = c.tid
         WHERE c.author_id <> t.author_id ORDER BY c.created_at, c.id`,
-    )) {
-      award(db, c.member, 'comment', { detail: `《${c.subject}》`, source: c.source, nowSec: c.at });
+    );
+    for (const e of comments) {
+      await award(t, e.member, 'comment', { detail: `《${e.subject}》`, source: e.source, nowSec: e.at });
     }
-    for (const l of rows(
-      `SELECT t.author_id AS member, l.created_at AS at, t.subject, 'liked:' || l.tid || ':' || l.member_id AS source
+    const likes = await t.all(
+      sql<Earned>`SELECT t.author_id AS member, l.created_at AS at, t.subject,
+              'liked:' || l.tid || ':' || l.member_id AS source
          FROM thread_likes l JOIN threads t ON t.id = l.tid
         WHERE l.member_id <> t.author_id ORDER BY l.created_at, l.tid`,
-    )) {
-      award(db, l.member, 'liked', { detail: `《${l.subject}》`, source: l.source, nowSec: l.at });
+    );
+    for (const e of likes) {
+      await award(t, e.member, 'liked', { detail: `《${e.subject}》`, source: e.source, nowSec: e.at });
     }
-  })();
+  });
 }
 
 // After the content, the forum and the courses (whose invitations write their own entries).

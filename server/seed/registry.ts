@@ -1,6 +1,6 @@
 // Seed scenarios: named sets of steps run once on a new database. Steps run in `order`;
 // content modules register theirs with fixed ids so that tests can name what they expect.
-import type { Db } from '../db/db';
+import { type Db, sql } from '../db/db';
 import type { ServerSettings } from '../settings';
 
 export interface SeedContext {
@@ -22,8 +22,10 @@ export function defineSeedStep(scenario: string, order: number, name: string, ru
 /** Runs a scenario once per database; later starts find it done and skip it. */
 export async function runSeed(ctx: SeedContext, scenario: string): Promise<boolean> {
   const key = `seeded:${scenario}`;
-  if (ctx.db.prepare('SELECT 1 FROM meta WHERE key = ?').get(key)) return false;
+  if (await ctx.db.get(sql`SELECT 1 AS one FROM meta WHERE key = ${key}`)) return false;
   for (const s of steps.get(scenario) ?? []) await s.run(ctx);
-  ctx.db.prepare("INSERT INTO meta (key, value) VALUES (?, datetime('now'))").run(key);
+  await ctx.db.run(
+    sql`INSERT INTO meta (key, value) VALUES (${key}, ${new Date().toISOString()}) ON CONFLICT DO NOTHING`,
+  );
   return true;
 }

@@ -1,8 +1,10 @@
+import type { RawBuilder } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Client } from '../account/test-client';
 import type { Server } from '../app';
 import { weekStart } from '../content/calendar';
 import { DISCUSSION_PAGE_SIZE } from '../content/weekly';
+import { sql } from '../db/db';
 import { currentTopic } from '../db/topics';
 import { testServer } from '../test-server';
 import { runSeed } from './index';
@@ -17,23 +19,17 @@ afterAll(async () => {
   await server.app.close();
 });
 
-const all = <T>(sql: string, ...params: unknown[]) => server.db.prepare(sql).all(...params) as T[];
+const all = <T>(q: RawBuilder<T>) => server.db.all(q);
 
 describe('the demo weekly topics', () => {
-  it('a current topic and past ones, each with posts that have pictures, likes, comments and favourites', () => {
-    const current = currentTopic(server.db, weekStart(Date.now()));
-    const topics = all<{
-      id: number;
-      posts: number;
-      bare: number;
-      likes: number;
-      comments: number;
-      favs: number;
-    }>(
-      `SELECT w.id, count(t.id) AS posts,
-              sum(NOT EXISTS (SELECT 1 FROM thread_pictures p WHERE p.tid = t.id)) AS bare,
-              sum(t.recommend_add) AS likes, sum(t.replies) AS comments, sum(t.favtimes) AS favs
-         FROM weekly_topics w JOIN threads t ON t.wid = w.id GROUP BY w.id ORDER BY w.id`,
+  it('a current topic and past ones, each with posts that have pictures, likes, comments and favourites', async () => {
+    const current = await currentTopic(server.db, weekStart(Date.now()));
+    const topics = await all(
+      sql<{ id: number; posts: number; bare: number; likes: number; comments: number; favs: number }>`
+        SELECT w.id, count(t.id) AS posts,
+               sum(CASE WHEN EXISTS (SELECT 1 FROM thread_pictures p WHERE p.tid = t.id) THEN 0 ELSE 1 END) AS bare,
+               sum(t.recommend_add) AS likes, sum(t.replies) AS comments, sum(t.favtimes) AS favs
+          FROM weekly_topics w JOIN threads t ON t.wid = w.id GROUP BY w.id ORDER BY w.id`,
     );
     expect(topics.length).toBeGreaterThanOrEqual(5);
     expect(topics.map((t) => t.id)).toContain(current?.id);
@@ -46,11 +42,11 @@ describe('the demo weekly topics', () => {
     expect(topics.find((t) => t.id === current?.id)!.posts).toBeGreaterThan(DISCUSSION_PAGE_SIZE);
   });
 
-  it('counts, for each topic, the members who posted and the posts', () => {
-    const wrong = all(
-      `SELECT id FROM weekly_topics w
-        WHERE partakenum <> (SELECT count(DISTINCT author_id) FROM threads t WHERE t.wid = w.id)
-           OR postnum <> (SELECT count(*) FROM threads t WHERE t.wid = w.id)`,
+  it('counts, for each topic, the members who posted and the posts', async () => {
+    const wrong = await all(
+      sql`SELECT id FROM weekly_topics w
+           WHERE partakenum <> (SELECT count(DISTINCT author_id) FROM threads t WHERE t.wid = w.id)
+              OR postnum <> (SELECT count(*) FROM threads t WHERE t.wid = w.id)`,
     );
     expect(wrong).toEqual([]);
   });
@@ -59,7 +55,7 @@ describe('the demo weekly topics', () => {
     const c = new Client(server);
     const s = server.services.settings;
     expect((await c.api('login', 'ulogin', { username: s.demoUser, pwd: s.demoPassword })).status).toBe(1);
-    const current = currentTopic(server.db, weekStart(Date.now()))!;
+    const current = (await currentTopic(server.db, weekStart(Date.now())))!;
     const send = (wid: number) =>
       c.api('weekdis', 'addthread', { wid: String(wid), content0: '晒一晒', count: '1' });
     expect((await send(CLOSED_TOPIC)).status).toBe(0);
