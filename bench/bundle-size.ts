@@ -2,7 +2,7 @@
 // own markup loads (the entry chunk and the chunks it preloads), and then everything the app
 // actually fetched in the first 5 s of a start in headless Chromium (as served by the reference
 // server, compressed as it sends them), grouped by kind: the chunks asked for once the app is
-// idle (the dialogs' code, for one) count here too.
+// idle (the dialogs' code, for one) and what the service worker fetches for its cache count too.
 // Run: npx tsx bench/bundle-size.ts
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -35,20 +35,25 @@ try {
   await context.addInitScript(() => localStorage.setItem('lauchFlag', '1'));
   const fetched: { url: string; kind: string; bytes: Promise<number> }[] = [];
   const started = Date.now();
-  page.on('requestfinished', (req) => {
+  // On the context, not the page: the service worker's own fetches (its precache of the app's
+  // files, on a first start) are bytes the phone fetches too, and the page's later requests for
+  // those files come from its cache with none.
+  context.on('requestfinished', (req) => {
     if (Date.now() - started > WINDOW_MS) return;
     const url = new URL(req.url());
-    const kind = /\.js$/.test(url.pathname)
-      ? 'scripts'
-      : /\.css$/.test(url.pathname)
-        ? 'styles'
-        : /\.(woff2?|ttf|otf)$/.test(url.pathname)
-          ? 'fonts'
-          : req.resourceType() === 'image'
-            ? 'pictures'
-            : url.pathname.startsWith('/api') || url.pathname.startsWith('/forum')
-              ? 'server replies'
-              : 'other';
+    const kind = req.serviceWorker()
+      ? 'service worker'
+      : /\.js$/.test(url.pathname)
+        ? 'scripts'
+        : /\.css$/.test(url.pathname)
+          ? 'styles'
+          : /\.(woff2?|ttf|otf)$/.test(url.pathname)
+            ? 'fonts'
+            : req.resourceType() === 'image'
+              ? 'pictures'
+              : url.pathname.startsWith('/api') || url.pathname.startsWith('/forum')
+                ? 'server replies'
+                : 'other';
     fetched.push({
       url: url.pathname,
       kind,
@@ -72,10 +77,14 @@ try {
       for (const r of of) console.log(`    ${r.url.padEnd(46)} ${kb(r.size)}`);
   }
   const scripts = rows.filter((r) => r.kind === 'scripts').reduce((n, r) => n + r.size, 0);
+  const cached = rows.filter((r) => r.kind === 'service worker').reduce((n, r) => n + r.size, 0);
   console.log(`  ${'all'.padEnd(16)} ${String(rows.length).padStart(3)} request(s) ${kb(total)}`);
   console.log(
     `scripts fetched in ${WINDOW_MS / 1000} s: ${kb(scripts).trim()}, entry alone ${kb(entryBytes).trim()} (${(scripts / entryBytes).toFixed(2)}x); ` +
       `limit ${LIMIT_KB} KB for the scripts: ${scripts / 1024 <= LIMIT_KB ? 'within' : 'OVER'}`,
+  );
+  console.log(
+    `and the service worker's copy of the app for offline use, fetched beside them on a first start: ${kb(cached).trim()}`,
   );
 } finally {
   await browser.close();
